@@ -1,0 +1,57 @@
+import js from '@eslint/js';
+import tseslint from 'typescript-eslint';
+import reactHooks from 'eslint-plugin-react-hooks';
+import globals from 'globals';
+
+export default tseslint.config(
+  { ignores: ['dist', 'data', 'node_modules', 'coverage', 'e2e/artifacts'] },
+  js.configs.recommended,
+  ...tseslint.configs.recommended,
+  {
+    languageOptions: {
+      globals: { ...globals.browser, ...globals.node },
+    },
+    rules: {
+      '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
+    },
+  },
+  {
+    files: ['src/**/*.{ts,tsx}'],
+    plugins: { 'react-hooks': reactHooks },
+    rules: {
+      'react-hooks/rules-of-hooks': 'error',
+      'react-hooks/exhaustive-deps': 'error',
+    },
+  },
+  {
+    // the lower layers must stay free of the UI frameworks
+    files: ['src/api/**/*.ts', 'src/model/**/*.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            { group: ['react', 'react-dom', 'react/*', 'mobx-react-lite'], message: 'api and model stay free of React' },
+            { group: ['framework7', 'framework7/*', 'framework7-react', 'framework7-react/*'], message: 'api and model stay free of Framework7' },
+            { group: ['**/shell/**', '**/screens/**'], message: 'lower layers never import upper ones' },
+          ],
+        },
+      ],
+    },
+  },
+  {
+    files: ['src/api/**/*.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            { group: ['react', 'react-dom', 'react/*', 'mobx-react-lite', 'mobx'], message: 'api stays free of React and the store' },
+            { group: ['framework7', 'framework7/*', 'framework7-react', 'framework7-react/*'], message: 'api stays free of Framework7' },
+            { group: ['**/shell/**', '**/screens/**', '**/model/**'], message: 'api imports nothing of ours' },
+          ],
+        },
+      ],
+    },
+  },
+);
