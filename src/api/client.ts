@@ -1,0 +1,108 @@
+import {
+  Client,
+  createRequest,
+  fetchExchange,
+  mapExchange,
+  type CombinedError,
+  type Operation,
+} from '@urql/core';
+import { applyErrorPolicy, summariseOperation, type ErrorReactions } from './errorPolicy';
+import { RequestFailed, type Request } from './request';
+
+export interface ApiClientOptions {
+  endpoint: string;
+  /** The token stored when the program was loaded; none sends no `token` header. */
+  token: string | null;
+  reactions: ErrorReactions;
+  /** For tests and non-browser hosts. */
+  fetch?: typeof fetch;
+}
+
+/** The one GraphQL client: the error handler stage, then the HTTP transport. Nothing is cached. */
+export interface ApiClient {
+  request: Request;
+  /** A new transport that carries the given token; the error handler stays. */
+  rebuildTransport(token: string): void;
+}
+
+function operationKind(document: string): 'query' | 'mutation' {
+  return /^\s*mutation\b/.test(document) ? 'mutation' : 'query';
+}
+
+function operationName(operation: Operation): string {
+  const definition = operation.query.definitions.find((d) => d.kind === 'OperationDefinition');
+  return definition && 'name' in definition && definition.name
+    ? definition.name.value
+    : 'anonymous';
+}
+
+function statusOf(error: CombinedError): number | undefined {
+  const response: unknown = error.response;
+  if (response && typeof response === 'object' && 'status' in response) {
+    const status = (response as { status: unknown }).status;
+    return typeof status === 'number' ? status : undefined;
+  }
+  return undefined;
+}
+
+export function createApiClient(options: ApiClientOptions): ApiClient {
+  const errorHandler = mapExchange({
+    onError(error, operation) {
+      applyErrorPolicy(
+        {
+          graphQLErrors: error.graphQLErrors,
+          networkError: error.networkError,
+          status: statusOf(error),
+          operation: summariseOperation(
+            operationName(operation),
+            operation.kind === 'mutation' ? 'mutation' : 'query',
+            operation.variables as Record<string, unknown> | undefined,
+          ),
+        },
+        options.reactions,
+      );
+    },
+  });
+
+  const transport = (headers: Record<string, string>): Client =>
+    new Client({
+      url: options.endpoint,
+      exchanges: [errorHandler, fetchExchange],
+      fetch: options.fetch,
+      fetchOptions: () => ({ headers }),
+      preferGetMethod: false,
+      requestPolicy: 'network-only',
+    });
+
+  let requestCount = 0;
+  let client = transport(options.token ? { token: options.token } : {});
+
+  const request: Request = async <T>(
+    name: string,
+    document: string,
+    variables?: Record<string, unknown>,
+  ): Promise<T | null> => {
+    // A key of its own for every call: the client would otherwise share one exchange between
+    // identical requests under way at once, and every request must reach the server.
+    const graphQLRequest = { ...createRequest(document, variables ?? {}), key: ++requestCount };
+    const pending =
+      operationKind(document) === 'mutation'
+        ? client.executeMutation(graphQLRequest)
+        : client.executeQuery(graphQLRequest, { requestPolicy: 'network-only' });
+    const result = await pending.toPromise();
+    // Data that came with errors is dropped on purpose: the caller sees a failure.
+    if (result.error || result.data === null || typeof result.data !== 'object') {
+      throw new RequestFailed(name);
+    }
+    // eslint-disable-next-line @typescript-eslint/no-explicit-any -- the JSON edge
+    const value: any = (result.data as Record<string, unknown>)[name];
+    return value === undefined ? null : (value as T);
+  };
+
+  return {
+    request,
+    rebuildTransport(token: string) {
+      client = transport({ token, 'Content-Type': 'application/json' });
+    },
+  };
+}
