@@ -1,0 +1,133 @@
+/** Browser-test harness: a reference server per file on a free port, and the system Chromium. */
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { startServer } from '../../server/app';
+import { findChromium, installHint } from './chromium.mjs';
+
+export interface TestServer {
+  url: string;
+  close(): Promise<void>;
+}
+
+export const demo = {
+  login: 'demo',
+  password: 'demo',
+  managerCode: '123456',
+  cashierCode: '012345',
+};
+
+/** A reference server with a fresh database, serving the built app. */
+export async function startTestServer(): Promise<TestServer> {
+  const dir = mkdtempSync(join(tmpdir(), 'pos-e2e-'));
+  const server = await startServer({
+    port: 0,
+    host: '127.0.0.1',
+    dbPath: join(dir, 'pos.sqlite'),
+    staticDir: resolve('dist'),
+    demo: true,
+    seed: {
+      pointLogin: demo.login,
+      pointPassword: demo.password,
+      managerCode: demo.managerCode,
+      cashierCode: demo.cashierCode,
+    },
+  });
+  return {
+    url: server.url,
+    async close() {
+      await server.close();
+      rmSync(dir, { recursive: true, force: true });
+    },
+  };
+}
+
+export async function launchBrowser(): Promise<Browser> {
+  const executablePath = findChromium();
+  if (!executablePath) throw new Error(installHint);
+  return chromium.launch({
+    executablePath,
+    headless: true,
+    args: [
+      '--disable-gpu',
+      '--disable-quic',
+      '--no-first-run',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+    ],
+  });
+}
+
+export const viewports = {
+  phone: { width: 390, height: 844 },
+  tablet: { width: 1280, height: 800 },
+} as const;
+
+export type ViewportName = keyof typeof viewports;
+
+export interface OpenOptions {
+  viewport?: ViewportName;
+  /** Values written to localStorage before the app loads. */
+  storage?: Record<string, string>;
+  /** Install Playwright's clock before the app starts, so timers can be stepped. */
+  clock?: boolean;
+}
+
+export interface OpenedApp {
+  context: BrowserContext;
+  page: Page;
+  /** Messages the page wrote to its console. */
+  console: string[];
+}
+
+/** A fresh browser context with the app open at "/". */
+export async function openApp(
+  browser: Browser,
+  server: TestServer,
+  options: OpenOptions = {},
+): Promise<OpenedApp> {
+  const context = await browser.newContext({
+    viewport: viewports[options.viewport ?? 'phone'],
+    baseURL: server.url,
+  });
+  const page = await context.newPage();
+  const messages: string[] = [];
+  page.on('console', (message) => messages.push(message.text()));
+  page.on('pageerror', (error) => messages.push(`pageerror: ${error.message}`));
+  if (options.storage) {
+    // only on the first load: a reload must see what the app itself stored
+    await context.addInitScript((entries) => {
+      if (sessionStorage.getItem('__seeded')) return;
+      sessionStorage.setItem('__seeded', '1');
+      for (const [key, value] of Object.entries(entries)) localStorage.setItem(key, value);
+    }, options.storage);
+  }
+  if (options.clock) await page.clock.install();
+  await page.goto('/');
+  return { context, page, console: messages };
+}
+
+/** A point token for the demo point, obtained through the server's own sign-in. */
+export async function demoToken(server: TestServer): Promise<string> {
+  const response = await fetch(`${server.url}/graph/pos`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({
+      query:
+        'mutation login($login: String!, $password: String!) { login(login: $login, password: $password) }',
+      variables: { login: demo.login, password: demo.password },
+    }),
+  });
+  const body = (await response.json()) as { data?: { login?: string } };
+  if (!body.data?.login) throw new Error('demo sign-in failed');
+  return body.data.login;
+}
+
+/** The names of the pages the main view holds, oldest first; the last is the current one. */
+export async function viewPages(page: Page): Promise<string[]> {
+  return page.$$eval('.view-main > .page', (pages) =>
+    pages.map((p) => p.getAttribute('data-name') ?? ''),
+  );
+}

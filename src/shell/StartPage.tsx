@@ -1,0 +1,27 @@
+import { Page, Preloader, f7 } from 'framework7-react';
+import { navigate } from './feedback';
+import logo from './images/logo.svg';
+import { notifyAppReady } from './platform';
+import { rebuildTransport } from './services';
+import { startRoute, startTheme } from './startChoice';
+import { storage } from './storage';
+
+/** The first screen: applies the stored theme and leads to the main menu or the point sign-in. */
+export function StartPage() {
+  const onPageInit = () => {
+    void notifyAppReady();
+    const theme = startTheme(storage);
+    if (theme) f7.setDarkMode(theme === 'dark');
+    const next = startRoute(storage);
+    if (next.path === '/main') rebuildTransport(next.token);
+    navigate(next.path, { clearPreviousHistory: true });
+  };
+  return (
+    <Page name="start" noNavbar onPageInit={onPageInit}>
+      <div className="pos-start">
+        <img src={logo} alt="" width={120} height={120} />
+        <Preloader />
+      </div>
+    </Page>
+  );
+}

@@ -1,0 +1,70 @@
+/** The helpers every screen gives feedback and moves with. All wait for the framework to be ready. */
+import { f7, f7ready } from 'framework7-react';
+import type { Router, View } from 'framework7/types';
+import { escapeHtml } from './escape';
+import { appName } from './settings';
+
+/** How long a notification stays on screen. */
+export const notificationCloseMs = 3000;
+
+/** Opens a new notification titled with the application name; it closes by itself. */
+export function notify(text = '', subtitle = ''): void {
+  f7ready((app) => {
+    app.notification
+      .create({
+        title: escapeHtml(appName),
+        titleRightText: '',
+        subtitle: subtitle ? escapeHtml(subtitle) : undefined,
+        text: escapeHtml(text),
+        closeTimeout: notificationCloseMs,
+        closeOnClick: true,
+      })
+      .open();
+  });
+}
+
+/** The framework's confirmation dialog with the application's "Oк" and "Отмена" buttons. */
+export function confirmDialog(
+  text = '',
+  title = '',
+  onOk: () => void = () => {},
+  onCancel: () => void = () => {},
+): void {
+  f7ready((app) => {
+    app.dialog.confirm(escapeHtml(text), title ? escapeHtml(title) : '', onOk, onCancel);
+  });
+}
+
+/** An alert with a title and a text, both escaped. */
+export function alertDialog(text: string, title = '', onClose?: () => void): void {
+  f7ready((app) => {
+    app.dialog.alert(escapeHtml(text), title ? escapeHtml(title) : '', onClose);
+  });
+}
+
+function currentView() {
+  if (!f7) return undefined;
+  const name = f7.views.current?.name;
+  if (!name) return f7.views.main;
+  // views is an array at run time, with the named views as properties too
+  const views = f7.views as unknown as View.View[];
+  return views.find((view) => view.name === name);
+}
+
+/** Opens a path in the current view (the main view: no view of ours has a name). */
+export function navigate(path: string, options: Router.RouteOptions = {}): void {
+  f7ready(() => {
+    const view = currentView();
+    if (!view) return;
+    view.router.navigate(path, { ...options });
+  });
+}
+
+/** Goes back one screen in the current view. */
+export function goBack(options: Router.RouteOptions = {}): void {
+  f7ready(() => {
+    const view = currentView();
+    if (!view) return;
+    view.router.back(undefined, { ...options });
+  });
+}

@@ -1,0 +1,20 @@
+import type { Router } from 'framework7/types';
+import { MainMenuPage } from '../screens/backoffice/MainMenuPage';
+import { LoginPage } from '../screens/signin/LoginPage';
+import { PlaceholderPage } from './PlaceholderPage';
+import { StartPage } from './StartPage';
+
+const placeholder = (title: string) => () => <PlaceholderPage title={title} />;
+
+/** Every route opens in the main view with a fade between the screens. */
+export const routes: Router.RouteParameters[] = [
+  { path: '/', component: StartPage },
+  { path: '/login', component: LoginPage },
+  { path: '/main', component: MainMenuPage },
+  { path: '/sell', component: placeholder('Продажа') },
+  { path: '/devices', component: placeholder('Устройства') },
+  { path: '/products', component: placeholder('Товары') },
+  { path: '/transactions', component: placeholder('Чеки') },
+  { path: '/statistics-operations', component: placeholder('Статистика') },
+  { path: '/pricechange', component: placeholder('Установка цен') },
+].map((route) => ({ ...route, options: { transition: 'f7-fade' } }));

@@ -1,0 +1,34 @@
+/**
+ * The program's long-lived services, created in start-up order when this module loads:
+ * first the API client with the stored token, then everything built on it.
+ */
+import { createApiClient } from '../api/client';
+import { createOperations } from '../api/operations';
+import { debugLog } from './debugLog';
+import { notify } from './feedback';
+import { reloadApp } from './platform';
+import { signOutPointWith } from './signOut';
+import { storage, storageKeys } from './storage';
+import { apiEndpoint } from './settings';
+
+/** Signs the point out of this device and restarts the program. */
+export function signOutPoint(): void {
+  signOutPointWith(storage, reloadApp);
+}
+
+export const apiClient = createApiClient({
+  endpoint: apiEndpoint,
+  token: storage.getItem(storageKeys.token),
+  reactions: {
+    signOutPoint,
+    notify: (text) => notify(text),
+    log: (entry) => debugLog('request failed', entry),
+  },
+});
+
+export const api = createOperations(apiClient.request);
+
+/** Makes the requests that follow carry this token. */
+export function rebuildTransport(token: string): void {
+  apiClient.rebuildTransport(token);
+}

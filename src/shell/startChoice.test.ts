@@ -1,0 +1,55 @@
+import { describe, expect, it } from 'vitest';
+import { signOutPointWith } from './signOut';
+import { startRoute, startTheme } from './startChoice';
+import type { KeyValueStorage } from './storage';
+
+function memoryStorage(
+  initial: Record<string, string> = {},
+): KeyValueStorage & { data: Record<string, string> } {
+  const data = { ...initial };
+  return {
+    data,
+    getItem: (key) => (key in data ? data[key] : null),
+    setItem: (key, value) => void (data[key] = value),
+    removeItem: (key) => void delete data[key],
+  };
+}
+
+describe('start-up choices', () => {
+  it.each([
+    [{}, '/login'],
+    [{ token: '' }, '/login'],
+    [{ token: 'abc' }, '/main'],
+  ])('stored %j leads to %s', (stored, path) => {
+    expect(startRoute(memoryStorage(stored)).path).toBe(path);
+  });
+
+  it.each([
+    [undefined, null, 'light'],
+    ['', null, 'light'],
+    ['dark', 'dark', 'dark'],
+    ['light', 'light', 'light'],
+    ['sepia', 'light', 'sepia'],
+  ] as const)('theme %s switches to %s and leaves %s stored', (stored, applied, after) => {
+    const storage = memoryStorage(stored === undefined ? {} : { theme: stored });
+    expect(startTheme(storage)).toBe(applied);
+    expect(storage.data.theme).toBe(after);
+  });
+});
+
+describe('signOutPoint', () => {
+  it('removes the token, then the receipt counter, then reloads; favourites and theme stay', () => {
+    const storage = memoryStorage({ token: 't', cardCount: '7', favItems: '["a"]', theme: 'dark' });
+    const steps: string[] = [];
+    const traced: KeyValueStorage = {
+      ...storage,
+      removeItem: (key) => {
+        steps.push(`remove ${key}`);
+        storage.removeItem(key);
+      },
+    };
+    signOutPointWith(traced, () => steps.push('reload'));
+    expect(steps).toEqual(['remove token', 'remove cardCount', 'reload']);
+    expect(storage.data).toEqual({ favItems: '["a"]', theme: 'dark' });
+  });
+});
