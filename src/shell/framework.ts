@@ -29,6 +29,8 @@ import 'framework7/components/toggle/css';
 
 import { appId, appName, dialogButtonCancel, dialogButtonOk } from './settings';
 
+// Framework7's plugin installer, not a React hook
+// eslint-disable-next-line react-hooks/rules-of-hooks
 Framework7.use([
   Card,
   Dialog,
@@ -42,6 +44,7 @@ Framework7.use([
   Toast,
   Toggle,
 ]);
+// eslint-disable-next-line react-hooks/rules-of-hooks
 Framework7.use(Framework7React);
 
 /** The parameters given to the framework at start; the routes come from the route table. */
