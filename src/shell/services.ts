@@ -4,6 +4,9 @@
  */
 import { createApiClient } from '../api/client';
 import { createOperations } from '../api/operations';
+import { platformScheduler } from '../model/ports';
+import { createStore } from '../model/store';
+import { v4 as uuidv4 } from 'uuid';
 import { debugLog } from './debugLog';
 import { notify } from './feedback';
 import { reloadApp } from './platform';
@@ -32,3 +35,14 @@ export const api = createOperations(apiClient.request);
 export function rebuildTransport(token: string): void {
   apiClient.rebuildTransport(token);
 }
+
+/** The one application store, created right after the API client. */
+export const store = createStore({
+  operations: api,
+  storage,
+  notify: (text) => notify(text),
+  scheduler: platformScheduler,
+  newUuid: () => uuidv4(),
+  windowWidth: window.innerWidth,
+  signOutPoint,
+});

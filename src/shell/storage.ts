@@ -1,9 +1,6 @@
-/** Persistent key-value storage: localStorage in the browser, tolerant of a storage that refuses. */
-export interface KeyValueStorage {
-  getItem(key: string): string | null;
-  setItem(key: string, value: string): void;
-  removeItem(key: string): void;
-}
+import type { KeyValueStorage } from '../model/ports';
+
+export type { KeyValueStorage };
 
 function backing(): Storage | null {
   try {
@@ -13,6 +10,7 @@ function backing(): Storage | null {
   }
 }
 
+/** Persistent key-value storage: localStorage in the browser, tolerant of a storage that refuses. */
 export const storage: KeyValueStorage = {
   getItem(key) {
     try {
