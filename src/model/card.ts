@@ -1,0 +1,296 @@
+import { makeAutoObservable, observableRef } from 'mobx';
+import type { Client, Level, ModifierItem, Product, Variant } from '../api/records';
+import type { CardPorts, TimerHandle } from './ports';
+import {
+  clearReductions,
+  discountLines,
+  num,
+  readSpend,
+  spendOverLines,
+  type SpendValue,
+} from './spending';
+import {
+  ItemType,
+  LevelType,
+  TransactionType,
+  lineTotal,
+  prepareQuantity,
+  roundTo2,
+  Unit,
+  type InputMethod,
+  type TypedNumber,
+} from './units';
+
+/** One line of an open receipt. Its product, modifiers and variant are copies taken when added. */
+export interface CardLine {
+  uuid: string;
+  item: Product;
+  modifiers: ModifierItem[];
+  variant?: Variant;
+  /** In the product's unit. */
+  quantity: number;
+  /** The unit price with the chosen modifiers included. */
+  price: number;
+  /** The amount before any loyalty reduction. */
+  total: number;
+  /** The amount after the discount or the points taken; 0 and none both mean no reduction. */
+  discountedTotal?: number;
+  /** The points this line takes in the spending mode. */
+  spend?: number;
+  inputMethod: InputMethod;
+}
+
+/** What the product entry popup edits: a whole line, or a draft of a new one. */
+export type Selection = Pick<CardLine, 'uuid' | 'item'> & Partial<CardLine>;
+
+/** The delay between the last change of a receipt and the recalculation of its reductions. */
+export const recalcDelayMs = 1000;
+
+export const fuelRuleMessage =
+  'В чеке может быть только одна позиция топлива, остальные позиции будут удалены';
+
+function sameVariant(a: Variant | undefined, b: Variant | undefined): boolean {
+  if (!a || !b) return !a && !b;
+  return (a.uuid ?? undefined) === (b.uuid ?? undefined);
+}
+
+function sameModifiers(existing: readonly ModifierItem[], added: readonly ModifierItem[]): boolean {
+  if (existing.length !== added.length) return false;
+  const addedUuids = new Set(added.map((m) => m.uuid ?? undefined));
+  return existing.every((m) => addedUuids.has(m.uuid ?? undefined));
+}
+
+/** The same product, variant and modifiers: the two lines are one purchase. */
+export function isSamePurchase(existing: CardLine, added: CardLine): boolean {
+  return (
+    (existing.item._id ?? undefined) === (added.item._id ?? undefined) &&
+    sameVariant(existing.variant, added.variant) &&
+    sameModifiers(existing.modifiers ?? [], added.modifiers ?? [])
+  );
+}
+
+/** One open receipt: its lines, the attached client and the loyalty mode, and all its sums. */
+export class Card {
+  /** The receipt's number shown in its tab: the counter at creation, modulo 100. */
+  readonly cardCount: number;
+  readonly uuid: string;
+  products: CardLine[] = [];
+  client: Client | undefined = undefined;
+  transactionType: TransactionType | undefined = undefined;
+  spend: SpendValue = undefined;
+  selectItem: Selection | undefined = undefined;
+  recalcProductsTimeount: TimerHandle | undefined = undefined;
+  private readonly ports: CardPorts;
+
+  constructor(counter: number, ports: CardPorts) {
+    this.cardCount = counter % 100;
+    this.uuid = ports.newUuid();
+    this.ports = ports;
+    // Lines and records are replaced as a whole, never changed in place, so references do.
+    makeAutoObservable<this, 'ports'>(this, {
+      ports: false,
+      products: observableRef,
+      client: observableRef,
+      selectItem: observableRef,
+      recalcProductsTimeount: observableRef,
+    });
+  }
+
+  /** Puts a completed line in: replaces the line of the same uuid, or merges an equal purchase. */
+  addProduct(line: CardLine): void {
+    let lines = [...this.products];
+    const sameLine = lines.findIndex((l) => l.uuid === line.uuid);
+    if (sameLine >= 0) {
+      lines[sameLine] = line;
+    } else {
+      const samePurchase = lines.findIndex((l) => isSamePurchase(l, line));
+      if (samePurchase >= 0) {
+        const existing = lines[samePurchase];
+        lines[samePurchase] = {
+          ...existing,
+          quantity: num(existing.quantity) + num(line.quantity),
+          total: num(existing.total) + num(line.total),
+        };
+      } else {
+        lines.push(line);
+      }
+    }
+    if (lines.length > 1) {
+      const fuel = lines.find((l) => l.item.isFuel === true);
+      if (fuel) {
+        lines = [fuel];
+        this.ports.notify(fuelRuleMessage);
+      }
+    }
+    this.products = lines;
+    this.recalcProducts();
+  }
+
+  /** Sets a line's quantity from a number or typed text; a quantity of 0 removes the line. */
+  changeProductQuantity(uuid: string, value: TypedNumber): void {
+    const index = this.products.findIndex((l) => l.uuid === uuid);
+    if (index < 0) return;
+    const line = this.products[index];
+    const quantity = prepareQuantity(value, line.item.unit ?? Unit.PIECE);
+    if (quantity === 0) {
+      this.removeProduct(uuid);
+      return;
+    }
+    let total = line.total;
+    if (line.item.typeItem === ItemType.MULTI) {
+      const price = num(line.price);
+      if (price !== 0) total = lineTotal(price, quantity);
+    } else {
+      const modifierSum = (line.modifiers ?? []).reduce((sum, m) => sum + num(m.price), 0);
+      total = lineTotal(num(line.item.price) + modifierSum, quantity);
+    }
+    const lines = [...this.products];
+    lines[index] = { ...line, quantity, total };
+    this.products = lines;
+    this.recalcProducts();
+    this.onChangeSpend(this.spend ?? 0);
+  }
+
+  /** Drops a line. */
+  removeProduct(uuid: string): void {
+    if (!this.products.some((l) => l.uuid === uuid)) return;
+    this.products = this.products.filter((l) => l.uuid !== uuid);
+    this.recalcProducts();
+  }
+
+  /** Drops all lines; the client and the loyalty mode stay. */
+  onCleanProducts(): void {
+    this.products = [];
+    this.recalcProducts();
+  }
+
+  /** Opens a line in the product entry popup, or closes the popup with none. */
+  setSelectItem(line: Selection | null | undefined): void {
+    this.selectItem = line ?? undefined;
+  }
+
+  /** Attaches a client; its level type sets the loyalty mode. */
+  setClient(client: Client): void {
+    this.client = client;
+    const type = client.level?.type;
+    if (type === LevelType.CASHBACK) this.transactionType = TransactionType.EARNING;
+    else if (type === LevelType.DISCOUNT) this.transactionType = TransactionType.DISCOUNT;
+    this.recalcProducts();
+  }
+
+  /** Detaches the client; the loyalty mode stays until the next client. */
+  removeClient(): void {
+    this.client = undefined;
+    this.spend = 0;
+    this.recalcProducts();
+  }
+
+  /** Sets the points to spend, capped at the most the client may spend; typed text stays text. */
+  onChangeSpend(value: SpendValue): void {
+    const max = this.getEnableMaxToSpend();
+    // The recalculation spends the absolute value, so that is what the cap must bound.
+    if (Math.abs(readSpend(value)) > max) this.spend = max;
+    else this.spend = value;
+    this.recalcProducts();
+  }
+
+  /** Switches between earning and spending points. */
+  onChangeSpendType(): void {
+    if (this.transactionType === TransactionType.EARNING) {
+      this.transactionType = TransactionType.SPENDING;
+      const spend = readSpend(this.spend);
+      if (spend === 0 || Number.isNaN(spend)) this.spend = this.getEnableMaxToSpend();
+    } else {
+      this.spend = 0;
+      this.transactionType = TransactionType.EARNING;
+    }
+    this.recalcProducts();
+  }
+
+  /** Schedules the recalculation of the reductions, restarting the wait on every call. */
+  recalcProducts(): void {
+    this.cancelRecalc();
+    this.recalcProductsTimeount = this.ports.scheduler.setTimeout(
+      () => this.applyRecalc(),
+      recalcDelayMs,
+    );
+  }
+
+  /** Cancels a pending recalculation; the store calls it when it drops the receipt. */
+  dispose(): void {
+    this.cancelRecalc();
+  }
+
+  private cancelRecalc(): void {
+    if (this.recalcProductsTimeount !== undefined) {
+      this.ports.scheduler.clearTimeout(this.recalcProductsTimeount);
+      this.recalcProductsTimeount = undefined;
+    }
+  }
+
+  private applyRecalc(): void {
+    this.recalcProductsTimeount = undefined;
+    this.spend = Math.abs(readSpend(this.spend));
+    this.products = this.calNewProductsWithDiscount(this.spend);
+  }
+
+  /** The lines as the reductions would make them for `amount` points; changes nothing. */
+  calNewProductsWithDiscount(amount: number): CardLine[] {
+    const level = this.client?.level;
+    if (level?.type === LevelType.DISCOUNT) return discountLines(this.products, num(level.percent));
+    const points = this.client ? amount : 0;
+    if (points === 0) return clearReductions(this.products);
+    return spendOverLines(this.products, points);
+  }
+
+  /** The sum of the line totals, not rounded. */
+  getSum(): number {
+    return this.products.reduce((sum, l) => sum + num(l.total), 0);
+  }
+
+  /** The amount to pay: each line's reduced total where it has one, rounded to 2 decimals. */
+  getTotal(): number {
+    const sum = this.products.reduce((acc, l) => {
+      const reduced = l.discountedTotal;
+      const hasReduction = typeof reduced === 'number' && reduced !== 0 && !Number.isNaN(reduced);
+      return acc + (hasReduction ? reduced : num(l.total));
+    }, 0);
+    return roundTo2(sum);
+  }
+
+  private cashbackLevel(): Level | undefined {
+    const level = this.client?.level ?? undefined;
+    return level?.type === LevelType.CASHBACK ? level : undefined;
+  }
+
+  /** The points the client earns: each line's total at its cashback percent, truncated. */
+  getEarn(): number {
+    const level = this.cashbackLevel();
+    if (!level) return 0;
+    const levelId = level._id ?? undefined;
+    const earned = this.products.reduce((sum, l) => {
+      const options = l.item.optionsPercentForPoint ?? [];
+      const option = options.find(
+        (o) => levelId !== undefined && (o.levels ?? []).includes(levelId),
+      );
+      const percent = option ? num(option.percent) : num(level.percent);
+      return sum + (num(l.total) / 100) * percent;
+    }, 0);
+    return Math.trunc(earned);
+  }
+
+  /** The most points the client may spend here: the cap, the balance, and what the lines take. */
+  getEnableMaxToSpend(): number {
+    const level = this.cashbackLevel();
+    if (!level) return 0;
+    const percent = level.maxSpendPercent ? level.maxSpendPercent : 100;
+    let cap = this.getSum() * (percent / 100);
+    // A balance below 0 (or none) must not turn into points to spend.
+    const balance = num(this.client?.totalBalance);
+    if (!(balance > 0)) return 0;
+    if (cap > balance) cap = balance;
+    if (!(cap > 0)) return 0;
+    const spent = this.calNewProductsWithDiscount(cap).reduce((sum, l) => sum + num(l.spend), 0);
+    return Math.trunc(spent);
+  }
+}

@@ -1,0 +1,55 @@
+import type { Operations } from '../api/operations';
+
+/** Persistent key-value storage that survives restarts. */
+export interface KeyValueStorage {
+  getItem(key: string): string | null;
+  setItem(key: string, value: string): void;
+  removeItem(key: string): void;
+}
+
+/** Whatever the scheduler's `setTimeout` gives back: a number in browsers, an object in Node. */
+export type TimerHandle = unknown;
+
+/** One-shot timers, shaped like the platform's so the browser's or fake timers can serve. */
+export interface Scheduler {
+  setTimeout(callback: () => void, ms: number): TimerHandle;
+  clearTimeout(handle: TimerHandle): void;
+}
+
+/** The platform's own timers, looked up at each call so that fake timers installed later apply. */
+export const platformScheduler: Scheduler = {
+  setTimeout: (callback, ms) => globalThis.setTimeout(callback, ms),
+  clearTimeout: (handle) => globalThis.clearTimeout(handle as Parameters<typeof clearTimeout>[0]),
+};
+
+/** Shows a message to the cashier (a notification that closes by itself). */
+export type Notify = (text: string) => void;
+
+/** What a receipt needs from outside. */
+export interface CardPorts {
+  notify: Notify;
+  scheduler: Scheduler;
+  /** A fresh random version-4 UUID. */
+  newUuid: () => string;
+}
+
+/** The server operations that the store's loaders use. */
+export type StoreOperations = Pick<Operations, 'point' | 'products' | 'transactions' | 'statistic'>;
+
+/** What the store needs from outside; the shell provides the real ones at start-up. */
+export interface StorePorts extends CardPorts {
+  operations: StoreOperations;
+  storage: KeyValueStorage;
+  /** The window's inner width in layout pixels at start-up; fixes the tablet layout. */
+  windowWidth: number;
+  /** Signs the point out and restarts the program; called when the server knows no point. */
+  signOutPoint: () => void;
+  /** The current time in ms; the platform clock when not given. */
+  now?: () => number;
+}
+
+/** The storage keys that the store reads and writes. */
+export const storeKeys = {
+  cardCount: 'cardCount',
+  favItems: 'favItems',
+} as const;
