@@ -1,3 +1,4 @@
+import { autorun, isObservableProp } from 'mobx';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Client } from '../api/records';
 import { cardPorts, client, level, line, modifierItem, product, variant } from './builders';
@@ -51,6 +52,19 @@ describe('a new Card', () => {
     expect(card.selectItem).toBeUndefined();
     expect(card.recalcProductsTimeount).toBeUndefined();
     expect(card.uuid).not.toBe(new Card(1, cardPorts()).uuid);
+  });
+});
+
+describe('observability', () => {
+  it('lets a view follow the amount to pay through the recalculation', () => {
+    const { card } = cardWith([line({ price: 100 })], withLevel({ type: 'discount', percent: 10 }));
+    const seen: number[] = [];
+    const stop = autorun(() => seen.push(card.getTotal()));
+    card.addProduct(line({ price: 50 }));
+    vi.advanceTimersByTime(recalcDelayMs);
+    stop();
+    expect(seen).toEqual([90, 140, 135]);
+    expect(isObservableProp(card, 'ports')).toBe(false);
   });
 });
 

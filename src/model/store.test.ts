@@ -1,0 +1,374 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { Point, Product, StatisticRow, Transaction } from '../api/records';
+import { cardPorts, memoryStorage, product } from './builders';
+import type { StoreOperations, StorePorts } from './ports';
+import { Store, hydrateCardCount, hydrateFavItems, todayRange } from './store';
+
+/** A request the test answers, or fails, when it likes. */
+function deferred<T>() {
+  let resolve!: (value: T) => void;
+  let reject!: (reason?: unknown) => void;
+  const promise = new Promise<T>((res, rej) => {
+    resolve = res;
+    reject = rej;
+  });
+  return { promise, resolve, reject };
+}
+
+function fakeOperations(overrides: Partial<StoreOperations> = {}): StoreOperations {
+  return {
+    point: () => Promise.resolve({ _id: 'point-1', title: 'Точка' }),
+    products: () => Promise.resolve([]),
+    transactions: () => Promise.resolve([]),
+    statistic: () => Promise.resolve([]),
+    ...overrides,
+  };
+}
+
+function storeWith(overrides: Partial<StorePorts> = {}, stored: Record<string, string> = {}) {
+  const storage = memoryStorage(stored);
+  const signOutPoint = vi.fn();
+  const ports: StorePorts = {
+    ...cardPorts(),
+    operations: fakeOperations(),
+    storage,
+    windowWidth: 1024,
+    signOutPoint,
+    ...overrides,
+  };
+  return { store: new Store(ports), storage, signOutPoint };
+}
+
+/** A store with receipts 1, 2 and 3 open and the receipt at `active` active. */
+function threeReceipts(active: number) {
+  const made = storeWith();
+  made.store.getCard();
+  made.store.addNewCard();
+  made.store.addNewCard();
+  made.store.setActiveCardIndex(active);
+  return made;
+}
+
+const numbers = (store: Store) => store.cards.map((card) => card.cardCount);
+const flush = () => new Promise((resolve) => setTimeout(resolve, 0));
+
+describe('receipt numbering', () => {
+  it('starts at 1 without a stored counter and stores it', () => {
+    const { store, storage } = storeWith();
+    expect(store.getCard().cardCount).toBe(1);
+    expect(storage.values.get('cardCount')).toBe('1');
+  });
+
+  it('goes from a stored 99 to 0, then 1', () => {
+    const { store, storage } = storeWith({}, { cardCount: '99' });
+    store.getCard();
+    store.addNewCard();
+    expect(numbers(store)).toEqual([0, 1]);
+    expect(storage.values.get('cardCount')).toBe('101');
+  });
+
+  it.each([['abc'], ['-3'], ['1.5'], [''], ['1e3'], ['99999999999999999999']])(
+    'reads a stored %j as 0',
+    (text) => {
+      expect(hydrateCardCount(text)).toBe(0);
+      expect(storeWith({}, { cardCount: text }).store.getCard().cardCount).toBe(1);
+    },
+  );
+
+  it('starts again at 1 once the counter is gone after a sign-out', () => {
+    const first = storeWith({}, { cardCount: '41' });
+    first.store.getCard();
+    first.storage.removeItem('cardCount');
+    const again = storeWith({ storage: first.storage });
+    expect(again.store.getCard().cardCount).toBe(1);
+  });
+});
+
+describe('the active receipt', () => {
+  it('getCard gives the same receipt until another becomes active', () => {
+    const { store } = storeWith();
+    const card = store.getCard();
+    expect(store.getCard()).toBe(card);
+    expect(store.activeCardIndex).toBe(0);
+    store.addNewCard();
+    expect(store.activeCardIndex).toBe(1);
+    expect(store.getCard()).not.toBe(card);
+  });
+
+  it.each<[number, number, number[], number]>([
+    [1, 1, [1, 3], 0],
+    [1, 2, [1, 2], 1],
+    [2, 1, [1, 3], 1],
+    [0, 1, [1, 3], 0],
+  ])(
+    'with the receipt at %i active, closing the one at %i leaves %j and %i',
+    (active, index, left, after) => {
+      const { store } = threeReceipts(active);
+      const stillActive = store.cards[active];
+      store.deleteCard(index);
+      expect(numbers(store)).toEqual(left);
+      expect(store.activeCardIndex).toBe(after);
+      if (active !== index) expect(store.getCard()).toBe(stillActive);
+    },
+  );
+
+  it.each([[0], [3], [-1], [1.5]])('deleteCard(%s) changes nothing', (index) => {
+    const { store } = threeReceipts(1);
+    store.deleteCard(index);
+    expect(numbers(store)).toEqual([1, 2, 3]);
+    expect(store.activeCardIndex).toBe(1);
+  });
+
+  it('after paying receipt 2 of 1, 2 and 3, the next getCard activates 1 and opens 4', () => {
+    const { store } = threeReceipts(1);
+    store.removeCurrentCard();
+    expect(numbers(store)).toEqual([1, 3]);
+    expect(store.activeCardIndex).toBeUndefined();
+    expect(store.getCard().cardCount).toBe(1);
+    expect(numbers(store)).toEqual([1, 3, 4]);
+  });
+
+  it('after paying the only receipt, the next one is new and active', () => {
+    const { store } = storeWith();
+    const paid = store.getCard();
+    store.removeCurrentCard(paid.uuid);
+    const next = store.getCard();
+    expect(next).not.toBe(paid);
+    expect(next.cardCount).toBe(2);
+    expect(store.cards).toEqual([next]);
+  });
+
+  it('drops the paid receipt by its uuid even when another became active meanwhile', () => {
+    const { store } = threeReceipts(1);
+    const paid = store.getCard();
+    store.setActiveCardIndex(2);
+    store.removeCurrentCard(paid.uuid);
+    expect(numbers(store)).toEqual([1, 3]);
+    expect(store.activeCardIndex).toBeUndefined();
+  });
+
+  it('opens a receipt when the active index points at none', () => {
+    const { store } = storeWith();
+    store.setActiveCardIndex(5);
+    expect(store.getCard().cardCount).toBe(1);
+    expect(store.activeCardIndex).toBe(0);
+  });
+
+  describe('with fake timers', () => {
+    beforeEach(() => {
+      vi.useFakeTimers();
+    });
+    afterEach(() => {
+      vi.useRealTimers();
+    });
+
+    it('cancels the pending recalculation of a receipt it drops', () => {
+      const { store } = threeReceipts(0);
+      store.cards[2].onCleanProducts();
+      store.getCard().onCleanProducts();
+      expect(vi.getTimerCount()).toBe(2);
+      store.deleteCard(2);
+      store.removeCurrentCard();
+      expect(vi.getTimerCount()).toBe(0);
+    });
+  });
+});
+
+describe('favourites', () => {
+  it('marks, unmarks and stores them in the order marked', () => {
+    const { store, storage } = storeWith();
+    store.addToFavItems('b');
+    store.addToFavItems('a');
+    store.addToFavItems('c');
+    store.addToFavItems('a');
+    expect(store.favItems).toEqual(['b', 'c']);
+    expect(storage.values.get('favItems')).toBe('["b","c"]');
+    expect([store.isFavItem('b'), store.isFavItem('a'), store.isFavItem('')]).toEqual([
+      true,
+      false,
+      false,
+    ]);
+  });
+
+  it('ignores an empty id', () => {
+    const { store, storage } = storeWith();
+    store.addToFavItems('');
+    store.addToFavItems(undefined);
+    expect(store.favItems).toEqual([]);
+    expect(storage.values.has('favItems')).toBe(false);
+  });
+
+  it('lists favourite products in catalogue order, skipping ids not in the catalogue', async () => {
+    const catalogue = [product({ _id: 'a' }), product({ _id: 'b' }), product({ _id: 'c' })];
+    const { store } = storeWith({
+      operations: fakeOperations({ products: () => Promise.resolve(catalogue) }),
+    });
+    store.addToFavItems('c');
+    store.addToFavItems('gone');
+    store.addToFavItems('a');
+    expect(store.getFavItems()).toEqual([]);
+    await store.loadItems();
+    expect(store.getFavItems().map((p) => p._id)).toEqual(['a', 'c']);
+  });
+
+  it.each<[string, string[]]>([
+    ['["x","y"]', ['x', 'y']],
+    ['not json', []],
+    ['{"x":1}', []],
+    ['["x",2]', []],
+    ['null', []],
+  ])('loads the stored %s as %j', (text, expected) => {
+    const { store, storage } = storeWith({}, { favItems: text });
+    store.loadFavItems();
+    expect(store.favItems).toEqual(expected);
+    expect(storage.values.get('favItems')).toBe(text);
+  });
+
+  it('keeps the favourites when nothing is stored', () => {
+    const { store, storage } = storeWith();
+    store.addToFavItems('a');
+    storage.removeItem('favItems');
+    store.loadFavItems();
+    expect(store.favItems).toEqual(['a']);
+    expect(hydrateFavItems(undefined)).toBeUndefined();
+  });
+});
+
+describe('loaders', () => {
+  it('derives each category once, in the order of its first product', async () => {
+    const [a, b] = [
+      { _id: 'A', title: 'Кофе' },
+      { _id: 'B', title: 'Чай', hide: true },
+    ];
+    const catalogue: Product[] = [
+      product({ category: a }),
+      product({ category: b }),
+      product({ category: { ...a, title: 'Кофе снова' } }),
+      product({ category: null }),
+      product({ category: { title: 'Без id' } }),
+    ];
+    const { store } = storeWith({
+      operations: fakeOperations({ products: () => Promise.resolve(catalogue) }),
+    });
+    await store.loadItems();
+    expect(store.items).toBe(catalogue);
+    expect(store.categories).toEqual([a, b]);
+  });
+
+  it('loadPoint starts the catalogue and the favourites without waiting for the point', async () => {
+    const point = deferred<Point | null>();
+    const products = vi.fn(() => Promise.resolve([product()]));
+    const { store } = storeWith(
+      { operations: fakeOperations({ point: () => point.promise, products }) },
+      { favItems: '["f"]' },
+    );
+    const loading = store.loadPoint();
+    expect(products).toHaveBeenCalledOnce();
+    expect(store.favItems).toEqual(['f']);
+    await flush();
+    expect(store.items).toHaveLength(1);
+    expect(store.pointData).toBeUndefined();
+    point.resolve({ _id: 'p', title: 'Точка' });
+    await loading;
+    expect(store.pointData).toEqual({ _id: 'p', title: 'Точка' });
+  });
+
+  it('signs the point out when the server knows no point', async () => {
+    const { store, signOutPoint } = storeWith({
+      operations: fakeOperations({ point: () => Promise.resolve(null) }),
+    });
+    await store.loadPoint();
+    expect(signOutPoint).toHaveBeenCalledOnce();
+    expect(store.pointData).toBeUndefined();
+  });
+
+  it('keeps every field as it was when the requests fail', async () => {
+    const loaded = storeWith();
+    await loaded.store.loadPoint();
+    const failing = () => Promise.reject(new Error('request failed'));
+    const { store, signOutPoint } = storeWith({
+      operations: fakeOperations({
+        point: failing,
+        products: failing,
+        transactions: failing,
+        statistic: failing,
+      }),
+    });
+    store.pointData = loaded.store.pointData;
+    store.items = [product()];
+    store.categories = [];
+    store.transactions = [{ _id: 't' }];
+    store.statistic = [{ _id: 's' }];
+    const before = { ...store };
+    await Promise.all([store.loadPoint(), store.loadTransactions(), store.loadStat()]);
+    await flush();
+    for (const key of ['pointData', 'items', 'categories', 'transactions', 'statistic'] as const) {
+      expect(store[key]).toBe(before[key]);
+    }
+    expect(signOutPoint).not.toHaveBeenCalled();
+  });
+
+  it('lets the answer that arrives last win', async () => {
+    const [first, second] = [deferred<Transaction[] | null>(), deferred<Transaction[] | null>()];
+    const answers = [first, second];
+    const { store } = storeWith({
+      operations: fakeOperations({ transactions: () => answers.shift()!.promise }),
+    });
+    const loads = [store.loadTransactions(), store.loadTransactions()];
+    second.resolve([{ _id: 'newer request' }]);
+    first.resolve([{ _id: 'older request' }]);
+    await Promise.all(loads);
+    expect(store.transactions).toEqual([{ _id: 'older request' }]);
+  });
+
+  it('asks for the statistics in whole seconds and takes an empty answer too', async () => {
+    const statistic = vi.fn((_: { from: number; to: number }) =>
+      Promise.resolve([] as StatisticRow[]),
+    );
+    const { store } = storeWith({ operations: fakeOperations({ statistic }) });
+    store.statistic = [{ _id: 'old' }];
+    store.setStatisticDate({ from: 1_700_000_000_000, to: 1_700_086_399_500 });
+    await store.loadStat();
+    expect(statistic).toHaveBeenCalledWith({ from: 1_700_000_000, to: 1_700_086_399 });
+    expect(store.statistic).toEqual([]);
+  });
+});
+
+describe('start values', () => {
+  it.each([
+    [800, true],
+    [1280, true],
+    [799, false],
+    [375, false],
+  ])('a window %i wide counts as a tablet: %s', (windowWidth, tablet) => {
+    expect(storeWith({ windowWidth }).store.isTablet).toBe(tablet);
+  });
+
+  it('sets the statistics range to today, midnight to 23:59:59, in ms', () => {
+    const now = new Date(2025, 2, 14, 15, 42, 17, 345).getTime();
+    const { store } = storeWith({ now: () => now });
+    expect(store.statisticFrom).toBe(new Date(2025, 2, 14, 0, 0, 0).getTime());
+    expect(store.statisticTo).toBe(new Date(2025, 2, 14, 23, 59, 59).getTime());
+    expect(todayRange(now)).toEqual({ from: store.statisticFrom, to: store.statisticTo });
+  });
+
+  it('starts with no point, employee, catalogue or receipts', () => {
+    const { store } = storeWith();
+    expect(store).toMatchObject({
+      favItems: [],
+      transactions: [],
+      cards: [],
+      cardCount: 0,
+      statistic: [],
+    });
+    for (const key of [
+      'activeCardIndex',
+      'pointData',
+      'employee',
+      'items',
+      'categories',
+    ] as const) {
+      expect(store[key]).toBeUndefined();
+    }
+  });
+});
