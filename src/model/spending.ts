@@ -20,13 +20,26 @@ export function readSpend(value: SpendValue): number {
 }
 
 // Keeps the line object when nothing changes, so a redrawn receipt repaints only changed rows.
+// Every field is written out: a spread that adds a key the line lacks is many times slower.
 function withReductions(
   line: CardLine,
   discountedTotal: number | undefined,
   spend: number | undefined,
 ): CardLine {
   if (Object.is(line.discountedTotal, discountedTotal) && Object.is(line.spend, spend)) return line;
-  return { ...line, discountedTotal, spend };
+  const next: { [K in keyof Required<CardLine>]: CardLine[K] } = {
+    uuid: line.uuid,
+    item: line.item,
+    modifiers: line.modifiers,
+    variant: line.variant,
+    quantity: line.quantity,
+    price: line.price,
+    total: line.total,
+    discountedTotal,
+    spend,
+    inputMethod: line.inputMethod,
+  };
+  return next;
 }
 
 /** Every line at the level's discount: total − total ÷ 100 × percent, rounded to 2 decimals. */

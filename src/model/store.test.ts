@@ -1,3 +1,4 @@
+import { autorun } from 'mobx';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Point, Product, StatisticRow, Transaction } from '../api/records';
 import { cardPorts, memoryStorage, product } from './builders';
@@ -145,6 +146,22 @@ describe('the active receipt', () => {
     store.removeCurrentCard(paid.uuid);
     expect(numbers(store)).toEqual([1, 3]);
     expect(store.activeCardIndex).toBeUndefined();
+  });
+
+  it('may be asked for while a view renders, and the view follows the receipt', () => {
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
+    const { store } = storeWith();
+    const tabs: number[] = [];
+    const shown: number[] = [];
+    const stopTabs = autorun(() => tabs.push(store.cards.length));
+    const stopShown = autorun(() => shown.push(store.getCard().cardCount));
+    store.removeCurrentCard();
+    stopTabs();
+    stopShown();
+    expect([shown[0], shown.at(-1)]).toEqual([1, 2]);
+    expect(tabs.at(-1)).toBe(1);
+    expect(warn).not.toHaveBeenCalled();
+    warn.mockRestore();
   });
 
   it('opens a receipt when the active index points at none', () => {

@@ -1,4 +1,4 @@
-import { makeAutoObservable, observableRef, runInAction } from 'mobx';
+import { action, makeAutoObservable, observableRef, runInAction } from 'mobx';
 import type { Category, Employee, Point, Product, StatisticRow, Transaction } from '../api/records';
 import { Card } from './card';
 import { storeKeys, type StorePorts } from './ports';
@@ -84,7 +84,7 @@ export class Store {
     this.statisticFrom = today.from;
     this.statisticTo = today.to;
     // Records and lists are replaced as a whole, never changed in place, so references do.
-    makeAutoObservable<this, 'ports'>(this, {
+    makeAutoObservable<this, 'ports' | 'openCard' | 'newCard'>(this, {
       ports: false,
       favItems: observableRef,
       transactions: observableRef,
@@ -96,8 +96,10 @@ export class Store {
       selectCategory: observableRef,
       statistic: observableRef,
       // A screen may ask for the active receipt while it renders: the reads stay tracked,
-      // and only the opening of a receipt runs as an action.
+      // and only the opening of a receipt runs, always, as an action.
       getCard: false,
+      openCard: action,
+      newCard: action,
     });
   }
 
