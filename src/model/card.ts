@@ -1,4 +1,4 @@
-import { makeAutoObservable, observableRef } from 'mobx';
+import { action, makeAutoObservable, observableRef } from 'mobx';
 import type { Client, Level, ModifierItem, Product, Variant } from '../api/records';
 import type { CardPorts, TimerHandle } from './ports';
 import {
@@ -87,12 +87,27 @@ export class Card {
     this.uuid = ports.newUuid();
     this.ports = ports;
     // Lines and records are replaced as a whole, never changed in place, so references do.
-    makeAutoObservable<this, 'ports'>(this, {
+    makeAutoObservable<this, 'ports' | 'cancelRecalc' | 'applyRecalc'>(this, {
       ports: false,
       products: observableRef,
       client: observableRef,
       selectItem: observableRef,
       recalcProductsTimeount: observableRef,
+      // Whatever changes state is an action even when a screen calls it while rendering;
+      // the sums stay tracked reads.
+      addProduct: action,
+      changeProductQuantity: action,
+      removeProduct: action,
+      onCleanProducts: action,
+      setSelectItem: action,
+      setClient: action,
+      removeClient: action,
+      onChangeSpend: action,
+      onChangeSpendType: action,
+      recalcProducts: action,
+      dispose: action,
+      cancelRecalc: action,
+      applyRecalc: action,
     });
   }
 

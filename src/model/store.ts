@@ -100,6 +100,21 @@ export class Store {
       getCard: false,
       openCard: action,
       newCard: action,
+      // Whatever changes state is an action even when a screen calls it while rendering.
+      addNewCard: action,
+      deleteCard: action,
+      setActiveCardIndex: action,
+      removeCurrentCard: action,
+      saveCardCount: action,
+      setEmployee: action,
+      addToFavItems: action,
+      loadFavItems: action,
+      setSelectCategory: action,
+      setStatisticDate: action,
+      loadPoint: action,
+      loadItems: action,
+      loadTransactions: action,
+      loadStat: action,
     });
   }
 
