@@ -250,7 +250,9 @@ export interface Transaction {
   type?: Maybe<string>;
   method?: Maybe<string>;
   level?: Maybe<Level>;
-  date?: Maybe<number>;
+  /** ISO 8601 time of the sale. */
+  date?: Maybe<string>;
+  /** "DD.MM.YYYY HH:mm" in the point's local time. */
   local_date?: Maybe<string>;
   employee?: Maybe<Employee>;
   tips?: Maybe<number>;

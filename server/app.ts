@@ -1,0 +1,275 @@
+import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { issueOneTimeCode, receiveCall } from './clients';
+import { systemClock, type Clock } from './clock';
+import { coverSvg } from './covers';
+import { openDatabase, type Db } from './db';
+import { messages } from './errors';
+import { runGraphQL, type GraphQLBody } from './graphql';
+import { normalizePhone } from './phone';
+import { pointOfToken, type RequestContext } from './resolvers';
+import { checkSeed, defaultSeed, seedDatabase, type SeedOptions } from './seed';
+import { serveStatic } from './static';
+import { AccessCodeThrottle } from './throttle';
+
+/** Largest request body accepted. */
+export const maxBodyBytes = 1024 * 1024;
+
+export const graphqlPath = '/graph/pos';
+/** Demo only: simulates an incoming call from a phone. */
+export const demoCallPath = '/demo/call';
+
+export interface ServerOptions {
+  /** 0 picks a free port. */
+  port?: number;
+  host?: string;
+  /** SQLite file; created and seeded when it does not exist yet. */
+  dbPath: string;
+  /** The built app, served at "/" with index.html for unknown paths. */
+  staticDir?: string;
+  /** Demo mode: introspection and the simulated phone calls are on. */
+  demo?: boolean;
+  /** The demo point's credentials, used only when the database is created. */
+  seed?: Partial<SeedOptions>;
+  /** A call wait this old counts as called; none: only a simulated call confirms it. */
+  callAutoConfirmSeconds?: number;
+  now?: Clock;
+  /** Where unexpected faults are written; never given secrets. */
+  log?: (...parts: unknown[]) => void;
+}
+
+export interface RunningServer {
+  url: string;
+  port: number;
+  /** The open database, for tests and tools that set state up directly. */
+  db: Db;
+  /** A fresh one-time code for the client with this phone, as the client's app would show. */
+  issueOneTimeCode(phone: string, seconds?: number): string;
+  /** A simulated incoming call; gives how many waits it confirmed. */
+  receiveCall(phone: string): number;
+  close(): Promise<void>;
+}
+
+class BodyTooLarge extends Error {}
+
+function readBody(request: IncomingMessage): Promise<string> {
+  return new Promise((resolve, reject) => {
+    const declared = Number(request.headers['content-length']);
+    if (Number.isFinite(declared) && declared > maxBodyBytes) {
+      reject(new BodyTooLarge());
+      return;
+    }
+    const chunks: Buffer[] = [];
+    let size = 0;
+    request.on('data', (chunk: Buffer) => {
+      size += chunk.length;
+      if (size > maxBodyBytes) {
+        reject(new BodyTooLarge());
+        request.removeAllListeners('data');
+        request.resume();
+        return;
+      }
+      chunks.push(chunk);
+    });
+    request.on('end', () => resolve(Buffer.concat(chunks).toString('utf8')));
+    request.on('error', reject);
+  });
+}
+
+function sendJson(response: ServerResponse, status: number, body: unknown, close = false): void {
+  const text = JSON.stringify(body);
+  response.writeHead(status, {
+    'Content-Type': 'application/json; charset=utf-8',
+    'Content-Length': Buffer.byteLength(text),
+    'Cache-Control': 'no-store',
+    'X-Content-Type-Options': 'nosniff',
+    ...(close ? { Connection: 'close' } : {}),
+  });
+  response.end(text);
+}
+
+function errorBody(message: string, type: string, shown = false) {
+  return { errors: [{ message, extensions: shown ? { type, message } : { type } }] };
+}
+
+function isJson(request: IncomingMessage): boolean {
+  const type = request.headers['content-type'] ?? '';
+  return /^application\/(graphql-response\+)?json\b/i.test(type.trim());
+}
+
+async function readJson(
+  request: IncomingMessage,
+  response: ServerResponse,
+): Promise<{ ok: true; value: unknown } | { ok: false }> {
+  if (!isJson(request)) {
+    sendJson(response, 415, errorBody('Content-Type must be application/json', 'BAD_REQUEST'));
+    return { ok: false };
+  }
+  let text: string;
+  try {
+    text = await readBody(request);
+  } catch (error) {
+    if (error instanceof BodyTooLarge) {
+      sendJson(response, 413, errorBody(messages.tooLarge, 'PAYLOAD_TOO_LARGE', true), true);
+    } else {
+      response.destroy();
+    }
+    return { ok: false };
+  }
+  try {
+    return { ok: true, value: JSON.parse(text) };
+  } catch {
+    sendJson(response, 400, errorBody('The body is not JSON', 'BAD_REQUEST'));
+    return { ok: false };
+  }
+}
+
+/** Starts the reference loyalty server: the GraphQL endpoint, the covers and the built app. */
+export async function startServer(options: ServerOptions): Promise<RunningServer> {
+  const now = options.now ?? systemClock;
+  const log = options.log ?? ((...parts: unknown[]) => console.error('[server]', ...parts));
+  const demo = options.demo ?? false;
+  const seed: SeedOptions = { ...defaultSeed, ...options.seed };
+  checkSeed(seed);
+  const db = openDatabase(options.dbPath, (fresh) => seedDatabase(fresh, seed, now));
+  const throttle = new AccessCodeThrottle(now);
+
+  async function graphql(request: IncomingMessage, response: ServerResponse): Promise<void> {
+    if (request.method !== 'POST') {
+      response.setHeader('Allow', 'POST');
+      sendJson(response, 405, errorBody('Use POST', 'BAD_REQUEST'));
+      return;
+    }
+    const body = await readJson(request, response);
+    if (!body.ok) return;
+    if (typeof body.value !== 'object' || body.value === null || Array.isArray(body.value)) {
+      sendJson(response, 400, errorBody('The body must be a JSON object', 'BAD_REQUEST'));
+      return;
+    }
+    const header = request.headers.token;
+    const context: RequestContext = {
+      db,
+      now,
+      throttle,
+      point: pointOfToken(db, Array.isArray(header) ? header[0] : header),
+      callAutoConfirmSeconds: options.callAutoConfirmSeconds,
+    };
+    const result = await runGraphQL(body.value as GraphQLBody, context, {
+      introspection: demo,
+      log,
+    });
+    sendJson(response, result.status, result.body);
+  }
+
+  function cover(id: string, url: URL, request: IncomingMessage, response: ServerResponse): void {
+    const row = db.prepare('SELECT id, name, label, color FROM covers WHERE id = ?').get(id) as
+      { id: string; name: string; label: string; color: string } | undefined;
+    if (!row) {
+      response.writeHead(404, { 'Content-Type': 'text/plain; charset=utf-8' });
+      response.end('Not found');
+      return;
+    }
+    const size = Math.min(1024, Math.max(16, Number(url.searchParams.get('size')) || 128));
+    const svg = coverSvg(row, size);
+    response.writeHead(200, {
+      'Content-Type': 'image/svg+xml',
+      'Content-Length': Buffer.byteLength(svg),
+      'Cache-Control': 'public, max-age=86400',
+      'X-Content-Type-Options': 'nosniff',
+      'Content-Security-Policy': "default-src 'none'; style-src 'unsafe-inline'",
+    });
+    response.end(request.method === 'HEAD' ? undefined : svg);
+  }
+
+  async function demoCall(request: IncomingMessage, response: ServerResponse): Promise<void> {
+    if (request.method !== 'POST') {
+      response.setHeader('Allow', 'POST');
+      sendJson(response, 405, { error: 'Use POST' });
+      return;
+    }
+    const body = await readJson(request, response);
+    if (!body.ok) return;
+    const phone = (body.value as { phone?: unknown } | null)?.phone;
+    if (typeof phone !== 'string' || normalizePhone(phone) === null) {
+      sendJson(response, 400, { error: 'Give the caller as {"phone": "79991234567"}' });
+      return;
+    }
+    sendJson(response, 200, {
+      phone: normalizePhone(phone),
+      confirmed: receiveCall(db, phone, now),
+    });
+  }
+
+  async function handle(request: IncomingMessage, response: ServerResponse): Promise<void> {
+    const url = new URL(request.url ?? '/', 'http://localhost');
+    const path = url.pathname;
+    if (path === graphqlPath) return graphql(request, response);
+    if (demo && path === demoCallPath) return demoCall(request, response);
+    const coverMatch = /^\/covers\/([0-9a-f]{1,64})\.svg$/.exec(path);
+    const readOnly = request.method === 'GET' || request.method === 'HEAD';
+    if (coverMatch && readOnly) return cover(coverMatch[1], url, request, response);
+    if (
+      options.staticDir &&
+      readOnly &&
+      !path.startsWith('/graph/') &&
+      !path.startsWith('/covers/')
+    ) {
+      return serveStatic(options.staticDir, path, request, response);
+    }
+    response.writeHead(404, { 'Content-Type': 'text/plain; charset=utf-8' });
+    response.end('Not found');
+  }
+
+  const server = createServer((request, response) => {
+    handle(request, response).catch((error: unknown) => {
+      log('request failed:', error instanceof Error ? error.message : error);
+      if (!response.headersSent)
+        sendJson(response, 500, errorBody(messages.internal, 'INTERNAL', true));
+      else response.destroy();
+    });
+  });
+
+  try {
+    await new Promise<void>((resolve, reject) => {
+      server.once('error', reject);
+      server.listen(options.port ?? 0, options.host ?? '127.0.0.1', () => {
+        server.off('error', reject);
+        resolve();
+      });
+    });
+  } catch (error) {
+    db.close();
+    throw error;
+  }
+
+  const address = server.address() as AddressInfo;
+  const host = address.family === 'IPv6' ? `[${address.address}]` : address.address;
+  const shownHost = host === '0.0.0.0' || host === '[::]' ? 'localhost' : host;
+  let closed: Promise<void> | undefined;
+
+  return {
+    url: `http://${shownHost}:${address.port}`,
+    port: address.port,
+    db,
+    issueOneTimeCode(phone, seconds) {
+      const normal = normalizePhone(phone);
+      const client = db.prepare('SELECT id FROM clients WHERE phone = ?').get(normal) as
+        { id: string } | undefined;
+      if (!client) throw new Error(`no client with the phone ${phone}`);
+      return issueOneTimeCode(db, client.id, now, seconds);
+    },
+    receiveCall(phone) {
+      return receiveCall(db, phone, now);
+    },
+    close() {
+      closed ??= new Promise<void>((resolve) => {
+        server.close(() => {
+          db.close();
+          resolve();
+        });
+        server.closeAllConnections();
+      });
+      return closed;
+    },
+  };
+}

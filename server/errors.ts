@@ -1,0 +1,35 @@
+import { GraphQLError } from 'graphql';
+
+/** Kinds of error the client can tell apart by `extensions.type`. */
+export type ErrorType =
+  | 'UNAUTHENTICATED'
+  | 'BAD_REQUEST'
+  | 'NOT_FOUND'
+  | 'CONFLICT'
+  | 'TOO_MANY_REQUESTS'
+  | 'PAYLOAD_TOO_LARGE'
+  | 'INTERNAL';
+
+/**
+ * An error meant for the cashier: its Russian text travels in `extensions.message`, which the
+ * client shows unchanged.
+ */
+export class UserError extends GraphQLError {
+  constructor(message: string, type: ErrorType = 'BAD_REQUEST') {
+    super(message, { extensions: { type, message } });
+    this.name = 'UserError';
+  }
+}
+
+export const messages = {
+  unauthenticated: 'Точка не авторизована. Войдите заново',
+  tooManyAttempts: 'Слишком много попыток, попробуйте через минуту',
+  alreadyRegistered: 'Клиент с таким номером уже зарегистрирован',
+  internal: 'Ошибка сервера, попробуйте ещё раз',
+  badRequest: 'Неверный запрос',
+  tooLarge: 'Слишком большой запрос',
+} as const;
+
+export function unauthenticated(): UserError {
+  return new UserError(messages.unauthenticated, 'UNAUTHENTICATED');
+}

@@ -1,0 +1,239 @@
+/**
+ * Schema changes in order. A migration is never edited once released: a change of the schema is
+ * a new entry at the end. The database's `user_version` holds the number of the last one applied.
+ */
+export const migrations: readonly { version: number; name: string; sql: string }[] = [
+  {
+    version: 1,
+    name: 'initial schema',
+    sql: `
+CREATE TABLE covers (
+  id TEXT PRIMARY KEY,
+  name TEXT NOT NULL,
+  label TEXT NOT NULL,
+  color TEXT NOT NULL
+);
+
+CREATE TABLE points (
+  id TEXT PRIMARY KEY,
+  login TEXT NOT NULL UNIQUE,
+  password_hash TEXT NOT NULL,
+  title TEXT NOT NULL,
+  shift_enable INTEGER NOT NULL DEFAULT 0,
+  fiscalization_enable INTEGER NOT NULL DEFAULT 0,
+  enable INTEGER NOT NULL DEFAULT 1,
+  phone TEXT,
+  email TEXT,
+  telegram TEXT,
+  whatsapp TEXT,
+  rating REAL,
+  cover_id TEXT REFERENCES covers(id),
+  storage_id TEXT,
+  storage_title TEXT,
+  storage_address TEXT,
+  storage_balance REAL,
+  use_map_feedback INTEGER NOT NULL DEFAULT 0,
+  map_feedback_yandex TEXT,
+  map_feedback_google TEXT,
+  map_feedback_2gis TEXT,
+  opens_at TEXT,
+  closes_at TEXT
+);
+
+CREATE TABLE point_tokens (
+  digest TEXT PRIMARY KEY,
+  point_id TEXT NOT NULL REFERENCES points(id),
+  created_at INTEGER NOT NULL
+);
+
+CREATE TABLE employees (
+  id TEXT PRIMARY KEY,
+  point_id TEXT NOT NULL REFERENCES points(id),
+  name TEXT NOT NULL,
+  code_hash TEXT NOT NULL,
+  can_edit_price INTEGER NOT NULL DEFAULT 0,
+  enable INTEGER NOT NULL DEFAULT 1,
+  yoomoney_wallet TEXT,
+  rating REAL
+);
+CREATE INDEX employees_point ON employees(point_id);
+
+CREATE TABLE categories (
+  id TEXT PRIMARY KEY,
+  point_id TEXT NOT NULL REFERENCES points(id),
+  title TEXT NOT NULL,
+  hide INTEGER NOT NULL DEFAULT 0,
+  position INTEGER NOT NULL
+);
+
+CREATE TABLE ingredients (
+  id TEXT PRIMARY KEY,
+  title TEXT NOT NULL
+);
+
+CREATE TABLE products (
+  id TEXT PRIMARY KEY,
+  point_id TEXT NOT NULL REFERENCES points(id),
+  category_id TEXT REFERENCES categories(id),
+  cover_id TEXT REFERENCES covers(id),
+  title TEXT NOT NULL,
+  barcode TEXT,
+  show_in_app INTEGER NOT NULL DEFAULT 1,
+  show_in_popup INTEGER NOT NULL DEFAULT 0,
+  description TEXT,
+  not_discount INTEGER NOT NULL DEFAULT 0,
+  type_item TEXT NOT NULL CHECK (type_item IN ('one', 'multi')),
+  unit TEXT NOT NULL,
+  free_unit INTEGER NOT NULL DEFAULT 0,
+  price REAL NOT NULL DEFAULT 0,
+  quantity REAL,
+  is_fuel INTEGER NOT NULL DEFAULT 0,
+  position INTEGER NOT NULL
+);
+CREATE INDEX products_point ON products(point_id, position);
+
+CREATE TABLE variants (
+  uuid TEXT PRIMARY KEY,
+  product_id TEXT NOT NULL REFERENCES products(id),
+  title TEXT NOT NULL,
+  price REAL NOT NULL,
+  quantity REAL,
+  position INTEGER NOT NULL
+);
+CREATE INDEX variants_product ON variants(product_id, position);
+
+CREATE TABLE modifier_groups (
+  uuid TEXT PRIMARY KEY,
+  title TEXT NOT NULL,
+  required INTEGER NOT NULL DEFAULT 0,
+  count INTEGER NOT NULL DEFAULT 0
+);
+
+CREATE TABLE modifier_items (
+  uuid TEXT PRIMARY KEY,
+  group_uuid TEXT NOT NULL REFERENCES modifier_groups(uuid),
+  title TEXT NOT NULL,
+  price REAL NOT NULL DEFAULT 0,
+  position INTEGER NOT NULL
+);
+
+CREATE TABLE product_modifier_groups (
+  product_id TEXT NOT NULL REFERENCES products(id),
+  group_uuid TEXT NOT NULL REFERENCES modifier_groups(uuid),
+  position INTEGER NOT NULL,
+  PRIMARY KEY (product_id, group_uuid)
+);
+
+-- what a product, a variant or a modifier item is made of; owner is the product id or the uuid
+CREATE TABLE compositions (
+  owner_id TEXT NOT NULL,
+  ingredient_id TEXT NOT NULL REFERENCES ingredients(id),
+  position INTEGER NOT NULL,
+  PRIMARY KEY (owner_id, ingredient_id)
+);
+
+CREATE TABLE levels (
+  id TEXT PRIMARY KEY,
+  title TEXT NOT NULL,
+  type TEXT NOT NULL CHECK (type IN ('cashback', 'discount')),
+  percent REAL NOT NULL DEFAULT 0,
+  max_spend_percent REAL NOT NULL DEFAULT 0,
+  min_check REAL NOT NULL DEFAULT 0,
+  is_default INTEGER NOT NULL DEFAULT 0,
+  position INTEGER NOT NULL
+);
+
+CREATE TABLE percent_options (
+  id INTEGER PRIMARY KEY,
+  product_id TEXT NOT NULL REFERENCES products(id),
+  percent REAL NOT NULL,
+  position INTEGER NOT NULL
+);
+
+CREATE TABLE percent_option_levels (
+  option_id INTEGER NOT NULL REFERENCES percent_options(id),
+  level_id TEXT NOT NULL REFERENCES levels(id),
+  position INTEGER NOT NULL,
+  PRIMARY KEY (option_id, level_id)
+);
+
+CREATE TABLE clients (
+  id TEXT PRIMARY KEY,
+  phone TEXT NOT NULL UNIQUE,
+  card_code TEXT UNIQUE,
+  name TEXT,
+  surname TEXT,
+  birthday INTEGER,
+  email TEXT,
+  gender TEXT,
+  referral_code TEXT,
+  level_id TEXT NOT NULL REFERENCES levels(id),
+  balance REAL NOT NULL DEFAULT 0 CHECK (balance >= 0),
+  use_max_limit INTEGER NOT NULL DEFAULT 0,
+  max_count_limit INTEGER NOT NULL DEFAULT 0,
+  max_sum_limit REAL NOT NULL DEFAULT 0,
+  current_count INTEGER NOT NULL DEFAULT 0,
+  current_sum REAL NOT NULL DEFAULT 0,
+  frozen INTEGER NOT NULL DEFAULT 0,
+  blocked INTEGER NOT NULL DEFAULT 0,
+  created_at INTEGER NOT NULL
+);
+
+CREATE TABLE one_time_codes (
+  digest TEXT PRIMARY KEY,
+  client_id TEXT NOT NULL REFERENCES clients(id),
+  expires_at INTEGER NOT NULL
+);
+
+CREATE TABLE call_waits (
+  code TEXT PRIMARY KEY,
+  phone TEXT NOT NULL,
+  created_at INTEGER NOT NULL,
+  expires_at INTEGER NOT NULL,
+  confirmed_at INTEGER,
+  used_at INTEGER
+);
+CREATE INDEX call_waits_phone ON call_waits(phone);
+
+CREATE TABLE transactions (
+  id TEXT PRIMARY KEY,
+  point_id TEXT NOT NULL REFERENCES points(id),
+  employee_id TEXT NOT NULL REFERENCES employees(id),
+  client_id TEXT NOT NULL REFERENCES clients(id),
+  level_id TEXT REFERENCES levels(id),
+  type TEXT,
+  method TEXT NOT NULL,
+  amount REAL NOT NULL,
+  total_amount REAL NOT NULL,
+  spend REAL,
+  earn REAL,
+  discount REAL,
+  balance_from REAL NOT NULL,
+  balance_to REAL NOT NULL,
+  is_limited INTEGER NOT NULL DEFAULT 0,
+  created_at INTEGER NOT NULL,
+  sale_text TEXT NOT NULL
+);
+CREATE INDEX transactions_point_time ON transactions(point_id, created_at);
+CREATE INDEX transactions_client ON transactions(client_id);
+
+CREATE TABLE transaction_lines (
+  uuid TEXT PRIMARY KEY,
+  transaction_id TEXT NOT NULL REFERENCES transactions(id),
+  position INTEGER NOT NULL,
+  product_id TEXT NOT NULL REFERENCES products(id),
+  title TEXT NOT NULL,
+  variant_uuid TEXT,
+  variant_title TEXT,
+  is_fuel INTEGER NOT NULL DEFAULT 0,
+  price REAL NOT NULL,
+  quantity REAL NOT NULL,
+  total REAL NOT NULL,
+  paid REAL NOT NULL,
+  spend REAL,
+  input_method TEXT
+);
+CREATE INDEX transaction_lines_transaction ON transaction_lines(transaction_id, position);
+`,
+  },
+];

@@ -1,0 +1,221 @@
+import type { Db } from './db';
+import { loadCovers, loadProducts, changePrice } from './catalogue';
+import type { Clock } from './clock';
+import { isCallConfirmed, registerClient, searchClient, startCallWait } from './clients';
+import { coverRecord } from './covers';
+import { messages, unauthenticated, UserError } from './errors';
+import { createTransaction, employeeRecord, statistic, todaysTransactions } from './sales';
+import { digest, newToken, verifySecret } from './secrets';
+import type { AccessCodeThrottle } from './throttle';
+
+export interface PointRow {
+  id: string;
+  login: string;
+  password_hash: string;
+  title: string;
+  shift_enable: number;
+  fiscalization_enable: number;
+  enable: number;
+  phone: string | null;
+  email: string | null;
+  telegram: string | null;
+  whatsapp: string | null;
+  rating: number | null;
+  cover_id: string | null;
+  storage_id: string | null;
+  storage_title: string | null;
+  storage_address: string | null;
+  storage_balance: number | null;
+  use_map_feedback: number;
+  map_feedback_yandex: string | null;
+  map_feedback_google: string | null;
+  map_feedback_2gis: string | null;
+  opens_at: string | null;
+  closes_at: string | null;
+}
+
+/** What every resolver sees of one request. */
+export interface RequestContext {
+  db: Db;
+  now: Clock;
+  throttle: AccessCodeThrottle;
+  /** The point of the request's token; null without a valid token. */
+  point: PointRow | null;
+  callAutoConfirmSeconds?: number;
+}
+
+/** The point whose token came with the request. */
+export function pointOfToken(db: Db, token: string | undefined): PointRow | null {
+  if (!token || token.length > 200) return null;
+  const row = db
+    .prepare(
+      `SELECT p.* FROM point_tokens t JOIN points p ON p.id = t.point_id
+       WHERE t.digest = ? AND p.enable = 1`,
+    )
+    .get(digest(token)) as PointRow | undefined;
+  return row ?? null;
+}
+
+function requirePoint(context: RequestContext): PointRow {
+  if (!context.point) throw unauthenticated();
+  return context.point;
+}
+
+function minutes(time: string): number {
+  const [h, m] = time.split(':').map(Number);
+  return h * 60 + m;
+}
+
+function openStatus(point: PointRow, nowMs: number) {
+  if (!point.opens_at || !point.closes_at) {
+    return { status: 'open', fullstatus: 'Открыто круглосуточно', open: true, color: '#2e7d32' };
+  }
+  const d = new Date(nowMs);
+  const at = d.getHours() * 60 + d.getMinutes();
+  const from = minutes(point.opens_at);
+  const to = minutes(point.closes_at);
+  const open = from <= to ? at >= from && at < to : at >= from || at < to;
+  return open
+    ? { status: 'open', fullstatus: `Открыто до ${point.closes_at}`, open, color: '#2e7d32' }
+    : { status: 'closed', fullstatus: `Закрыто до ${point.opens_at}`, open, color: '#c62828' };
+}
+
+function pointRecord(context: RequestContext, point: PointRow) {
+  const figures = context.db
+    .prepare(
+      'SELECT COUNT(*) AS count, AVG(total_amount) AS average FROM transactions WHERE point_id = ?',
+    )
+    .get(point.id) as { count: number; average: number | null };
+  const cover = point.cover_id === null ? undefined : loadCovers(context.db).get(point.cover_id);
+  return {
+    _id: point.id,
+    shiftEnable: point.shift_enable === 1,
+    fiscalizationEnable: point.fiscalization_enable === 1,
+    storage: point.storage_id
+      ? {
+          _id: point.storage_id,
+          title: point.storage_title,
+          address: point.storage_address,
+          balanceAmount: point.storage_balance,
+        }
+      : null,
+    phone: point.phone,
+    email: point.email,
+    telegram: point.telegram,
+    whatsapp: point.whatsapp,
+    enable: point.enable === 1,
+    rating: point.rating,
+    average_check: Math.round((figures.average ?? 0) * 100) / 100,
+    amount_checks: figures.count,
+    cover: cover ? coverRecord(cover) : null,
+    title: point.title,
+    password: null,
+    useMapFeedback: point.use_map_feedback === 1,
+    mapFeedbackYandex: point.map_feedback_yandex,
+    mapFeedbackGoogle: point.map_feedback_google,
+    mapFeedback2gis: point.map_feedback_2gis,
+    openStatus: openStatus(point, context.now()),
+  };
+}
+
+type Args = Record<string, unknown>;
+
+/** Root fields of queries. */
+export const queryRoot = {
+  point(_args: Args, context: RequestContext) {
+    return pointRecord(context, requirePoint(context));
+  },
+
+  async employee(args: { id: string; pincode: number }, context: RequestContext) {
+    const point = requirePoint(context);
+    const result = await context.throttle.attempt(point.id, async () => {
+      if (args.id !== point.id || args.pincode < 0 || args.pincode > 999_999) return null;
+      const code = String(args.pincode).padStart(6, '0');
+      const employees = context.db
+        .prepare('SELECT id, code_hash FROM employees WHERE point_id = ? AND enable = 1')
+        .all(point.id) as { id: string; code_hash: string }[];
+      for (const employee of employees) {
+        if (await verifySecret(code, employee.code_hash)) return employee.id;
+      }
+      return null;
+    });
+    if (result === 'locked') throw new UserError(messages.tooManyAttempts, 'TOO_MANY_REQUESTS');
+    return result === null ? null : employeeRecord(context.db, result);
+  },
+
+  products(_args: Args, context: RequestContext) {
+    return loadProducts(context.db, requirePoint(context).id);
+  },
+
+  searchClient(args: { search: string }, context: RequestContext) {
+    requirePoint(context);
+    return searchClient(context.db, args.search, context.now);
+  },
+
+  phoneCall(args: { code: string }, context: RequestContext) {
+    requirePoint(context);
+    return isCallConfirmed(context.db, args.code, context.now, context.callAutoConfirmSeconds);
+  },
+
+  transactions(_args: Args, context: RequestContext) {
+    return todaysTransactions(context.db, requirePoint(context).id, context.now);
+  },
+
+  statistic(args: { from: number; to: number }, context: RequestContext) {
+    return statistic(context.db, requirePoint(context).id, args.from, args.to);
+  },
+};
+
+/** Root fields of mutations. */
+export const mutationRoot = {
+  async login(args: { login: string; password: string }, context: RequestContext) {
+    const point = context.db
+      .prepare('SELECT id, password_hash FROM points WHERE login = ? AND enable = 1')
+      .get(args.login.trim()) as { id: string; password_hash: string } | undefined;
+    if (!point || !(await verifySecret(args.password, point.password_hash))) return null;
+    const token = newToken();
+    context.db
+      .prepare('INSERT INTO point_tokens (digest, point_id, created_at) VALUES (?, ?, ?)')
+      .run(digest(token), point.id, Math.floor(context.now() / 1000));
+    return token;
+  },
+
+  changePrice(
+    args: {
+      _id: string;
+      mainPrice?: number | null;
+      variants?: ({ uuid: string; price: number } | null)[] | null;
+    },
+    context: RequestContext,
+  ) {
+    changePrice(context.db, requirePoint(context).id, args);
+    return true;
+  },
+
+  registration(
+    args: {
+      name?: string | null;
+      surname?: string | null;
+      phone: string;
+      birthday?: number | null;
+    },
+    context: RequestContext,
+  ) {
+    requirePoint(context);
+    return registerClient(context.db, args, context.now);
+  },
+
+  phoneCall(args: { phone: string }, context: RequestContext) {
+    requirePoint(context);
+    return startCallWait(context.db, args.phone, context.now);
+  },
+
+  createTransaction(args: { transactionDate: string }, context: RequestContext) {
+    return createTransaction(
+      context.db,
+      requirePoint(context).id,
+      args.transactionDate,
+      context.now,
+    );
+  },
+};

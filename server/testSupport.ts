@@ -1,0 +1,94 @@
+/** Helpers of the server's tests: a server on a free port with a temporary database. */
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { createOperations } from '../src/api/operations';
+import { RequestFailed, type Request } from '../src/api/request';
+import { startServer, type RunningServer, type ServerOptions } from './app';
+
+export interface GraphQLReply {
+  status: number;
+  body: {
+    data?: Record<string, unknown> | null;
+    errors?: { message: string; extensions?: { type?: string; message?: string } }[];
+  };
+}
+
+/** Posts one GraphQL request and gives the raw answer. */
+export async function postGraphQL(
+  url: string,
+  query: string,
+  variables?: Record<string, unknown>,
+  token?: string,
+): Promise<GraphQLReply> {
+  const response = await fetch(`${url}/graph/pos`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json', ...(token ? { token } : {}) },
+    body: JSON.stringify({ query, variables }),
+  });
+  return { status: response.status, body: (await response.json()) as GraphQLReply['body'] };
+}
+
+/** A `Request` over fetch that keeps the errors of its last failure for the test to read. */
+export function testRequest(
+  url: string,
+  token?: string,
+): Request & { lastErrors: GraphQLReply['body']['errors'] } {
+  const request = async <T>(
+    name: string,
+    document: string,
+    variables?: Record<string, unknown>,
+  ) => {
+    request.lastErrors = undefined;
+    const reply = await postGraphQL(url, document, variables, token);
+    if (reply.body.errors?.length || !reply.body.data) {
+      request.lastErrors = reply.body.errors;
+      throw new RequestFailed(name);
+    }
+    return (reply.body.data[name] ?? null) as T | null;
+  };
+  request.lastErrors = undefined as GraphQLReply['body']['errors'];
+  return request;
+}
+
+export interface TestServer {
+  server: RunningServer;
+  url: string;
+  /** Test time in milliseconds; move it forward to expire codes and throttles. */
+  clock: { now: number };
+  /** Operations signed in as the demo point. */
+  ops: ReturnType<typeof createOperations>;
+  request: ReturnType<typeof testRequest>;
+  token: string;
+  stop(): Promise<void>;
+}
+
+/** Starts a seeded server with its own clock, and signs the demo point in. */
+export async function startTestServer(options: Partial<ServerOptions> = {}): Promise<TestServer> {
+  const dir = mkdtempSync(join(tmpdir(), 'pos-server-'));
+  const clock = { now: Date.now() };
+  const server = await startServer({
+    dbPath: join(dir, 'pos.sqlite'),
+    now: () => clock.now,
+    log: () => undefined,
+    ...options,
+  });
+  const token = await createOperations(testRequest(server.url)).login({
+    login: options.seed?.pointLogin ?? 'demo',
+    password: options.seed?.pointPassword ?? 'demo',
+  });
+  if (!token) throw new Error('the demo point could not sign in');
+  const request = testRequest(server.url, token);
+  return {
+    server,
+    url: server.url,
+    clock,
+    ops: createOperations(request),
+    request,
+    token,
+    async stop() {
+      await server.close();
+      rmSync(dir, { recursive: true, force: true });
+    },
+  };
+}
