@@ -29,6 +29,11 @@ function selectionDepth(
   let deepest = 0;
   for (const selection of set.selections) {
     if (selection.kind === Kind.FIELD) {
+      // introspection is refused outside demo mode, and its standard query is deep by nature
+      if (selection.name.value.startsWith('__')) {
+        deepest = Math.max(deepest, 1);
+        continue;
+      }
       const below = selection.selectionSet
         ? selectionDepth(selection.selectionSet, fragments, visited)
         : 0;
