@@ -104,8 +104,9 @@ describe('the built app', () => {
     },
   );
 
-  it('serves no app without a build, and no unknown cover', async () => {
+  it('serves no app without a build, no missing build file and no unknown cover', async () => {
     expect((await fetch(`${demo.url}/sell`)).status).toBe(404);
+    expect((await fetch(`${t.url}/assets/app-0000.js`)).status).toBe(404);
     expect((await fetch(`${t.url}/covers/abc.svg`)).status).toBe(404);
   });
 });

@@ -5,7 +5,7 @@ import { isCallConfirmed, registerClient, searchClient, startCallWait } from './
 import { coverRecord } from './covers';
 import { messages, unauthenticated, UserError } from './errors';
 import { createTransaction, employeeRecord, statistic, todaysTransactions } from './sales';
-import { digest, newToken, verifySecret } from './secrets';
+import { digest, hashSecret, newToken, verifySecret } from './secrets';
 import type { AccessCodeThrottle } from './throttle';
 
 export interface PointRow {
@@ -120,6 +120,12 @@ function pointRecord(context: RequestContext, point: PointRow) {
 
 type Args = Record<string, unknown>;
 
+let dummyHash: string | undefined;
+function unknownLoginHash(): string {
+  dummyHash ??= hashSecret(newToken());
+  return dummyHash;
+}
+
 /** Root fields of queries. */
 export const queryRoot = {
   point(_args: Args, context: RequestContext) {
@@ -172,7 +178,9 @@ export const mutationRoot = {
     const point = context.db
       .prepare('SELECT id, password_hash FROM points WHERE login = ? AND enable = 1')
       .get(args.login.trim()) as { id: string; password_hash: string } | undefined;
-    if (!point || !(await verifySecret(args.password, point.password_hash))) return null;
+    // an unknown login costs as much as a wrong password, so logins cannot be probed by timing
+    const valid = await verifySecret(args.password, point?.password_hash ?? unknownLoginHash());
+    if (!point || !valid) return null;
     const token = newToken();
     context.db
       .prepare('INSERT INTO point_tokens (digest, point_id, created_at) VALUES (?, ?, ?)')

@@ -192,7 +192,7 @@ export function seedDatabase(db: Db, seed: SeedOptions, now: Clock): void {
     if (product.cover) {
       coverId = seedId(`cover:${product.key}`);
       const color = product.category ? (colors.get(product.category) ?? '#546e7a') : '#546e7a';
-      insertCover.run(coverId, `${product.key}.svg`, label(product.title), color);
+      insertCover.run(coverId, `${product.key}.svg`, product.label ?? label(product.title), color);
     }
     insertProduct.run(
       id,

@@ -5,6 +5,8 @@ export interface SeedProduct {
   title: string;
   category: string | null;
   cover: boolean;
+  /** The letters on the cover; by default the initials of the title. */
+  label?: string;
   typeItem: 'one' | 'multi';
   unit: string;
   price: number;
@@ -133,6 +135,7 @@ export const seedProducts: SeedProduct[] = [
   },
   {
     key: 'cappuccino',
+    label: 'Кп',
     title: 'Капучино',
     category: 'coffee',
     cover: true,
@@ -194,6 +197,7 @@ export const seedProducts: SeedProduct[] = [
   },
   {
     key: 'cocoa',
+    label: 'Ко',
     title: 'Какао',
     category: 'coffee',
     cover: true,
@@ -298,6 +302,7 @@ export const seedProducts: SeedProduct[] = [
   },
   {
     key: 'sandwich',
+    label: 'Сэ',
     title: 'Сэндвич с курицей',
     category: 'bakery',
     cover: true,
@@ -308,6 +313,7 @@ export const seedProducts: SeedProduct[] = [
   },
   {
     key: 'hotdog',
+    label: 'ХД',
     title: 'Хот-дог',
     category: 'bakery',
     cover: true,
@@ -319,6 +325,7 @@ export const seedProducts: SeedProduct[] = [
   },
   {
     key: 'pie',
+    label: 'Пк',
     title: 'Пирожок с капустой',
     category: 'bakery',
     cover: true,
@@ -337,6 +344,7 @@ export const seedProducts: SeedProduct[] = [
   },
   {
     key: 'donut',
+    label: 'По',
     title: 'Пончик с кремом',
     category: 'bakery',
     cover: true,
@@ -472,6 +480,7 @@ export const seedProducts: SeedProduct[] = [
   },
   {
     key: 'bulb',
+    label: 'H7',
     title: 'Лампа H7 12 В',
     category: 'auto',
     cover: true,
@@ -501,6 +510,7 @@ export const seedProducts: SeedProduct[] = [
   },
   {
     key: 'vacuum',
+    label: 'Пл',
     title: 'Пылесос, 5 минут',
     category: 'services',
     cover: true,
@@ -510,6 +520,7 @@ export const seedProducts: SeedProduct[] = [
   },
   {
     key: 'giftcard',
+    label: '₽',
     title: 'Подарочный сертификат 1000 ₽',
     category: 'services',
     cover: true,
@@ -521,6 +532,7 @@ export const seedProducts: SeedProduct[] = [
   },
   {
     key: 'ai95',
+    label: '95',
     title: 'АИ-95',
     category: 'fuel',
     cover: true,

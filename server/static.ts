@@ -56,7 +56,11 @@ export async function serveStatic(
   request: IncomingMessage,
   response: ServerResponse,
 ): Promise<void> {
-  const file = (await staticFile(root, pathname)) ?? (await staticFile(root, '/index.html'));
+  // a missing build file stays missing (an old page asking for a replaced asset must see it);
+  // any other path is a route of the app
+  const file =
+    (await staticFile(root, pathname)) ??
+    (pathname.startsWith('/assets/') ? null : await staticFile(root, '/index.html'));
   if (!file) {
     response.writeHead(404, { 'Content-Type': 'text/plain; charset=utf-8' });
     response.end('Not found');
