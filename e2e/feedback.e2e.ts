@@ -41,9 +41,12 @@ describe('feedback helpers', () => {
     // the wrong-credentials text is for a null answer only, not for a failed request
     expect(await page.getByText('Неверный логин или пароль').count()).toBe(0);
 
+    // freeze time right after the opening, then step it
+    await page.clock.pauseAt(await page.evaluate(() => Date.now() + 1));
     await page.clock.runFor(2900);
     expect(await page.locator('.notification.modal-in').count()).toBe(1);
-    await page.clock.runFor(1000);
+    await page.clock.runFor(200);
+    await page.clock.resume();
     await page.locator('.notification.modal-in').waitFor({ state: 'detached' });
     await context.close();
   });

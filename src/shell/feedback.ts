@@ -51,12 +51,22 @@ function currentView() {
   return views.find((view) => view.name === name);
 }
 
+/**
+ * Runs a change of screen once the view's router accepts one: the router drops a change
+ * asked for while a transition is still running (a quick sign-in during the first fade).
+ */
+function whenRouterFree(view: View.View, change: () => void): void {
+  if (view.router.allowPageChange) change();
+  else view.router.once('routeChanged', () => whenRouterFree(view, change));
+}
+
 /** Opens a path in the current view (the main view: no view of ours has a name). */
 export function navigate(path: string, options: Router.RouteOptions = {}): void {
   f7ready(() => {
     const view = currentView();
     if (!view) return;
-    view.router.navigate(path, { ...options });
+    const copy = { ...options };
+    whenRouterFree(view, () => view.router.navigate(path, copy));
   });
 }
 
@@ -65,6 +75,7 @@ export function goBack(options: Router.RouteOptions = {}): void {
   f7ready(() => {
     const view = currentView();
     if (!view) return;
-    view.router.back(undefined, { ...options });
+    const copy = { ...options };
+    whenRouterFree(view, () => view.router.back(undefined, copy));
   });
 }

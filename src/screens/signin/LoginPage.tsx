@@ -43,22 +43,30 @@ export function LoginPage() {
       <form className="pos-login" onSubmit={(event) => void submit(event)}>
         <List strongIos outlineIos>
           <ListInput
-            label="Логин"
             type="text"
             name="login"
+            inputId="pos-login-login"
             autocomplete="username"
             autocapitalize="off"
             value={login}
             onInput={(e: FormEvent<HTMLInputElement>) => setLogin(e.currentTarget.value)}
-          />
+          >
+            <label slot="label" htmlFor="pos-login-login">
+              Логин
+            </label>
+          </ListInput>
           <ListInput
-            label="Пароль"
             type="password"
             name="password"
+            inputId="pos-login-password"
             autocomplete="current-password"
             value={password}
             onInput={(e: FormEvent<HTMLInputElement>) => setPassword(e.currentTarget.value)}
-          />
+          >
+            <label slot="label" htmlFor="pos-login-password">
+              Пароль
+            </label>
+          </ListInput>
         </List>
         {wrong && (
           <div className="block pos-login-error" role="alert">
