@@ -12,7 +12,10 @@ export default tseslint.config(
       globals: { ...globals.browser, ...globals.node },
     },
     rules: {
-      '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
+      '@typescript-eslint/no-unused-vars': [
+        'error',
+        { argsIgnorePattern: '^_', varsIgnorePattern: '^_' },
+      ],
     },
   },
   {
@@ -31,9 +34,18 @@ export default tseslint.config(
         'error',
         {
           patterns: [
-            { group: ['react', 'react-dom', 'react/*', 'mobx-react-lite'], message: 'api and model stay free of React' },
-            { group: ['framework7', 'framework7/*', 'framework7-react', 'framework7-react/*'], message: 'api and model stay free of Framework7' },
-            { group: ['**/shell/**', '**/screens/**'], message: 'lower layers never import upper ones' },
+            {
+              group: ['react', 'react-dom', 'react/*', 'mobx-react-lite'],
+              message: 'api and model stay free of React',
+            },
+            {
+              group: ['framework7', 'framework7/*', 'framework7-react', 'framework7-react/*'],
+              message: 'api and model stay free of Framework7',
+            },
+            {
+              group: ['**/shell/**', '**/screens/**'],
+              message: 'lower layers never import upper ones',
+            },
           ],
         },
       ],
@@ -46,9 +58,18 @@ export default tseslint.config(
         'error',
         {
           patterns: [
-            { group: ['react', 'react-dom', 'react/*', 'mobx-react-lite', 'mobx'], message: 'api stays free of React and the store' },
-            { group: ['framework7', 'framework7/*', 'framework7-react', 'framework7-react/*'], message: 'api stays free of Framework7' },
-            { group: ['**/shell/**', '**/screens/**', '**/model/**'], message: 'api imports nothing of ours' },
+            {
+              group: ['react', 'react-dom', 'react/*', 'mobx-react-lite', 'mobx'],
+              message: 'api stays free of React and the store',
+            },
+            {
+              group: ['framework7', 'framework7/*', 'framework7-react', 'framework7-react/*'],
+              message: 'api stays free of Framework7',
+            },
+            {
+              group: ['**/shell/**', '**/screens/**', '**/model/**'],
+              message: 'api imports nothing of ours',
+            },
           ],
         },
       ],
