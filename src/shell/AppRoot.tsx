@@ -1,5 +1,6 @@
 import { useEffect } from 'react';
 import { App, View, f7ready } from 'framework7-react';
+import { AccessCodePopup } from '../screens/backoffice/AccessCodePopup';
 import { handleBackButton } from './backButton';
 import { ErrorBoundary } from './ErrorBoundary';
 import { frameworkParams } from './framework';
@@ -37,6 +38,7 @@ export function AppRoot() {
     <ErrorBoundary>
       <App {...params}>
         <View main url="/" />
+        <AccessCodePopup />
       </App>
     </ErrorBoundary>
   );

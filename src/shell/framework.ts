@@ -53,6 +53,8 @@ export function frameworkParams(routes: Router.RouteParameters[]) {
     name: appName,
     id: appId,
     theme: 'auto' as const,
+    // the Material palette (bars, surfaces, filled buttons) is derived from this colour
+    colors: { primary: '#1f7a4d' },
     routes,
     dialog: { buttonOk: dialogButtonOk, buttonCancel: dialogButtonCancel },
     navbar: { iosCenterTitle: true, mdCenterTitle: true },

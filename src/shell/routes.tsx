@@ -1,4 +1,5 @@
 import type { Router } from 'framework7/types';
+import { DevicesPage } from '../screens/backoffice/DevicesPage';
 import { MainMenuPage } from '../screens/backoffice/MainMenuPage';
 import { LoginPage } from '../screens/signin/LoginPage';
 import { PlaceholderPage } from './PlaceholderPage';
@@ -12,7 +13,7 @@ export const routes: Router.RouteParameters[] = [
   { path: '/login', component: LoginPage },
   { path: '/main', component: MainMenuPage },
   { path: '/sell', component: placeholder('Продажа') },
-  { path: '/devices', component: placeholder('Устройства') },
+  { path: '/devices', component: DevicesPage },
   { path: '/products', component: placeholder('Товары') },
   { path: '/transactions', component: placeholder('Чеки') },
   { path: '/statistics-operations', component: placeholder('Статистика') },

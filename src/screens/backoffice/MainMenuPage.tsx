@@ -1,18 +1,172 @@
-import { useEffect, useState } from 'react';
-import { Block, Navbar, Page } from 'framework7-react';
-import type { Point } from '../../api/records';
-import { api } from '../../shell/services';
+import { useEffect, useState, type ReactNode } from 'react';
+import { observer } from 'mobx-react-lite';
+import { Link, NavRight, Navbar, Page, f7 } from 'framework7-react';
+import { escapeHtml } from '../../shell/escape';
+import { navigate, notify } from '../../shell/feedback';
+import { isNative, keepScreenAwake } from '../../shell/platform';
+import { store } from '../../shell/services';
+import { appVersion } from '../../shell/settings';
+import { storage, storageKeys } from '../../shell/storage';
+import { cacheBusterUrl } from './cacheBuster';
+import {
+  DevicesIcon,
+  HistoryIcon,
+  MoonIcon,
+  PriceIcon,
+  ReportIcon,
+  SaleIcon,
+  ShiftIcon,
+  SignOutIcon,
+  StatisticsIcon,
+  SunIcon,
+  VersionIcon,
+} from './icons';
+import { MenuTile } from './MenuTile';
 
-/** The main menu; for now it shows the signed-in point. */
-export function MainMenuPage() {
-  const [point, setPoint] = useState<Point | null>(null);
+type Theme = 'light' | 'dark';
+
+/** How long the report attempts wait before they report the missing printer. */
+const reportAttemptMs = 2000;
+
+function storedTheme(): Theme {
+  return storage.getItem(storageKeys.theme) === 'dark' ? 'dark' : 'light';
+}
+
+/** No receipt printer is driven by this program: the attempt always ends with the notice. */
+function reportAttempt(kind: 'X' | 'Z'): void {
+  f7.dialog.preloader(escapeHtml(`Снятие ${kind}-отчета`));
+  window.setTimeout(() => {
+    f7.dialog.close();
+    notify(`Не удалось снять ${kind}-отчет, принтер чеков не подключен`);
+  }, reportAttemptMs);
+}
+
+function versionDialog(): void {
+  const text =
+    'Вы используете POS программу версии ' +
+    appVersion +
+    '. Если вам сообщили, что актуальная версия другая, нажмите кнопку "Обновить"' +
+    '. Это позволит загрузить новые ресурсы и сбросить кеш.';
+  f7.dialog
+    .create({
+      title: escapeHtml('Версия'),
+      text: escapeHtml(text),
+      verticalButtons: true,
+      buttons: [
+        {
+          text: escapeHtml('Обновить'),
+          onClick: () => window.location.assign(cacheBusterUrl(window.location.href, Date.now())),
+        },
+        { text: escapeHtml('Закрыть') },
+      ],
+    })
+    .open();
+}
+
+function signOutEmployee(): void {
+  store.setEmployee(undefined);
+}
+
+interface Tile {
+  id: string;
+  title: string;
+  icon: ReactNode;
+  color: string;
+  loading: boolean;
+  action: () => void;
+}
+
+/** The landing screen of a signed-in point: who works here, and the tiles to everything else. */
+export const MainMenuPage = observer(function MainMenuPage() {
+  const [theme, setTheme] = useState<Theme>(storedTheme);
+
   useEffect(() => {
-    api.point().then(setPoint, () => {});
+    void store.loadPoint();
+    void keepScreenAwake();
   }, []);
+
+  const point = store.pointData;
+  const employee = store.employee;
+  const noEmployee = !employee?._id;
+
+  const switchTheme = () => {
+    const next: Theme = theme === 'light' ? 'dark' : 'light';
+    f7.setDarkMode(next === 'dark');
+    setTheme(next);
+    storage.setItem(storageKeys.theme, next);
+  };
+
+  const tiles: Tile[] = [];
+  if (point) {
+    const fiscal = point.fiscalizationEnable === true;
+    const staff = (title: string, icon: ReactNode, color: string, action: () => void) =>
+      tiles.push({ id: title, title, icon, color, loading: noEmployee, action });
+
+    tiles.push({
+      id: 'sell',
+      title: 'Продажа',
+      icon: <SaleIcon />,
+      color: '#1f7a4d',
+      loading: !store.items,
+      action: () => navigate('/sell'),
+    });
+    if (fiscal) {
+      staff('X-отчет', <ReportIcon letter="X" />, '#5856d6', () => reportAttempt('X'));
+      staff('Z-отчет', <ReportIcon letter="Z" />, '#af52de', () => reportAttempt('Z'));
+      staff('Начать смену', <ShiftIcon />, '#0a84ff', () => {});
+    }
+    staff('История чеков', <HistoryIcon />, '#ff9500', () => navigate('/transactions'));
+    staff('Статистика', <StatisticsIcon />, '#00a3bf', () => navigate('/statistics-operations'));
+    if (employee?.canEditPrice === true) {
+      staff('Установить цены', <PriceIcon />, '#e0475b', () => navigate('/pricechange'));
+    }
+    staff('Устройства', <DevicesIcon />, '#6e7b8b', () => navigate('/devices'));
+    tiles.push({
+      id: 'theme',
+      title: theme === 'light' ? 'Темная тема' : 'Светлая тема',
+      icon: theme === 'light' ? <MoonIcon /> : <SunIcon />,
+      color: '#3a3a5c',
+      loading: false,
+      action: switchTheme,
+    });
+    tiles.push({
+      id: 'signOut',
+      title: 'Выйти',
+      icon: <SignOutIcon />,
+      color: '#d70015',
+      loading: false,
+      action: signOutEmployee,
+    });
+    if (!isNative()) {
+      tiles.push({
+        id: 'version',
+        title: `Версия ${appVersion}`,
+        icon: <VersionIcon />,
+        color: '#8e8e93',
+        loading: false,
+        action: versionDialog,
+      });
+    }
+  }
+
   return (
     <Page name="main">
-      <Navbar title={point?.title ?? ''} />
-      <Block className="pos-point-title">{point?.title}</Block>
+      <Navbar
+        className="pos-main-navbar"
+        title={point?.title ?? ''}
+        subtitle={employee?.name ?? ''}
+      >
+        <NavRight>
+          <Link onClick={signOutEmployee}>Выйти</Link>
+        </NavRight>
+      </Navbar>
+      {point && (
+        <div className="grid grid-cols-1 small-grid-cols-2 large-grid-cols-3 grid-gap pos-menu-grid">
+          {tiles.map(({ id, ...tile }) => (
+            <MenuTile key={id} {...tile} />
+          ))}
+        </div>
+      )}
     </Page>
   );
-}
+});
