@@ -64,7 +64,7 @@ export function DevicesPage() {
       <Popup
         className="pos-devices-connect"
         opened={connectOpened}
-        onPopupClosed={() => setConnectOpened(false)}
+        onPopupClose={() => setConnectOpened(false)}
       >
         <Page>
           <Navbar title="Подключить">
