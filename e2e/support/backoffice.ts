@@ -124,7 +124,9 @@ export async function tileTitles(page: Page): Promise<string[]> {
 /** A main menu tile by its title. */
 export function tile(page: Page, title: string) {
   return page.locator('[data-name="main"] .pos-menu-tile', {
-    has: page.locator('.pos-menu-tile-title', { hasText: new RegExp(`^${title}$`) }),
+    has: page.locator('.pos-menu-tile-title', {
+      hasText: new RegExp(`^${title.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}$`),
+    }),
   });
 }
 
