@@ -1,12 +1,6 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import {
-  demo,
-  launchBrowser,
-  startTestServer,
-  viewPages,
-  type TestServer,
-} from './support/harness';
+import { demo, viewPages, type TestServer, startSuite } from './support/harness';
 import {
   accessCodePopup,
   filledMarks,
@@ -24,13 +18,9 @@ import {
 let server: TestServer;
 let browser: Browser;
 
-beforeAll(async () => {
-  [server, browser] = await Promise.all([startTestServer(), launchBrowser()]);
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
+startSuite((s, b) => {
+  server = s;
+  browser = b;
 });
 
 const employeeQueries = (sent: { name: string; variables: Record<string, unknown> }[]) =>

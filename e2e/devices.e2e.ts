@@ -1,18 +1,14 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { demo, launchBrowser, startTestServer, type TestServer } from './support/harness';
+import { demo, type TestServer, startSuite } from './support/harness';
 import { currentPath, openSignedInPoint, pauseClock, signIn, tile } from './support/backoffice';
 
 let server: TestServer;
 let browser: Browser;
 
-beforeAll(async () => {
-  [server, browser] = await Promise.all([startTestServer(), launchBrowser()]);
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
+startSuite((s, b) => {
+  server = s;
+  browser = b;
 });
 
 const notFoundText =

@@ -1,17 +1,13 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { Browser } from 'playwright-core';
-import { launchBrowser, openApp, startTestServer, type TestServer } from './support/harness';
+import { openApp, type TestServer, startSuite } from './support/harness';
 
 let server: TestServer;
 let browser: Browser;
 
-beforeAll(async () => {
-  [server, browser] = await Promise.all([startTestServer(), launchBrowser()]);
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
+startSuite((s, b) => {
+  server = s;
+  browser = b;
 });
 
 const hostile = '<img src=x onerror="window.__pwned=1">';

@@ -1,6 +1,6 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { demo, launchBrowser, startTestServer, type TestServer } from './support/harness';
+import { demo, type TestServer, startSuite } from './support/harness';
 import {
   currentPath,
   openAccessCodePopup,
@@ -16,13 +16,9 @@ import {
 let server: TestServer;
 let browser: Browser;
 
-beforeAll(async () => {
-  [server, browser] = await Promise.all([startTestServer(), launchBrowser()]);
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
+startSuite((s, b) => {
+  server = s;
+  browser = b;
 });
 
 /** The main menu with the manager signed in. */

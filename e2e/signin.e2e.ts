@@ -1,25 +1,20 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { Browser } from 'playwright-core';
 import {
   demo,
   demoToken,
-  launchBrowser,
   openApp,
-  startTestServer,
   viewPages,
   type TestServer,
+  startSuite,
 } from './support/harness';
 
 let server: TestServer;
 let browser: Browser;
 
-beforeAll(async () => {
-  [server, browser] = await Promise.all([startTestServer(), launchBrowser()]);
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
+startSuite((s, b) => {
+  server = s;
+  browser = b;
 });
 
 describe.each(['phone', 'tablet'] as const)('point sign-in on a %s', (viewport) => {

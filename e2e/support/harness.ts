@@ -3,6 +3,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { afterAll, beforeAll } from 'vitest';
 import { startServer } from '../../server/app';
 import { findChromium, installHint } from './chromium.mjs';
 
@@ -130,4 +131,21 @@ export async function viewPages(page: Page): Promise<string[]> {
   return page.$$eval('.view-main > .page', (pages) =>
     pages.map((p) => p.getAttribute('data-name') ?? ''),
   );
+}
+
+/**
+ * Starts a reference server and a browser before the tests of a file and closes both after
+ * them; `ready` receives the two once they run.
+ */
+export function startSuite(ready: (server: TestServer, browser: Browser) => void): void {
+  let server: TestServer | undefined;
+  let browser: Browser | undefined;
+  beforeAll(async () => {
+    [server, browser] = await Promise.all([startTestServer(), launchBrowser()]);
+    ready(server, browser);
+  });
+  afterAll(async () => {
+    await browser?.close();
+    await server?.close();
+  });
 }

@@ -1,5 +1,6 @@
 import { useEffect } from 'react';
 import { App, View, f7ready } from 'framework7-react';
+import { ProductEntryPopup } from '../screens/sales/ProductEntryPopup';
 import { AccessCodePopup } from '../screens/backoffice/AccessCodePopup';
 import { handleBackButton } from './backButton';
 import { ErrorBoundary } from './ErrorBoundary';
@@ -38,6 +39,7 @@ export function AppRoot() {
     <ErrorBoundary>
       <App {...params}>
         <View main url="/" />
+        <ProductEntryPopup />
         <AccessCodePopup />
       </App>
     </ErrorBoundary>
