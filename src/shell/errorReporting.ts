@@ -3,11 +3,9 @@ import { debugLog } from './debugLog';
 
 type Sentry = typeof import('@sentry/browser');
 
-let sdk: Promise<Sentry | null> = Promise.resolve(null);
-
-export function startErrorReporting(dsn: string): void {
-  if (!dsn) return;
-  sdk = import('@sentry/browser')
+export function startErrorReporting(dsn: string): Promise<Sentry | null> {
+  if (!dsn) return Promise.resolve(null);
+  return import('@sentry/browser')
     .then((sentry) => {
       sentry.init({ dsn });
       return sentry;
@@ -16,9 +14,4 @@ export function startErrorReporting(dsn: string): void {
       debugLog('error reporting could not start', error);
       return null;
     });
-}
-
-/** Reports an error, with extra information when there is some. */
-export function reportError(error: unknown, extra?: Record<string, unknown>): void {
-  void sdk.then((sentry) => sentry?.captureException(error, extra ? { extra } : undefined));
 }

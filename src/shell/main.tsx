@@ -7,7 +7,7 @@ import { startErrorReporting } from './errorReporting';
 import { sentryDsn } from './settings';
 import './styles.css';
 
-startErrorReporting(sentryDsn);
+void startErrorReporting(sentryDsn);
 
 const rootElement = document.getElementById('root');
 if (rootElement) createRoot(rootElement).render(<AppRoot />);
