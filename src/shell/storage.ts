@@ -1,4 +1,4 @@
-import type { KeyValueStorage } from '../model/ports';
+import { storeKeys, type KeyValueStorage } from '../model/ports';
 
 export type { KeyValueStorage };
 
@@ -37,7 +37,6 @@ export const storage: KeyValueStorage = {
 
 export const storageKeys = {
   token: 'token',
-  cardCount: 'cardCount',
-  favItems: 'favItems',
   theme: 'theme',
+  ...storeKeys,
 } as const;

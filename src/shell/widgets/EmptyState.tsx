@@ -1,4 +1,5 @@
 import type { CSSProperties } from 'react';
+import { centredFill } from './fill';
 
 export interface EmptyStateProps {
   text?: string;
@@ -9,18 +10,7 @@ export interface EmptyStateProps {
 /** One text centred over the whole of its parent. */
 export function EmptyState({ text = 'Список пуст', style, className }: EmptyStateProps) {
   return (
-    <div
-      className={className}
-      style={{
-        width: '100%',
-        height: '100%',
-        display: 'flex',
-        alignItems: 'center',
-        justifyContent: 'center',
-        textAlign: 'center',
-        ...style,
-      }}
-    >
+    <div className={className} style={{ ...centredFill, textAlign: 'center', ...style }}>
       {text}
     </div>
   );

@@ -1,5 +1,6 @@
 import type { CSSProperties } from 'react';
 import { Preloader } from 'framework7-react';
+import { centredFill } from './fill';
 
 export interface LoaderProps {
   size?: number;
@@ -35,18 +36,5 @@ export function Loader({
     </svg>
   );
   if (!centred) return spinner;
-  return (
-    <div
-      style={{
-        width: '100%',
-        height: '100%',
-        display: 'flex',
-        alignItems: 'center',
-        justifyContent: 'center',
-        ...containerStyle,
-      }}
-    >
-      {spinner}
-    </div>
-  );
+  return <div style={{ ...centredFill, ...containerStyle }}>{spinner}</div>;
 }
