@@ -129,7 +129,7 @@ const LineRow = observer(function LineRow({ card, line }: { card: Card; line: Ca
         {variant && <b>{variant}</b>} {modifierTitles(line)}
       </span>
       {cover && <img slot="media" className="pos-line-cover" src={cover} alt="" />}
-      <div slot="content-end" className="pos-line-controls" onClick={keepFromRow}>
+      <div slot="inner-end" className="pos-line-controls" onClick={keepFromRow}>
         <LineStepper card={card} line={line} />
         <Button
           small
