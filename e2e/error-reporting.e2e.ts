@@ -61,6 +61,9 @@ describe('error reporting at start-up', () => {
 
     release();
     await expect.poll(() => reports.some((body) => renderFailure.test(body))).toBe(true);
+    // with the trace of the screen elements involved
+    const report = reports.find((body) => renderFailure.test(body)) ?? '';
+    expect(report).toContain('componentStack');
     await context.close();
   });
 });
