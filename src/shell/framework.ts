@@ -8,6 +8,7 @@ import Input from 'framework7/components/input';
 import Notification from 'framework7/components/notification';
 import Popup from 'framework7/components/popup';
 import Preloader from 'framework7/components/preloader';
+import Searchbar from 'framework7/components/searchbar';
 import Skeleton from 'framework7/components/skeleton';
 import Toast from 'framework7/components/toast';
 import Toggle from 'framework7/components/toggle';
@@ -23,6 +24,7 @@ import 'framework7/components/input/css';
 import 'framework7/components/notification/css';
 import 'framework7/components/popup/css';
 import 'framework7/components/preloader/css';
+import 'framework7/components/searchbar/css';
 import 'framework7/components/skeleton/css';
 import 'framework7/components/toast/css';
 import 'framework7/components/toggle/css';
@@ -40,6 +42,7 @@ Framework7.use([
   Notification,
   Popup,
   Preloader,
+  Searchbar,
   Skeleton,
   Toast,
   Toggle,
