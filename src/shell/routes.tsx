@@ -1,6 +1,7 @@
 import type { Router } from 'framework7/types';
 import { DevicesPage } from '../screens/backoffice/DevicesPage';
 import { MainMenuPage } from '../screens/backoffice/MainMenuPage';
+import { TransactionsPage } from '../screens/backoffice/TransactionsPage';
 import { LoginPage } from '../screens/signin/LoginPage';
 import { PlaceholderPage } from './PlaceholderPage';
 import { StartPage } from './StartPage';
@@ -15,7 +16,7 @@ export const routes: Router.RouteParameters[] = [
   { path: '/sell', component: placeholder('Продажа') },
   { path: '/devices', component: DevicesPage },
   { path: '/products', component: placeholder('Товары') },
-  { path: '/transactions', component: placeholder('Чеки') },
+  { path: '/transactions', component: TransactionsPage },
   { path: '/statistics-operations', component: placeholder('Статистика') },
   { path: '/pricechange', component: placeholder('Установка цен') },
 ].map((route) => ({ ...route, options: { transition: 'f7-fade' } }));
