@@ -1,6 +1,7 @@
 import type { Router } from 'framework7/types';
 import { DevicesPage } from '../screens/backoffice/DevicesPage';
 import { MainMenuPage } from '../screens/backoffice/MainMenuPage';
+import { StatisticsPage } from '../screens/backoffice/StatisticsPage';
 import { TransactionsPage } from '../screens/backoffice/TransactionsPage';
 import { LoginPage } from '../screens/signin/LoginPage';
 import { PlaceholderPage } from './PlaceholderPage';
@@ -17,6 +18,6 @@ export const routes: Router.RouteParameters[] = [
   { path: '/devices', component: DevicesPage },
   { path: '/products', component: placeholder('Товары') },
   { path: '/transactions', component: TransactionsPage },
-  { path: '/statistics-operations', component: placeholder('Статистика') },
+  { path: '/statistics-operations', component: StatisticsPage },
   { path: '/pricechange', component: placeholder('Установка цен') },
 ].map((route) => ({ ...route, options: { transition: 'f7-fade' } }));
