@@ -57,6 +57,6 @@ export async function navbarTexts(page: Page, name: string) {
       .locator('.title')
       .first()
       .evaluate((el) => el.childNodes[0]?.textContent ?? ''),
-    subtitle: (await navbar.locator('.subtitle').first().textContent()) ?? '',
+    subtitle: (await navbar.locator('.subtitle').allTextContents())[0] ?? '',
   };
 }

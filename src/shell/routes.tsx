@@ -1,6 +1,7 @@
 import type { Router } from 'framework7/types';
 import { DevicesPage } from '../screens/backoffice/DevicesPage';
 import { MainMenuPage } from '../screens/backoffice/MainMenuPage';
+import { PriceChangePage } from '../screens/backoffice/PriceChangePage';
 import { StatisticsPage } from '../screens/backoffice/StatisticsPage';
 import { TransactionsPage } from '../screens/backoffice/TransactionsPage';
 import { LoginPage } from '../screens/signin/LoginPage';
@@ -19,5 +20,5 @@ export const routes: Router.RouteParameters[] = [
   { path: '/products', component: placeholder('Товары') },
   { path: '/transactions', component: TransactionsPage },
   { path: '/statistics-operations', component: StatisticsPage },
-  { path: '/pricechange', component: placeholder('Установка цен') },
+  { path: '/pricechange', component: PriceChangePage },
 ].map((route) => ({ ...route, options: { transition: 'f7-fade' } }));
