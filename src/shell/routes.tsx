@@ -5,19 +5,18 @@ import { PriceChangePage } from '../screens/backoffice/PriceChangePage';
 import { StatisticsPage } from '../screens/backoffice/StatisticsPage';
 import { TransactionsPage } from '../screens/backoffice/TransactionsPage';
 import { LoginPage } from '../screens/signin/LoginPage';
-import { PlaceholderPage } from './PlaceholderPage';
+import { ProductsPage } from '../screens/sales/ProductsPage';
+import { SellPage } from '../screens/sales/SellPage';
 import { StartPage } from './StartPage';
-
-const placeholder = (title: string) => () => <PlaceholderPage title={title} />;
 
 /** Every route opens in the main view with a fade between the screens. */
 export const routes: Router.RouteParameters[] = [
   { path: '/', component: StartPage },
   { path: '/login', component: LoginPage },
   { path: '/main', component: MainMenuPage },
-  { path: '/sell', component: placeholder('Продажа') },
+  { path: '/sell', component: SellPage },
   { path: '/devices', component: DevicesPage },
-  { path: '/products', component: placeholder('Товары') },
+  { path: '/products', component: ProductsPage },
   { path: '/transactions', component: TransactionsPage },
   { path: '/statistics-operations', component: StatisticsPage },
   { path: '/pricechange', component: PriceChangePage },
