@@ -1,6 +1,8 @@
 /** Framework7 with only the components the screens use, and the application's parameters. */
 import Framework7 from 'framework7/lite';
+import Calendar from 'framework7/components/calendar';
 import Card from 'framework7/components/card';
+import DataTable from 'framework7/components/data-table';
 import Dialog from 'framework7/components/dialog';
 import Form from 'framework7/components/form';
 import Grid from 'framework7/components/grid';
@@ -16,7 +18,9 @@ import Framework7React from 'framework7-react';
 import type { Router } from 'framework7/types';
 
 import 'framework7/css';
+import 'framework7/components/calendar/css';
 import 'framework7/components/card/css';
+import 'framework7/components/data-table/css';
 import 'framework7/components/dialog/css';
 import 'framework7/components/form/css';
 import 'framework7/components/grid/css';
@@ -34,7 +38,9 @@ import { appId, appName, dialogButtonCancel, dialogButtonOk } from './settings';
 // Framework7's plugin installer, not a React hook
 // eslint-disable-next-line react-hooks/rules-of-hooks
 Framework7.use([
+  Calendar,
   Card,
+  DataTable,
   Dialog,
   Form,
   Grid,
