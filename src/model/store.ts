@@ -75,6 +75,9 @@ export class Store {
   statisticFrom: number;
   statisticTo: number;
   private readonly ports: StorePorts;
+  // the point and catalogue requests under way, which a second loadPoint joins
+  private pointLoad: Promise<void> | undefined = undefined;
+  private itemsLoad: Promise<void> | undefined = undefined;
 
   constructor(ports: StorePorts) {
     this.ports = ports;
@@ -84,8 +87,10 @@ export class Store {
     this.statisticFrom = today.from;
     this.statisticTo = today.to;
     // Records and lists are replaced as a whole, never changed in place, so references do.
-    makeAutoObservable<this, 'ports' | 'openCard' | 'newCard'>(this, {
+    makeAutoObservable<this, 'ports' | 'openCard' | 'newCard' | 'pointLoad' | 'itemsLoad'>(this, {
       ports: false,
+      pointLoad: false,
+      itemsLoad: false,
       favItems: observableRef,
       transactions: observableRef,
       cards: observableRef,
@@ -225,27 +230,44 @@ export class Store {
 
   /**
    * Loads the point; the catalogue and the favourites load alongside. A server that knows no
-   * point signs the point out. Settles when the point's answer has been handled.
+   * point signs the point out. Settles when the point's answer has been handled. Asked for
+   * while a point load is under way, it joins that load (and the catalogue load under way)
+   * instead of sending the same requests again.
    */
   loadPoint(): Promise<void> {
-    const answer = this.ports.operations.point();
-    void this.loadItems();
+    if (!this.pointLoad) {
+      const load = this.ports.operations.point().then((point) => {
+        if (point === null || point === undefined) this.ports.signOutPoint();
+        else runInAction(() => (this.pointData = point));
+      }, ignore);
+      this.pointLoad = load;
+      void load.finally(() => {
+        if (this.pointLoad === load) this.pointLoad = undefined;
+      });
+    }
+    if (!this.itemsLoad) void this.loadItems();
     this.loadFavItems();
-    return answer.then((point) => {
-      if (point === null || point === undefined) this.ports.signOutPoint();
-      else runInAction(() => (this.pointData = point));
-    }, ignore);
+    return this.pointLoad;
   }
 
-  /** Loads the catalogue and derives its categories; a failed load keeps the old ones. */
+  /**
+   * Loads the catalogue and derives its categories; a failed load keeps the old ones. Always
+   * asks the server: after a price change the catalogue must be read anew, not joined to a
+   * request that may have left before the change.
+   */
   loadItems(): Promise<void> {
-    return this.ports.operations.products().then((items) => {
+    const load = this.ports.operations.products().then((items) => {
       if (!Array.isArray(items)) return;
       runInAction(() => {
         this.items = items;
         this.categories = deriveCategories(items);
       });
     }, ignore);
+    this.itemsLoad = load;
+    void load.finally(() => {
+      if (this.itemsLoad === load) this.itemsLoad = undefined;
+    });
+    return load;
   }
 
   /** Loads today's receipts. */
