@@ -117,10 +117,11 @@ describe('request wrapper', () => {
     expect(received[0].headers['content-type']).toBe('application/json');
   });
 
-  it('sends no token header when none was stored', async () => {
+  // a stored token that no header can carry would make every request fail before it is sent
+  it.each([null, 'токен', 'a\nb'])('sends no token header when %j was stored', async (token) => {
     const bare = createApiClient({
       endpoint,
-      token: null,
+      token,
       reactions: { signOutPoint() {}, notify() {}, log() {} },
     });
     script = { body: json({ data: { login: null } }) };

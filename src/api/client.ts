@@ -78,6 +78,15 @@ function checkedStatus(base: () => typeof fetch): typeof fetch {
   };
 }
 
+// Server tokens are short printable ASCII. Anything else cannot travel in a header (the request
+// would fail before it is sent) or is refused by the server for its size.
+const tokenPattern = /^[\x21-\x7e]{1,4096}$/;
+
+/** The token if it can be sent in the `token` header, else none (it then counts as no token). */
+export function sendableToken(token: string | null | undefined): string | null {
+  return typeof token === 'string' && tokenPattern.test(token) ? token : null;
+}
+
 export function createApiClient(options: ApiClientOptions): ApiClient {
   const errorHandler = mapExchange({
     onError(error, operation) {
@@ -108,7 +117,8 @@ export function createApiClient(options: ApiClientOptions): ApiClient {
     });
 
   let requestCount = 0;
-  let client = transport(options.token ? { token: options.token } : {});
+  const first = sendableToken(options.token);
+  let client = transport(first ? { token: first } : {});
 
   const request: Request = async <T>(
     name: string,
@@ -135,7 +145,11 @@ export function createApiClient(options: ApiClientOptions): ApiClient {
   return {
     request,
     rebuildTransport(token: string) {
-      client = transport({ token, 'Content-Type': 'application/json' });
+      const sendable = sendableToken(token);
+      client = transport({
+        ...(sendable ? { token: sendable } : {}),
+        'Content-Type': 'application/json',
+      });
     },
   };
 }

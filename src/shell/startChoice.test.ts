@@ -20,6 +20,11 @@ describe('start-up choices', () => {
     [{}, '/login'],
     [{ token: '' }, '/login'],
     [{ token: 'abc' }, '/main'],
+    // a token that cannot be sent in a header counts as none
+    [{ token: '   ' }, '/login'],
+    [{ token: 'токен' }, '/login'],
+    [{ token: 'a\nb' }, '/login'],
+    [{ token: 'x'.repeat(5000) }, '/login'],
   ])('stored %j leads to %s', (stored, path) => {
     expect(startRoute(memoryStorage(stored)).path).toBe(path);
   });
