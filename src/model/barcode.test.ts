@@ -9,6 +9,7 @@ import {
 } from './barcode';
 import { product, variant } from './builders';
 import { platformScheduler } from './ports';
+import { withBarcodeFirst, type ProductSearch } from './search';
 
 describe('check digits', () => {
   it.each([
@@ -231,5 +232,40 @@ describe('telling a scanner from a person', () => {
     // the Enter that follows late belongs to nothing
     expect(burst.key('Enter')).toBe(false);
     expect(scans).toHaveLength(1);
+  });
+});
+
+describe('a code typed into the catalogue search', () => {
+  const water = product({ title: 'Вода питьевая', barcode: '4600000001012' });
+  const lemonade = product({ title: 'Лимонад', barcode: '4600000001029' });
+  const bread = product({ title: 'Хлеб 4600', unit: 'kilogram', barcode: '2100001' });
+  const numbered = product({ title: 'Батарейка 46000000010' });
+  const catalogue = [numbered, lemonade, bread, water];
+  // the title search itself is not what is tried here: a plain substring stands in for it
+  const byTitle = (products: typeof catalogue): ProductSearch => ({
+    search: (query) =>
+      products.filter((p) => p.title!.toLowerCase().includes(query.trim().toLowerCase())),
+  });
+  const search = withBarcodeFirst(byTitle(catalogue), catalogue);
+  const titles = (query: string) => search.search(query).map((p) => p.title);
+
+  it.each([
+    ['a full code', '4600000001012', ['Вода питьевая']],
+    ['a full code with blanks around it', ' 4600000001029 ', ['Лимонад']],
+    ['a code that titles also match', '46000000010', ['Батарейка 46000000010']],
+    ['digits that only titles match', '4600', ['Батарейка 46000000010', 'Хлеб 4600']],
+    ['a weighed product by its own code', '2100001', ['Хлеб 4600']],
+    ['a scale label', '2100001004569', ['Хлеб 4600']],
+    ['a label with a wrong check digit', '2100001004562', []],
+    ['a code nobody carries', '4600000009995', []],
+    ['an ordinary search', 'лимон', ['Лимонад']],
+  ])('%s', (_case, query, found) => {
+    expect(titles(query)).toEqual(found);
+  });
+
+  it('the product of a code comes first, before titles matching the digits', () => {
+    const coded = product({ title: 'Сок', barcode: '46000000010' });
+    const both = [numbered, coded];
+    expect(withBarcodeFirst(byTitle(both), both).search('46000000010')).toEqual([coded, numbered]);
   });
 });

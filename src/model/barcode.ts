@@ -237,3 +237,16 @@ export class ScanBurst {
     }
   }
 }
+
+/**
+ * The product a full code typed into a search names: its own code, or a scale label of it with
+ * a good check digit. None for anything else, so that ordinary searches are left alone.
+ */
+export function productOfCode(query: string, index: BarcodeIndex): Product | undefined {
+  const code = query.trim();
+  if (code.length < 7 || code.length > 14 || !isDigits(code)) return undefined;
+  const exact = index.exact(code);
+  if (exact) return exact;
+  if (!hasValidCheckDigit(code)) return undefined;
+  return index.find(code)?.product;
+}
