@@ -246,7 +246,11 @@ export class Card {
 
   private applyRecalc(): void {
     this.recalcProductsTimeount = undefined;
-    this.spend = Math.abs(readSpend(this.spend));
+    // A line removed or changed, or another client, can leave the receipt able to take fewer
+    // points than were asked for; the sale must never say it spends more than its lines took.
+    const spend = Math.abs(readSpend(this.spend));
+    const max = this.getEnableMaxToSpend();
+    this.spend = spend > max ? max : spend;
     this.products = this.calNewProductsWithDiscount(this.spend);
   }
 
