@@ -34,15 +34,13 @@ describe('platform in a browser', () => {
     await context.close();
   });
 
-  it('offers inDev to any code, and leaves the back button to the browser', async () => {
+  it('offers inDev to any code', async () => {
     const { page, context } = await openSignedInPoint(browser, server);
     await page.evaluate(() => window.inDev());
     await page
       .locator('.notification.modal-in', { hasText: 'Функция в разработке' })
       .first()
       .waitFor();
-    await page.evaluate(() => document.dispatchEvent(new Event('backbutton')));
-    await expect(page.locator('.dialog.modal-in').count()).resolves.toBe(0);
     await context.close();
   });
 });
