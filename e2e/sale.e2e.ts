@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { type TestServer, startSuite } from './support/harness';
+import { pauseClock } from './support/backoffice';
 import {
   buildLines,
   catalogue,
@@ -116,12 +117,15 @@ describe.each(['phone', 'tablet'] as const)('the road of a sale on a %s', (viewp
       `К оплате: ${total} ₽`,
     );
     if (mode.method === 'card') {
-      await popup.getByRole('button', { name: 'Банковской картой' }).click();
+      await popup.locator('.button', { hasText: 'Банковской картой' }).click();
       await expect(popup.getByText('Примите оплату от клиента').count()).resolves.toBe(1);
       expect(sent).toHaveLength(0);
-      await popup.getByRole('button', { name: 'Оплачено' }).click();
+      // from here on only the test moves the clock
+      await pauseClock(page);
+      await popup.locator('.button', { hasText: 'Оплачено' }).click();
     } else {
-      await popup.getByRole('button', { name: 'Наличными' }).click();
+      await pauseClock(page);
+      await popup.locator('.button', { hasText: 'Наличными' }).click();
     }
     await page
       .locator(paymentPopup)
@@ -164,7 +168,7 @@ describe.each(['phone', 'tablet'] as const)('the road of a sale on a %s', (viewp
     expect(recorded?.products?.map((p) => p?.title)).toEqual([
       'Кешью жареный',
       'Мармелад фруктовый',
-      'Капучино',
+      'Капучино (250 мл)',
     ]);
     await context.close();
   });

@@ -135,6 +135,8 @@ export async function findClient(page: Page, search: string): Promise<void> {
   await popup.locator('.toolbar .button', { hasText: 'Найти' }).click();
   await popup.waitFor({ state: 'detached' }).catch(() => {});
   await page.locator('.pos-client-name').waitFor();
+  // the receipt takes the client's loyalty mode at its next recalculation
+  await page.clock.runFor(1000);
 }
 
 /** The pay button of the summary bar. */
