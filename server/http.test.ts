@@ -1,21 +1,26 @@
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import { request as httpRequest } from 'node:http';
+import { request as httpRequest, type IncomingHttpHeaders } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { getIntrospectionQuery } from 'graphql';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { maxBodyBytes } from './app';
+import { precompressDir } from './precompress';
 import { postGraphQL, startTestServer, type TestServer } from './testSupport';
 
 let t: TestServer;
 let demo: TestServer;
 let site: string;
+const bigScript = Array.from({ length: 400 }, (_, i) => `export const line${i} = ${i};`).join('\n');
 
 beforeAll(async () => {
   site = mkdtempSync(join(tmpdir(), 'pos-site-'));
   mkdirSync(join(site, 'assets'));
   writeFileSync(join(site, 'index.html'), '<!doctype html><div id="root"></div>');
   writeFileSync(join(site, 'assets', 'app-1a2b.js'), 'console.log(1)');
+  writeFileSync(join(site, 'assets', 'big-3c4d.js'), bigScript);
+  await precompressDir(site);
   t = await startTestServer({ staticDir: site });
   demo = await startTestServer({ demo: true });
 });
@@ -36,6 +41,34 @@ function rawGet(url: string, path: string): Promise<{ status: number; body: stri
     req.on('error', reject);
     req.end();
   });
+}
+
+interface RawReply {
+  status: number;
+  headers: IncomingHttpHeaders;
+  body: Buffer;
+}
+
+/** A GET that leaves the body as sent: no decompression, no cache of its own. */
+function rawFetch(url: string, headers: Record<string, string> = {}): Promise<RawReply> {
+  return new Promise((resolve, reject) => {
+    const req = httpRequest(url, { method: 'GET', headers }, (res) => {
+      const chunks: Buffer[] = [];
+      res.on('data', (chunk: Buffer) => chunks.push(chunk));
+      res.on('end', () =>
+        resolve({ status: res.statusCode ?? 0, headers: res.headers, body: Buffer.concat(chunks) }),
+      );
+    });
+    req.on('error', reject);
+    req.end();
+  });
+}
+
+function decoded(reply: RawReply): string {
+  const encoding = reply.headers['content-encoding'];
+  if (encoding === 'br') return brotliDecompressSync(reply.body).toString();
+  if (encoding === 'gzip') return gunzipSync(reply.body).toString();
+  return reply.body.toString();
 }
 
 describe('the GraphQL endpoint', () => {
@@ -108,5 +141,60 @@ describe('the built app', () => {
     expect((await fetch(`${demo.url}/sell`)).status).toBe(404);
     expect((await fetch(`${t.url}/assets/app-0000.js`)).status).toBe(404);
     expect((await fetch(`${t.url}/covers/abc.svg`)).status).toBe(404);
+  });
+});
+
+describe('compression and caching of the built app', () => {
+  it.each([
+    ['gzip, deflate, br, zstd', 'br'],
+    ['gzip', 'gzip'],
+    ['br;q=0, gzip;q=0.8', 'gzip'],
+    ['gzip;q=1, br;q=0.5', 'gzip'],
+    ['*', 'br'],
+    ['identity', undefined],
+    ['', undefined],
+  ])('answers Accept-Encoding %j with %s', async (accept, encoding) => {
+    const reply = await rawFetch(`${t.url}/assets/big-3c4d.js`, { 'Accept-Encoding': accept });
+    expect(reply.status).toBe(200);
+    expect(reply.headers['content-encoding']).toBe(encoding);
+    expect(reply.headers.vary).toBe('Accept-Encoding');
+    expect(Number(reply.headers['content-length'])).toBe(reply.body.length);
+    expect(decoded(reply)).toBe(bigScript);
+    if (encoding) expect(reply.body.length).toBeLessThan(bigScript.length / 3);
+  });
+
+  it('sends a file as it is when compressing would not make it smaller', async () => {
+    const reply = await rawFetch(`${t.url}/assets/app-1a2b.js`, { 'Accept-Encoding': 'br, gzip' });
+    expect(reply.headers['content-encoding']).toBeUndefined();
+    expect(reply.body.toString()).toBe('console.log(1)');
+  });
+
+  it.each([
+    ['/assets/big-3c4d.js', 'public, max-age=31536000, immutable'],
+    ['/', 'no-cache'],
+    ['/sell', 'no-cache'],
+  ])('caches %s with %s, and a known entity tag gets a bodiless 304', async (path, cache) => {
+    const first = await rawFetch(t.url + path, { 'Accept-Encoding': 'br' });
+    expect(first.headers['cache-control']).toBe(cache);
+    const tag = first.headers.etag;
+    expect(tag).toBeTruthy();
+    const again = await rawFetch(t.url + path, { 'Accept-Encoding': 'br', 'If-None-Match': tag! });
+    expect(again.status).toBe(304);
+    expect(again.body.length).toBe(0);
+    expect(again.headers.etag).toBe(tag);
+    const other = await rawFetch(t.url + path, { 'If-None-Match': 'W/"0-0"' });
+    expect(other.status).toBe(200);
+  });
+
+  it('gives each encoding its own entity tag, so a cached copy is never sent in another one', async () => {
+    const path = `${t.url}/assets/big-3c4d.js`;
+    const br = await rawFetch(path, { 'Accept-Encoding': 'br' });
+    const gzip = await rawFetch(path, {
+      'Accept-Encoding': 'gzip',
+      'If-None-Match': br.headers.etag!,
+    });
+    expect(gzip.status).toBe(200);
+    expect(gzip.headers['content-encoding']).toBe('gzip');
+    expect(gzip.headers.etag).not.toBe(br.headers.etag);
   });
 });

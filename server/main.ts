@@ -52,27 +52,39 @@ async function seededWith(
   return true;
 }
 
+/** The demo point's credentials when no setting gives others; public, in the README. */
+const defaultSeed = {
+  pointLogin: 'demo',
+  pointPassword: 'demo',
+  managerCode: '123456',
+  cashierCode: '012345',
+};
+
 async function main(): Promise<void> {
   const env = process.env;
   const demo = flag(env.DEMO, true);
   const dbPath = resolve(env.DB_PATH?.trim() || 'data/pos.sqlite');
   const created = !existsSync(dbPath);
   const seed = {
-    pointLogin: env.SEED_POINT_LOGIN ?? 'demo',
-    pointPassword: env.SEED_POINT_PASSWORD ?? 'demo',
-    managerCode: env.SEED_MANAGER_CODE ?? '123456',
-    cashierCode: env.SEED_CASHIER_CODE ?? '012345',
+    pointLogin: env.SEED_POINT_LOGIN ?? defaultSeed.pointLogin,
+    pointPassword: env.SEED_POINT_PASSWORD ?? defaultSeed.pointPassword,
+    managerCode: env.SEED_MANAGER_CODE ?? defaultSeed.managerCode,
+    cashierCode: env.SEED_CASHIER_CODE ?? defaultSeed.cashierCode,
   };
   const staticDir = resolve('dist');
+  const host = env.HOST?.trim() || '0.0.0.0';
   const server = await startServer({
     port: port(env.PORT),
-    host: env.HOST?.trim() || '0.0.0.0',
+    host,
     dbPath,
     staticDir,
     demo,
     seed,
     callAutoConfirmSeconds: seconds(env.CALL_AUTO_CONFIRM_SECONDS, demo ? 10 : undefined),
   });
+  const everyInterface = host === '0.0.0.0' || host === '::';
+  // the address this machine itself reaches the server at, for `npm run call`
+  const localUrl = everyInterface ? `http://127.0.0.1:${server.port}` : server.url;
 
   const lines = [
     `Korvana POS reference server at ${server.url}`,
@@ -85,27 +97,51 @@ async function main(): Promise<void> {
   if (demo) {
     // Demo credentials are printed on purpose, for the person trying the demo, but only while
     // they are still the ones the database holds.
+    lines.push('', 'Demo point (open the address above):');
     if (await seededWith(server, seed)) {
       lines.push(
-        '  demo point:',
-        `    login ${seed.pointLogin}, password ${seed.pointPassword}`,
-        `    access codes: manager ${seed.managerCode}, cashier ${seed.cashierCode}`,
+        `  sign-in: login ${seed.pointLogin}, password ${seed.pointPassword}`,
+        `  employees' access codes, for the keypad after the sign-in:`,
+        `    manager ${seed.managerCode}, cashier ${seed.cashierCode}`,
       );
     } else {
-      lines.push(
-        '  demo point: the database was seeded with other credentials than the settings give',
-      );
+      lines.push('  the database was seeded with other credentials than the settings give');
     }
     const client = seedClients.find((c) => c.key === oneTimeCodeClient);
     if (client) {
       try {
         const code = server.issueOneTimeCode(client.phone, 24 * 3600);
-        lines.push(`    one-time code of ${client.name} ${client.surname} (24 h): ${code}`);
+        // six digits like an access code, so it says plainly where it goes
+        lines.push(
+          '',
+          "Not an access code: a client's one-time code, for the client search of a receipt:",
+          `  ${code} (${client.name} ${client.surname}, valid 24 h)`,
+        );
       } catch {
         // a database without the demo clients simply has no code to show
       }
     }
-    lines.push(`  simulate a call: npm run call -- <phone>`);
+    lines.push(
+      '',
+      "Simulate a client's confirmation call (the phone of the client being registered):",
+      `  SERVER_URL=${localUrl} npm run call -- 79991234567`,
+      '',
+      ...(everyInterface
+        ? [
+            `DEMO MODE, listening on every network interface (HOST=${host}): every device on this`,
+            'network reaches this server, with the public demo credentials and the simulated-call',
+            'endpoint. HOST=127.0.0.1 keeps it to this machine.',
+          ]
+        : [`DEMO MODE, listening on ${host} only, with the public demo credentials.`]),
+      'For real use set DEMO=0 and your own SEED_POINT_LOGIN, SEED_POINT_PASSWORD,',
+      'SEED_MANAGER_CODE and SEED_CASHIER_CODE (they apply when the database is created).',
+    );
+  } else if (await seededWith(server, defaultSeed)) {
+    lines.push(
+      '',
+      'WARNING: the point still has the public demo login, password and access codes.',
+      '  Start with a new DB_PATH and your own SEED_* settings.',
+    );
   }
   console.log(lines.join('\n'));
 

@@ -1,7 +1,8 @@
-import { createReadStream } from 'node:fs';
+import { createReadStream, type Stats } from 'node:fs';
 import { stat } from 'node:fs/promises';
-import type { IncomingMessage, ServerResponse } from 'node:http';
+import type { IncomingMessage, OutgoingHttpHeaders, ServerResponse } from 'node:http';
 import { extname, join, normalize, resolve, sep } from 'node:path';
+import { precompressed, type ContentEncoding } from './precompress';
 
 const contentTypes: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
@@ -23,12 +24,48 @@ const contentTypes: Record<string, string> = {
   '.map': 'application/json; charset=utf-8',
 };
 
-async function isFile(path: string): Promise<boolean> {
+async function fileStats(path: string): Promise<Stats | null> {
   try {
-    return (await stat(path)).isFile();
+    const stats = await stat(path);
+    return stats.isFile() ? stats : null;
   } catch {
-    return false;
+    return null;
   }
+}
+
+async function isFile(path: string): Promise<boolean> {
+  return (await fileStats(path)) !== null;
+}
+
+/**
+ * The encodings of the build's compressed copies that an Accept-Encoding header accepts, the
+ * most wanted first (brotli before gzip when the client weighs them alike).
+ */
+export function acceptedEncodings(header: string | string[] | undefined): ContentEncoding[] {
+  const text = Array.isArray(header) ? header.join(',') : (header ?? '');
+  const weights = new Map<string, number>();
+  for (const part of text.split(',')) {
+    const [name, ...params] = part.trim().toLowerCase().split(';');
+    if (!name) continue;
+    let weight = 1;
+    for (const param of params) {
+      const q = /^\s*q\s*=\s*([0-9.]+)\s*$/.exec(param);
+      if (q) weight = Number(q[1]);
+    }
+    weights.set(name.trim(), Number.isFinite(weight) ? weight : 0);
+  }
+  const weightOf = (name: string) => weights.get(name) ?? weights.get('*') ?? 0;
+  return precompressed
+    .map(({ encoding }) => encoding)
+    .filter((encoding) => weightOf(encoding) > 0)
+    .sort((a, b) => weightOf(b) - weightOf(a));
+}
+
+/** Whether an If-None-Match header names this entity tag (weakly compared, as for GET). */
+function matchesTag(header: string | undefined, tag: string): boolean {
+  if (!header) return false;
+  const bare = (value: string) => value.trim().replace(/^W\//, '');
+  return header.split(',').some((value) => value.trim() === '*' || bare(value) === bare(tag));
 }
 
 /**
@@ -61,23 +98,46 @@ export async function serveStatic(
   const file =
     (await staticFile(root, pathname)) ??
     (pathname.startsWith('/assets/') ? null : await staticFile(root, '/index.html'));
-  if (!file) {
+  const stats = file && (await fileStats(file));
+  if (!file || !stats) {
     response.writeHead(404, { 'Content-Type': 'text/plain; charset=utf-8' });
     response.end('Not found');
     return;
   }
+  // the most wanted of the compressed copies that the build holds, else the file itself
+  const copies = new Map<ContentEncoding, { path: string; stats: Stats }>();
+  for (const { encoding, suffix } of precompressed) {
+    const copy = await fileStats(file + suffix);
+    if (copy) copies.set(encoding, { path: file + suffix, stats: copy });
+  }
+  const encoding = acceptedEncodings(request.headers['accept-encoding']).find((e) => copies.has(e));
+  const sent = (encoding && copies.get(encoding)) || { path: file, stats };
+  const version = `${sent.stats.size.toString(16)}-${Math.floor(sent.stats.mtimeMs).toString(16)}`;
+  const tag = `W/"${version}${encoding ? `-${encoding}` : ''}"`;
   const type = contentTypes[extname(file).toLowerCase()] ?? 'application/octet-stream';
+  // hashed names change with their content, so they never need asking again; everything else
+  // (index.html above all) is revalidated, which the entity tag makes a short 304
   const hashed = pathname.startsWith('/assets/');
-  response.writeHead(200, {
+  const headers: OutgoingHttpHeaders = {
     'Content-Type': type,
     'X-Content-Type-Options': 'nosniff',
     'Cache-Control': hashed ? 'public, max-age=31536000, immutable' : 'no-cache',
-  });
+    ETag: tag,
+  };
+  if (copies.size > 0) headers.Vary = 'Accept-Encoding';
+  if (matchesTag(request.headers['if-none-match'], tag)) {
+    response.writeHead(304, headers);
+    response.end();
+    return;
+  }
+  if (encoding) headers['Content-Encoding'] = encoding;
+  headers['Content-Length'] = sent.stats.size;
+  response.writeHead(200, headers);
   if (request.method === 'HEAD') {
     response.end();
     return;
   }
-  createReadStream(file)
+  createReadStream(sent.path)
     .on('error', () => response.destroy())
     .pipe(response);
 }

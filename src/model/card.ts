@@ -82,9 +82,10 @@ export class Card {
   recalcProductsTimeount: TimerHandle | undefined = undefined;
   private readonly ports: CardPorts;
 
-  constructor(counter: number, ports: CardPorts) {
+  /** `uuid` is given only to a receipt restored after a restart; a new one gets a fresh one. */
+  constructor(counter: number, ports: CardPorts, uuid?: string) {
     this.cardCount = counter % 100;
-    this.uuid = ports.newUuid();
+    this.uuid = uuid ?? ports.newUuid();
     this.ports = ports;
     // Lines and records are replaced as a whole, never changed in place, so references do.
     makeAutoObservable<this, 'ports' | 'cancelRecalc' | 'applyRecalc'>(this, {

@@ -325,6 +325,71 @@ describe('loaders', () => {
     expect(signOutPoint).not.toHaveBeenCalled();
   });
 
+  describe('a second loadPoint while the first is under way', () => {
+    function counted() {
+      const points = [deferred<Point | null>(), deferred<Point | null>()];
+      const catalogues = [deferred<Product[] | null>(), deferred<Product[] | null>()];
+      const point = vi.fn(() => points[point.mock.calls.length - 1].promise);
+      const products = vi.fn(() => catalogues[products.mock.calls.length - 1].promise);
+      const made = storeWith({ operations: fakeOperations({ point, products }) });
+      return { ...made, point, products, points, catalogues };
+    }
+
+    it('joins both requests, and both callers see the one answer', async () => {
+      const { store, point, products, points, catalogues } = counted();
+      const first = store.loadPoint();
+      const second = store.loadPoint();
+      expect([point.mock.calls.length, products.mock.calls.length]).toEqual([1, 1]);
+      catalogues[0].resolve([product({ _id: 'c' })]);
+      points[0].resolve({ _id: 'p', title: 'Точка' });
+      await Promise.all([first, second]);
+      expect(store.pointData?._id).toBe('p');
+      expect(store.items?.map((item) => item._id)).toEqual(['c']);
+    });
+
+    it('joins a catalogue still under way after the point has come', async () => {
+      const { store, point, products, points, catalogues } = counted();
+      void store.loadPoint();
+      points[0].resolve({ _id: 'p', title: 'Точка' });
+      await flush();
+      void store.loadPoint();
+      expect([point.mock.calls.length, products.mock.calls.length]).toEqual([2, 1]);
+      catalogues[0].resolve([]);
+      await flush();
+      void store.loadPoint();
+      expect(products).toHaveBeenCalledTimes(2);
+    });
+
+    it.each([
+      ['answered', (d: ReturnType<typeof deferred<Point | null>>) => d.resolve({ _id: 'p' })],
+      ['failed', (d: ReturnType<typeof deferred<Point | null>>) => d.reject(new Error('down'))],
+    ])('asks the server again once the first has %s', async (_case, settle) => {
+      const { store, point, products, points, catalogues } = counted();
+      const first = store.loadPoint();
+      settle(points[0]);
+      catalogues[0].reject(new Error('down'));
+      await first;
+      await flush();
+      void store.loadPoint();
+      expect([point.mock.calls.length, products.mock.calls.length]).toEqual([2, 2]);
+    });
+  });
+
+  it('loadItems asks the server even while a catalogue load is under way', async () => {
+    // a price change reloads the catalogue: a request sent before it may hold the old price
+    const catalogues = [deferred<Product[] | null>(), deferred<Product[] | null>()];
+    const products = vi.fn(() => catalogues[products.mock.calls.length - 1].promise);
+    const { store } = storeWith({ operations: fakeOperations({ products }) });
+    void store.loadPoint();
+    const reload = store.loadItems();
+    expect(products).toHaveBeenCalledTimes(2);
+    catalogues[0].resolve([product({ price: 100 })]);
+    catalogues[1].resolve([product({ price: 120 })]);
+    await reload;
+    await flush();
+    expect(store.items?.map((item) => item.price)).toEqual([120]);
+  });
+
   it('lets the answer that arrives last win', async () => {
     const [first, second] = [deferred<Transaction[] | null>(), deferred<Transaction[] | null>()];
     const answers = [first, second];

@@ -1,6 +1,7 @@
 import { action, makeAutoObservable, observableRef, runInAction } from 'mobx';
 import type { Category, Employee, Point, Product, StatisticRow, Transaction } from '../api/records';
 import { Card } from './card';
+import type { RestoredReceipts } from './openReceipts';
 import { storeKeys, type StorePorts } from './ports';
 
 /** The statistics range: Unix times in ms. */
@@ -75,6 +76,9 @@ export class Store {
   statisticFrom: number;
   statisticTo: number;
   private readonly ports: StorePorts;
+  // the point and catalogue requests under way, which a second loadPoint joins
+  private pointLoad: Promise<void> | undefined = undefined;
+  private itemsLoad: Promise<void> | undefined = undefined;
 
   constructor(ports: StorePorts) {
     this.ports = ports;
@@ -84,8 +88,10 @@ export class Store {
     this.statisticFrom = today.from;
     this.statisticTo = today.to;
     // Records and lists are replaced as a whole, never changed in place, so references do.
-    makeAutoObservable<this, 'ports' | 'openCard' | 'newCard'>(this, {
+    makeAutoObservable<this, 'ports' | 'openCard' | 'newCard' | 'pointLoad' | 'itemsLoad'>(this, {
       ports: false,
+      pointLoad: false,
+      itemsLoad: false,
       favItems: observableRef,
       transactions: observableRef,
       cards: observableRef,
@@ -105,6 +111,7 @@ export class Store {
       deleteCard: action,
       setActiveCardIndex: action,
       removeCurrentCard: action,
+      restoreCards: action,
       saveCardCount: action,
       setEmployee: action,
       addToFavItems: action,
@@ -177,6 +184,27 @@ export class Store {
     this.activeCardIndex = undefined;
   }
 
+  /**
+   * Puts the receipts kept over a restart in place of the open ones, with their own uuids and
+   * numbers, and has each recalculated.
+   */
+  restoreCards(restored: RestoredReceipts): void {
+    const cards = restored.cards.map((kept) => {
+      const card = new Card(kept.cardCount, this.ports, kept.uuid);
+      card.products = kept.products;
+      card.client = kept.client;
+      card.transactionType = kept.transactionType;
+      card.spend = kept.spend;
+      card.recalcProducts();
+      return card;
+    });
+    for (const card of this.cards) card.dispose();
+    this.cards = cards;
+    const active = restored.activeCardIndex;
+    this.activeCardIndex =
+      active !== undefined && active >= 0 && active < cards.length ? active : undefined;
+  }
+
   /** Writes the receipt counter to storage. */
   saveCardCount(): void {
     this.ports.storage.setItem(storeKeys.cardCount, String(this.cardCount));
@@ -225,27 +253,44 @@ export class Store {
 
   /**
    * Loads the point; the catalogue and the favourites load alongside. A server that knows no
-   * point signs the point out. Settles when the point's answer has been handled.
+   * point signs the point out. Settles when the point's answer has been handled. Asked for
+   * while a point load is under way, it joins that load (and the catalogue load under way)
+   * instead of sending the same requests again.
    */
   loadPoint(): Promise<void> {
-    const answer = this.ports.operations.point();
-    void this.loadItems();
+    if (!this.pointLoad) {
+      const load = this.ports.operations.point().then((point) => {
+        if (point === null || point === undefined) this.ports.signOutPoint();
+        else runInAction(() => (this.pointData = point));
+      }, ignore);
+      this.pointLoad = load;
+      void load.finally(() => {
+        if (this.pointLoad === load) this.pointLoad = undefined;
+      });
+    }
+    if (!this.itemsLoad) void this.loadItems();
     this.loadFavItems();
-    return answer.then((point) => {
-      if (point === null || point === undefined) this.ports.signOutPoint();
-      else runInAction(() => (this.pointData = point));
-    }, ignore);
+    return this.pointLoad;
   }
 
-  /** Loads the catalogue and derives its categories; a failed load keeps the old ones. */
+  /**
+   * Loads the catalogue and derives its categories; a failed load keeps the old ones. Always
+   * asks the server: after a price change the catalogue must be read anew, not joined to a
+   * request that may have left before the change.
+   */
   loadItems(): Promise<void> {
-    return this.ports.operations.products().then((items) => {
+    const load = this.ports.operations.products().then((items) => {
       if (!Array.isArray(items)) return;
       runInAction(() => {
         this.items = items;
         this.categories = deriveCategories(items);
       });
     }, ignore);
+    this.itemsLoad = load;
+    void load.finally(() => {
+      if (this.itemsLoad === load) this.itemsLoad = undefined;
+    });
+    return load;
   }
 
   /** Loads today's receipts. */

@@ -57,7 +57,11 @@ export function DevicesPage() {
         <span className="pos-muted">Здесь будут подключенные устройства</span>
       </Block>
       <Block>
-        <Button outline onClick={() => setConnectOpened(true)}>
+        <Button
+          outline
+          className="pos-devices-connect-button"
+          onClick={() => setConnectOpened(true)}
+        >
           Подключить
         </Button>
       </Block>
@@ -72,7 +76,7 @@ export function DevicesPage() {
               <Link popupClose>Закрыть</Link>
             </NavRight>
           </Navbar>
-          <div className="grid grid-cols-1 large-grid-cols-3 grid-gap pos-device-grid block">
+          <div className="pos-device-grid block">
             {offeredDevices.map((device) => (
               <div key={device.id} className="card pos-device-card">
                 <img src={device.image} alt="" width={160} height={120} />

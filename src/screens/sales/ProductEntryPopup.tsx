@@ -1,8 +1,291 @@
-/**
- * The product entry popup, mounted once beside the main view. It opens by itself while the
- * active receipt has a selection; until the sales screens exist nothing selects, so it draws
- * nothing.
- */
-export function ProductEntryPopup() {
-  return null;
+import { useEffect, useRef, useState, type FormEvent, type RefObject } from 'react';
+import { observer } from 'mobx-react-lite';
+import {
+  Button,
+  Link,
+  NavLeft,
+  NavRight,
+  NavTitle,
+  Navbar,
+  Page,
+  Popup,
+  Preloader,
+  f7,
+} from 'framework7-react';
+import type { Modifier, ModifierItem, Variant } from '../../api/records';
+import { platformScheduler } from '../../model/ports';
+import { InputMethod, currencySign, unitLabel } from '../../model/units';
+import { goBack, notify } from '../../shell/feedback';
+import { store } from '../../shell/services';
+import { InputRow } from '../../shell/widgets/InputRow';
+import { ProductEntry, descriptionLine, groupHeading, type EntryReceipt } from './entryPopup';
+import { CloseIcon, StarIcon } from './icons';
+import './components';
+import './sales.css';
+
+function mainViewPath(): string {
+  return f7?.views.main?.router.currentRoute.path ?? '';
 }
+
+const activeReceipt = (): EntryReceipt => store.getCard();
+
+const FieldColumn = observer(function FieldColumn({
+  entry,
+  mode,
+  heading,
+  value,
+  onType,
+  buttonText,
+  inputRef,
+}: {
+  entry: ProductEntry;
+  mode: InputMethod;
+  heading: string;
+  value: string | number;
+  onType: (text: string) => void;
+  buttonText: string;
+  inputRef: RefObject<HTMLDivElement | null>;
+}) {
+  const accepts = entry.accepts(mode);
+  const select = () => {
+    if (!entry.selectMode(mode)) return;
+    // on tablets the keyboard follows the chosen mode
+    if (store.isTablet) {
+      window.setTimeout(() => inputRef.current?.querySelector('input')?.focus(), 0);
+    }
+  };
+  const onSubmit = (event: FormEvent) => {
+    event.preventDefault();
+    entry.submit(activeReceipt());
+  };
+  return (
+    <div className={`pos-entry-column pos-entry-${mode}`}>
+      <div className="pos-entry-heading">{heading}</div>
+      <div className="pos-entry-field-area" onClick={select}>
+        <form className="pos-entry-form" onSubmit={onSubmit} ref={inputRef as RefObject<never>}>
+          <InputRow
+            type={store.isTablet ? 'text' : 'tel'}
+            inputmode={store.isTablet ? 'text' : 'tel'}
+            value={String(value)}
+            disabled={!accepts}
+            onInput={(event) => onType((event.target as HTMLInputElement).value)}
+          />
+          {entry.preparing && <Preloader size={18} className="pos-entry-spinner" />}
+        </form>
+        {entry.freeUnits && (
+          <Button
+            small
+            fill={entry.inputMethod === mode}
+            outline={entry.inputMethod !== mode}
+            className="pos-entry-mode"
+          >
+            {buttonText}
+          </Button>
+        )}
+      </div>
+    </div>
+  );
+});
+
+const VariantButton = observer(function VariantButton({
+  entry,
+  variant,
+  unit,
+}: {
+  entry: ProductEntry;
+  variant: Variant;
+  unit: string;
+}) {
+  const chosen =
+    entry.variant === variant || (!!variant.uuid && entry.variant?.uuid === variant.uuid);
+  return (
+    <Button
+      large
+      fill={chosen}
+      outline={!chosen}
+      className="pos-entry-choice pos-entry-variant"
+      onClick={() => entry.chooseVariant(variant)}
+    >
+      <span className="pos-entry-choice-title">{variant.title ?? ''}</span>
+      <small>{`${variant.quantity ?? ''} ${unit}`}</small>
+      <span>{`${variant.price ?? ''} ${currencySign}`}</span>
+    </Button>
+  );
+});
+
+const ModifierButton = observer(function ModifierButton({
+  entry,
+  group,
+  item,
+}: {
+  entry: ProductEntry;
+  group: Modifier;
+  item: ModifierItem;
+}) {
+  const chosen = entry.isChosen(item);
+  return (
+    <Button
+      large
+      fill={chosen}
+      outline={!chosen}
+      className="pos-entry-choice pos-entry-modifier"
+      onClick={() => entry.tapModifier(group, item)}
+    >
+      {`${item.title ?? ''} +${item.price ?? ''} ${currencySign}`}
+    </Button>
+  );
+});
+
+const EntryContent = observer(function EntryContent({ entry }: { entry: ProductEntry }) {
+  const quantityRef = useRef<HTMLDivElement>(null);
+  const totalRef = useRef<HTMLDivElement>(null);
+  const product = entry.product;
+  if (!product) return null;
+  const label = unitLabel(product.unit);
+  const description = descriptionLine(product);
+  const favourite = store.isFavItem(product._id);
+  const variants = product.typeItem === 'multi' ? (product.variants ?? []) : [];
+  const groups = product.modifiers ?? [];
+  const close = () => store.getCard().setSelectItem(undefined);
+  return (
+    <>
+      <Navbar>
+        <NavLeft>
+          <Link
+            iconOnly
+            aria-label={favourite ? 'Убрать из избранного' : 'В избранное'}
+            aria-pressed={favourite}
+            className="pos-entry-favourite"
+            onClick={() => store.addToFavItems(product._id)}
+          >
+            <StarIcon filled={favourite} />
+          </Link>
+        </NavLeft>
+        {store.isTablet ? (
+          <NavTitle>{description}</NavTitle>
+        ) : (
+          <NavTitle title="Товар" subtitle={description} />
+        )}
+        <NavRight>
+          <Link iconOnly aria-label="Закрыть" onClick={close}>
+            <CloseIcon />
+          </Link>
+        </NavRight>
+      </Navbar>
+      <div className="pos-entry-body">
+        <div className="pos-entry-columns">
+          <FieldColumn
+            entry={entry}
+            mode={InputMethod.QUANTITY}
+            heading={`Кол-во (${label})`}
+            value={entry.quantity}
+            onType={(text) => entry.typeQuantity(text)}
+            buttonText={`Вводить кол-во (${label})`}
+            inputRef={quantityRef}
+          />
+          <FieldColumn
+            entry={entry}
+            mode={InputMethod.TOTAL}
+            heading="Итоговая сумма"
+            value={entry.total}
+            onType={(text) => entry.typeTotal(text)}
+            buttonText="Вводить сумму"
+            inputRef={totalRef}
+          />
+        </div>
+        {variants.length > 0 && (
+          <div className="pos-entry-grid">
+            {variants.map((variant, index) => (
+              <VariantButton
+                key={variant.uuid ?? `#${index}`}
+                entry={entry}
+                variant={variant}
+                unit={label}
+              />
+            ))}
+          </div>
+        )}
+        {groups.length > 0 && (
+          <div className="pos-entry-modifiers">
+            <div className="pos-entry-section">Модификаторы</div>
+            {groups.map((group, index) => (
+              <div key={group.uuid ?? `#${index}`} className="pos-entry-group">
+                <div className="pos-entry-group-title">{groupHeading(group)}</div>
+                <div className="pos-entry-grid">
+                  {(group.modifierItems ?? []).map((item, itemIndex) => (
+                    <ModifierButton
+                      key={item.uuid ?? `#${itemIndex}`}
+                      entry={entry}
+                      group={group}
+                      item={item}
+                    />
+                  ))}
+                </div>
+              </div>
+            ))}
+          </div>
+        )}
+      </div>
+      <div className="pos-entry-bar">
+        <Button large fill color="red" onClick={close}>
+          Отмена
+        </Button>
+        <Button
+          large
+          fill
+          className="pos-entry-add"
+          disabled={!entry.canAdd}
+          onClick={() => entry.add(activeReceipt())}
+        >
+          {`В чек +${String(entry.total)} ${currencySign}`}
+        </Button>
+      </div>
+    </>
+  );
+});
+
+/**
+ * The product entry popup, mounted once beside the main view. It is open exactly while the
+ * active receipt has a selection, and every way of closing it clears that selection.
+ */
+export const ProductEntryPopup = observer(function ProductEntryPopup() {
+  const card = store.getCard();
+  const selection = card.selectItem;
+  const [entry] = useState(
+    () =>
+      new ProductEntry({
+        scheduler: platformScheduler,
+        notify: (text) => notify(text),
+        isTablet: store.isTablet,
+        clearCategory: () => store.setSelectCategory(undefined),
+        currentPath: mainViewPath,
+        goBack: () => goBack(),
+      }),
+  );
+
+  useEffect(() => {
+    if (selection) entry.open(selection);
+    else entry.close();
+  }, [entry, selection]);
+
+  // The framework closing the popup by itself (the back button) must clear the selection too;
+  // a selection cleared by us is already gone by then.
+  const onPopupClose = () => {
+    const current = store.getCard();
+    if (current.selectItem && current.selectItem === entry.selection)
+      current.setSelectItem(undefined);
+  };
+
+  return (
+    <Popup
+      className="pos-entry-popup"
+      opened={!!selection}
+      onPopupClose={onPopupClose}
+      swipeToClose={false}
+    >
+      <Page pageContent={false}>
+        <div className="pos-entry">{entry.selection && <EntryContent entry={entry} />}</div>
+      </Page>
+    </Popup>
+  );
+});

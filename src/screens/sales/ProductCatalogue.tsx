@@ -1,0 +1,229 @@
+import { useMemo, useState, type ReactNode } from 'react';
+import { observer } from 'mobx-react-lite';
+import {
+  BreadcrumbsItem,
+  BreadcrumbsSeparator,
+  Breadcrumbs,
+  Chip,
+  Link,
+  NavLeft,
+  NavRight,
+  NavTitle,
+  Navbar,
+  Searchbar,
+  Subnavbar,
+} from 'framework7-react';
+import { v4 as uuidv4 } from 'uuid';
+import type { Category, Product } from '../../api/records';
+import { createProductSearch } from '../../model/search';
+import { InputMethod, currencySign } from '../../model/units';
+import { goBack } from '../../shell/feedback';
+import { LazyImage } from '../../shell/widgets/LazyImage';
+import { store } from '../../shell/services';
+import { BackIcon, CloseIcon, StarIcon } from './icons';
+import './components';
+import './sales.css';
+
+/** Puts a new selection of the product into the active receipt; the entry popup opens on it. */
+function pick(product: Product): void {
+  store
+    .getCard()
+    .setSelectItem({ uuid: uuidv4(), item: product, inputMethod: InputMethod.QUANTITY });
+}
+
+const priceText = (price: Product['price']) => `${String(price ?? 0)} ${currencySign}`;
+
+function ProductCard({ product }: { product: Product }) {
+  const cover = product.cover?.url_small ?? '';
+  return (
+    <div
+      className="card pos-product-card"
+      role="button"
+      tabIndex={0}
+      onClick={() => pick(product)}
+      onKeyDown={(event) => {
+        if (event.key === 'Enter') pick(product);
+      }}
+    >
+      <div className="pos-product-cover">
+        {cover && <LazyImage image={cover} loader={false} className="pos-product-picture" />}
+        <div className="pos-product-shade" />
+        <div className="pos-product-title">{product.title ?? ''}</div>
+      </div>
+      <div className="pos-product-price">
+        <Chip text={priceText(product.price)} />
+      </div>
+    </div>
+  );
+}
+
+function Grid({ children }: { children: ReactNode }) {
+  return <div className="pos-catalogue-grid">{children}</div>;
+}
+
+const ProductGrid = ({ products }: { products: readonly Product[] }) => (
+  <Grid>
+    {products.map((product, index) => (
+      <ProductCard key={product._id ?? `#${index}`} product={product} />
+    ))}
+  </Grid>
+);
+
+const CategoryGrid = ({ categories }: { categories: readonly Category[] }) => (
+  <Grid>
+    {categories.map((category, index) => (
+      <div
+        key={category._id ?? `#${index}`}
+        className="card pos-category-card"
+        role="button"
+        tabIndex={0}
+        onClick={() => store.setSelectCategory(category)}
+        onKeyDown={(event) => {
+          if (event.key === 'Enter') store.setSelectCategory(category);
+        }}
+      >
+        {category.title ?? ''}
+      </div>
+    ))}
+  </Grid>
+);
+
+const Favourites = observer(function Favourites() {
+  const favourites = store.getFavItems();
+  if (favourites.length === 0) return null;
+  return (
+    <div className="pos-favourites">
+      {favourites.map((product, index) => (
+        <Chip
+          key={product._id ?? `#${index}`}
+          className="pos-favourite"
+          outline
+          onClick={() => pick(product)}
+        >
+          <span slot="media" className="pos-favourite-icon">
+            <StarIcon filled />
+          </span>
+          <span slot="text">{`${product.title ?? ''}  ${priceText(product.price)}`}</span>
+        </Chip>
+      ))}
+    </div>
+  );
+});
+
+const Breadcrumb = observer(function Breadcrumb() {
+  const selected = store.selectCategory;
+  return (
+    <div className="card pos-breadcrumb-card">
+      <Breadcrumbs>
+        <BreadcrumbsItem active={!selected}>
+          <Link onClick={() => store.setSelectCategory(undefined)}>Главная</Link>
+        </BreadcrumbsItem>
+        {selected && (
+          <>
+            <BreadcrumbsSeparator />
+            <BreadcrumbsItem active>{selected.title ?? ''}</BreadcrumbsItem>
+          </>
+        )}
+      </Breadcrumbs>
+    </div>
+  );
+});
+
+/** Favourites, the breadcrumb on tablets, and the categories or the chosen category's products. */
+const OrdinaryView = observer(function OrdinaryView() {
+  const items = store.items;
+  const categories = store.categories;
+  const selected = store.selectCategory;
+  let content: ReactNode = null;
+  if (items && items.length === 1) {
+    content = <ProductGrid products={items} />;
+  } else if (items && selected) {
+    const products = items.filter(
+      (p) => !!p.category?._id && p.category._id === (selected._id ?? undefined),
+    );
+    content = <ProductGrid products={products} />;
+  } else if (categories) {
+    content = <CategoryGrid categories={categories} />;
+  }
+  return (
+    <>
+      <Favourites />
+      {store.isTablet ? <Breadcrumb /> : <div className="pos-breadcrumb-gap" />}
+      {content}
+    </>
+  );
+});
+
+function SearchField({ onQuery }: { onQuery: (query: string) => void }) {
+  return (
+    <Searchbar
+      className="pos-catalogue-search"
+      placeholder="Поиск"
+      customSearch
+      disableButton={false}
+      clearButton
+      backdrop={false}
+      onSearchbarSearch={(_bar, query) => onQuery(String(query ?? ''))}
+      onSearchbarClear={() => onQuery('')}
+    />
+  );
+}
+
+const PhoneNavbar = observer(function PhoneNavbar({
+  onQuery,
+}: {
+  onQuery: (query: string) => void;
+}) {
+  const selected = store.selectCategory;
+  const back = () => {
+    if (selected?._id) store.setSelectCategory(undefined);
+    else goBack();
+  };
+  return (
+    <Navbar>
+      <NavLeft>
+        <Link iconOnly aria-label="Назад" onClick={back}>
+          <BackIcon />
+        </Link>
+      </NavLeft>
+      <NavTitle>{selected?._id ? (selected.title ?? '') : 'Товары'}</NavTitle>
+      <NavRight>
+        <Link iconOnly aria-label="Закрыть" onClick={() => goBack()}>
+          <CloseIcon />
+        </Link>
+      </NavRight>
+      <Subnavbar inner={false}>
+        <SearchField onQuery={onQuery} />
+      </Subnavbar>
+    </Navbar>
+  );
+});
+
+/**
+ * The product catalogue: a search over all titles, favourites, categories and their products.
+ * Picking a product opens the entry popup on it; the catalogue never changes a receipt itself.
+ */
+export const ProductCatalogue = observer(function ProductCatalogue() {
+  const [query, setQuery] = useState('');
+  const items = store.items;
+  // rebuilt whenever the catalogue is reloaded with products in it
+  const index = useMemo(
+    () => (items && items.length > 0 ? createProductSearch(items) : undefined),
+    [items],
+  );
+  const results = useMemo(() => (query !== '' && index ? index.search(query) : []), [query, index]);
+  return (
+    <div className="pos-catalogue">
+      {store.isTablet ? (
+        <Navbar className="pos-catalogue-navbar">
+          <SearchField onQuery={setQuery} />
+        </Navbar>
+      ) : (
+        <PhoneNavbar onQuery={setQuery} />
+      )}
+      <div className="pos-catalogue-content">
+        {results.length > 0 ? <ProductGrid products={results} /> : <OrdinaryView />}
+      </div>
+    </div>
+  );
+});

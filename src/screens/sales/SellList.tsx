@@ -1,0 +1,205 @@
+import { useRef, useState, type MouseEvent } from 'react';
+import { observer } from 'mobx-react-lite';
+import {
+  Button,
+  Link,
+  List,
+  ListItem,
+  NavLeft,
+  NavRight,
+  NavTitle,
+  Navbar,
+  Stepper,
+} from 'framework7-react';
+import { v4 as uuidv4 } from 'uuid';
+import type { Card, CardLine } from '../../model/card';
+import { InputMethod } from '../../model/units';
+import { goBack, navigate } from '../../shell/feedback';
+import { store } from '../../shell/services';
+import { CardSummaryBar } from './CardSummaryBar';
+import { ClientPanel } from './ClientPanel';
+import { BackIcon, DeleteMarkIcon, PlusCircleIcon, PlusIcon, TrashIcon } from './icons';
+import { PaymentPopup, type PaymentPopupHandle } from './PaymentPopup';
+import {
+  lineAmount,
+  lineSubtitle,
+  modifierTitles,
+  sellListKey,
+  stepperQuantity,
+  tabLabel,
+} from './sellList';
+import './components';
+import './sales.css';
+
+const ReceiptTabs = observer(function ReceiptTabs() {
+  const cards = store.cards;
+  const active = store.activeCardIndex;
+  const remove = (event: MouseEvent, index: number) => {
+    // the tap must not reach the tab: a receipt being closed is never made active first
+    event.stopPropagation();
+    store.deleteCard(index);
+  };
+  return (
+    <div className="pos-receipt-tabs" role="tablist">
+      {cards.map((card, index) => (
+        <div
+          key={card.uuid}
+          role="tab"
+          tabIndex={0}
+          aria-selected={index === active}
+          className={`pos-receipt-tab${index === active ? ' active' : ''}`}
+          onClick={() => store.setActiveCardIndex(index)}
+        >
+          <span className="pos-receipt-tab-label">{tabLabel(card.cardCount, cards.length)}</span>
+          {index > 0 && (
+            <span
+              role="button"
+              aria-label="Закрыть чек"
+              className="pos-receipt-tab-delete"
+              onClick={(event) => remove(event, index)}
+            >
+              <DeleteMarkIcon />
+            </span>
+          )}
+        </div>
+      ))}
+      <div
+        role="tab"
+        tabIndex={0}
+        aria-label="Новый чек"
+        className="pos-receipt-tab pos-receipt-tab-add"
+        onClick={() => store.addNewCard()}
+      >
+        <PlusCircleIcon />
+      </div>
+    </div>
+  );
+});
+
+type Press = 'plus' | 'minus';
+
+/** The stepper of a line: reports only what a press of plus or minus asks for. */
+function LineStepper({ card, line }: { card: Card; line: CardLine }) {
+  const press = useRef<Press | undefined>(undefined);
+  // a refused press rebuilds the control from the line, so it never shows another value
+  const [generation, setGeneration] = useState(0);
+  const onClickCapture = (event: MouseEvent) => {
+    const target = event.target as HTMLElement;
+    if (target.closest('.stepper-button-plus')) press.current = 'plus';
+    else if (target.closest('.stepper-button-minus')) press.current = 'minus';
+  };
+  const onChange = (value: number) => {
+    const pressed = press.current;
+    press.current = undefined;
+    if (pressed === undefined) return;
+    const quantity = stepperQuantity(line.quantity, value, pressed);
+    if (quantity === undefined) setGeneration((g) => g + 1);
+    else card.changeProductQuantity(line.uuid, quantity);
+  };
+  return (
+    <div className="pos-line-stepper" onClickCapture={onClickCapture}>
+      <Stepper
+        // built afresh from the line's quantity whenever it changes
+        key={`${line.quantity}/${generation}`}
+        small
+        input={false}
+        value={line.quantity}
+        onStepperChange={onChange}
+      />
+    </div>
+  );
+}
+
+const LineRow = observer(function LineRow({ card, line }: { card: Card; line: CardLine }) {
+  const amount = lineAmount(line);
+  const variant = line.variant?.title ?? '';
+  const cover = line.item.cover?.url_small ?? '';
+  const keepFromRow = (event: MouseEvent) => event.stopPropagation();
+  return (
+    <ListItem
+      className="pos-line"
+      title={line.item.title ?? ''}
+      subtitle={lineSubtitle(line)}
+      onClick={() => card.setSelectItem(line)}
+    >
+      <span slot="after" className={`pos-line-amount${amount.reduced ? ' reduced' : ''}`}>
+        {amount.text}
+      </span>
+      <span slot="text" className="pos-line-text">
+        {variant && <b>{variant}</b>} {modifierTitles(line)}
+      </span>
+      {cover && <img slot="media" className="pos-line-cover" src={cover} alt="" />}
+      <div slot="inner-end" className="pos-line-controls" onClick={keepFromRow}>
+        <LineStepper card={card} line={line} />
+        <Button
+          small
+          className="pos-line-delete color-red"
+          aria-label="Удалить"
+          onClick={() => card.removeProduct(line.uuid)}
+        >
+          <TrashIcon />
+        </Button>
+      </div>
+    </ListItem>
+  );
+});
+
+const LineList = observer(function LineList({ card }: { card: Card }) {
+  return (
+    <List mediaList dividers className="pos-lines">
+      {card.products.map((line) => (
+        <LineRow key={line.uuid} card={card} line={line} />
+      ))}
+    </List>
+  );
+});
+
+function addProduct(card: Card) {
+  const items = store.items;
+  if (items && items.length === 1) {
+    card.setSelectItem({ uuid: uuidv4(), item: items[0], inputMethod: InputMethod.QUANTITY });
+  } else {
+    navigate('/products');
+  }
+}
+
+/** One build of the receipt side; it lives until the line sequence or the active receipt changes. */
+const SellListBuild = observer(function SellListBuild({ card }: { card: Card }) {
+  const payment = useRef<PaymentPopupHandle>(null);
+  return (
+    <div className="pos-sell-side">
+      <Navbar>
+        <NavLeft>
+          <Link iconOnly aria-label="Назад" onClick={() => goBack()}>
+            <BackIcon />
+          </Link>
+        </NavLeft>
+        <NavTitle>Продажа</NavTitle>
+        <NavRight>
+          <Link onClick={() => card.onCleanProducts()}>Очистить</Link>
+        </NavRight>
+      </Navbar>
+      <ReceiptTabs />
+      <div className="pos-sell-lines">
+        <LineList card={card} />
+      </div>
+      <div className="pos-sell-bottom">
+        {!store.isTablet && (
+          <Button large fill className="pos-add-product" onClick={() => addProduct(card)}>
+            <PlusIcon size={20} />
+            <span>Добавить товар</span>
+          </Button>
+        )}
+        <ClientPanel />
+        <CardSummaryBar onPay={() => payment.current?.open()} />
+      </div>
+      <PaymentPopup ref={payment} />
+    </div>
+  );
+});
+
+/** The receipt side of the sell screen: receipt tabs, the active receipt's lines, client and pay. */
+export const SellList = observer(function SellList() {
+  const card = store.getCard();
+  return <SellListBuild key={sellListKey(card.products, store.activeCardIndex)} card={card} />;
+});

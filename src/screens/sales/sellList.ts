@@ -1,0 +1,63 @@
+/** The sell screen's rules: what each receipt tab and line reads, and when the list is rebuilt. */
+import type { CardLine } from '../../model/card';
+import { currencySign, roundTo2 } from '../../model/units';
+
+/** From this many open receipts on, the tabs carry the short label. */
+export const shortTabLabelsFrom = 6;
+
+/** "Чек #7", or "#7" once six or more receipts are open. */
+export function tabLabel(cardCount: number, openReceipts: number): string {
+  return openReceipts >= shortTabLabelsFrom ? `#${cardCount}` : `Чек #${cardCount}`;
+}
+
+/** Exactly two decimals, the nearest with an exact tie going up. */
+export function twoDecimals(value: number | null | undefined): string {
+  const x = typeof value === 'number' && Number.isFinite(value) ? value : 0;
+  // toFixed alone would round the binary value, not the decimal one the cashier sees
+  return roundTo2(x).toFixed(2);
+}
+
+/** The amount a line shows: its reduced total when it has one, else its total. */
+export function lineAmount(line: Pick<CardLine, 'total' | 'discountedTotal'>): {
+  text: string;
+  reduced: boolean;
+} {
+  const reduced = typeof line.discountedTotal === 'number' && line.discountedTotal !== 0;
+  const amount = reduced ? (line.discountedTotal as number) : line.total;
+  return { text: `${twoDecimals(amount)} ${currencySign}`, reduced };
+}
+
+/** "120.00 × 0.35": the unit price with two decimals, the quantity in its shortest form. */
+export function lineSubtitle(line: Pick<CardLine, 'price' | 'quantity'>): string {
+  return `${twoDecimals(line.price)} × ${String(line.quantity ?? 0)}`;
+}
+
+/** The modifier titles of a line, joined by "," without blanks. */
+export function modifierTitles(line: Pick<CardLine, 'modifiers'>): string {
+  return (line.modifiers ?? []).map((m) => m.title ?? '').join(',');
+}
+
+/**
+ * The identity of the receipt side: the lines' product ids in order and the active index.
+ * The side is built anew whenever it changes, and updated in place otherwise.
+ */
+export function sellListKey(
+  lines: readonly Pick<CardLine, 'item'>[],
+  activeCardIndex: number | undefined,
+): string {
+  return `${activeCardIndex ?? ''}|${lines.map((l) => l.item._id ?? '').join('-')}`;
+}
+
+/** What a stepper press asks for, or none when the control moved against the press. */
+export function stepperQuantity(
+  current: number,
+  reported: number,
+  press: 'plus' | 'minus' | undefined,
+): number | undefined {
+  if (!Number.isFinite(reported)) return undefined;
+  // the control clamps to its maximum of 100: a plus on 150 must not cut the line to 100
+  if (press === 'plus' && !(reported > current)) return undefined;
+  if (press === 'minus' && !(reported < current)) return undefined;
+  if (press === undefined) return undefined;
+  return reported;
+}
