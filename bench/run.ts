@@ -1,14 +1,16 @@
 /**
- * Receipt model benchmark: the loyalty passes and one merging add on receipts of 10, 100 and
- * 1,000 lines. Each figure is the time per call, and its ratio to a plain loop summing the same
+ * Benchmarks (`npm run bench`). First the receipt model: the loyalty passes and one merging add
+ * on receipts of 10, 100, 1,000 and 10,000 lines. Each figure is the time per call, and its ratio to a plain loop summing the same
  * line totals, so that figures compare across machines. The cost must grow linearly.
+ * Then the first screen (./firstScreen): its size and cold start beside a bare app's.
  */
 import { runInAction } from 'mobx';
 import { client, level, line, product } from '../src/model/builders';
 import { Card, type CardLine } from '../src/model/card';
 import type { CardPorts } from '../src/model/ports';
+import { runFirstScreen } from './firstScreen';
 
-const sizes = [10, 100, 1000] as const;
+const sizes = [10, 100, 1000, 10_000] as const;
 const batchMs = 40;
 const batches = 15;
 
@@ -101,16 +103,23 @@ for (const row of rows) {
 }
 
 // Linear: ten times the lines costs about ten times as much; quadratic would be a hundred.
-console.log('\ngrowth from 100 to 1,000 lines (linear is about ×10):');
 let linear = true;
-for (const name of new Set(rows.map((r) => r.name))) {
-  const at = (size: number) => rows.find((r) => r.name === name && r.size === size)!.ns;
-  const growth = at(1000) / at(100);
-  const ok = growth < 25;
-  linear &&= ok;
-  console.log(`  ${name.padEnd(40)} ×${growth.toFixed(1)}${ok ? '' : '  NOT LINEAR'}`);
+for (const [from, to] of [
+  [100, 1000],
+  [1000, 10_000],
+] as const) {
+  console.log(`\ngrowth from ${from} to ${to} lines (linear is about ×10):`);
+  for (const name of new Set(rows.map((r) => r.name))) {
+    const at = (size: number) => rows.find((r) => r.name === name && r.size === size)!.ns;
+    const growth = at(to) / at(from);
+    const ok = growth < 25;
+    linear &&= ok;
+    console.log(`  ${name.padEnd(40)} ×${growth.toFixed(1)}${ok ? '' : '  NOT LINEAR'}`);
+  }
 }
 console.log(linear ? 'linear: yes' : 'linear: no');
 if (!linear) process.exitCode = 1;
 // Keeps the measured results alive, so the engine cannot drop the work.
 if (Number.isNaN(sink)) console.log('sink', sink);
+
+await runFirstScreen();

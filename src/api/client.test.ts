@@ -117,10 +117,11 @@ describe('request wrapper', () => {
     expect(received[0].headers['content-type']).toBe('application/json');
   });
 
-  it('sends no token header when none was stored', async () => {
+  // a stored token that no header can carry would make every request fail before it is sent
+  it.each([null, 'токен', 'a\nb'])('sends no token header when %j was stored', async (token) => {
     const bare = createApiClient({
       endpoint,
-      token: null,
+      token,
       reactions: { signOutPoint() {}, notify() {}, log() {} },
     });
     script = { body: json({ data: { login: null } }) };
@@ -205,6 +206,16 @@ const policyCases: PolicyCase[] = [
     { signOuts: 0, notices: [] },
   ],
   [
+    'HTTP 500 whose JSON body holds data and no error list: only logged, the data not used',
+    { status: 500, body: json({ data: { point: { _id: 'stale', title: 'Старая точка' } } }) },
+    { signOuts: 0, notices: [] },
+  ],
+  [
+    'HTTP 503 whose JSON body holds null data: only logged',
+    { status: 503, body: json({ data: null }) },
+    { signOuts: 0, notices: [] },
+  ],
+  [
     'HTTP 502 with a body that is not JSON: only logged',
     { status: 502, body: '<html>Bad gateway</html>', contentType: 'text/html' },
     { signOuts: 0, notices: [] },
@@ -225,6 +236,7 @@ describe('error policy over HTTP', () => {
     expect(reactions.notices).toEqual(expected.notices);
     expect(reactions.logs).toHaveLength(1);
     expect(reactions.logs[0].operation.name).toBe('point');
+    if (caseScript.status) expect(reactions.logs[0].status).toBe(caseScript.status);
     // Nothing retries, not even after a network failure or a sign-out.
     expect(received).toHaveLength(1);
   });

@@ -45,6 +45,48 @@ function statusOf(error: CombinedError): number | undefined {
   return undefined;
 }
 
+function hasErrorList(body: string): boolean {
+  try {
+    const parsed: unknown = JSON.parse(body);
+    return (
+      parsed !== null &&
+      typeof parsed === 'object' &&
+      Array.isArray((parsed as { errors?: unknown }).errors)
+    );
+  } catch {
+    return false;
+  }
+}
+
+/**
+ * The client library takes any JSON body with `data` for a result, whatever the status. A
+ * gateway answering 5xx with a data body must not pass for success: a failed exchange keeps
+ * its body only when that body holds an error list, otherwise the body is dropped, which
+ * makes the library report the status as a network failure.
+ */
+function checkedStatus(base: () => typeof fetch): typeof fetch {
+  return async (input, init) => {
+    const response = await base()(input, init);
+    if (response.ok) return response;
+    const body = await response.text();
+    const keep = hasErrorList(body);
+    return new Response(keep ? body : '', {
+      status: response.status,
+      statusText: response.statusText || `HTTP ${response.status}`,
+      headers: keep ? response.headers : { 'content-type': 'text/plain' },
+    });
+  };
+}
+
+// Server tokens are short printable ASCII. Anything else cannot travel in a header (the request
+// would fail before it is sent) or is refused by the server for its size.
+const tokenPattern = /^[\x21-\x7e]{1,4096}$/;
+
+/** The token if it can be sent in the `token` header, else none (it then counts as no token). */
+export function sendableToken(token: string | null | undefined): string | null {
+  return typeof token === 'string' && tokenPattern.test(token) ? token : null;
+}
+
 export function createApiClient(options: ApiClientOptions): ApiClient {
   const errorHandler = mapExchange({
     onError(error, operation) {
@@ -68,14 +110,15 @@ export function createApiClient(options: ApiClientOptions): ApiClient {
     new Client({
       url: options.endpoint,
       exchanges: [errorHandler, fetchExchange],
-      fetch: options.fetch,
+      fetch: checkedStatus(() => options.fetch ?? globalThis.fetch),
       fetchOptions: () => ({ headers }),
       preferGetMethod: false,
       requestPolicy: 'network-only',
     });
 
   let requestCount = 0;
-  let client = transport(options.token ? { token: options.token } : {});
+  const first = sendableToken(options.token);
+  let client = transport(first ? { token: first } : {});
 
   const request: Request = async <T>(
     name: string,
@@ -102,7 +145,11 @@ export function createApiClient(options: ApiClientOptions): ApiClient {
   return {
     request,
     rebuildTransport(token: string) {
-      client = transport({ token, 'Content-Type': 'application/json' });
+      const sendable = sendableToken(token);
+      client = transport({
+        ...(sendable ? { token: sendable } : {}),
+        'Content-Type': 'application/json',
+      });
     },
   };
 }

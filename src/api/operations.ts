@@ -8,6 +8,7 @@ import type {
   VariantInputType,
 } from './records';
 import { RequestFailed, type Request } from './request';
+import { narrowList, narrowRecord } from './shapes';
 
 // The fixed documents of the point-of-sale endpoint. Operation names, variables and selections
 // are the wire contract with the loyalty server: change them only together with the server.
@@ -374,19 +375,25 @@ export function createOperations(request: Request) {
 
     /** The point that the token belongs to, or null. */
     point(): Promise<Point | null> {
-      return request<Point>('point', pointDocument);
+      return request<unknown>('point', pointDocument).then((v) =>
+        narrowRecord('point', 'point', v),
+      );
     },
 
     /** The employee of the point with this access code, or null for a wrong code. */
     employee(variables: EmployeeVariables): Promise<Employee | null> {
       const pincode = pincodeValue(variables.pincode);
       if (pincode === null) return Promise.reject(new RequestFailed('employee'));
-      return request<Employee>('employee', employeeDocument, { id: variables.id, pincode });
+      return request<unknown>('employee', employeeDocument, { id: variables.id, pincode }).then(
+        (v) => narrowRecord('employee', 'employee', v),
+      );
     },
 
     /** The whole catalogue of the point. */
     products(): Promise<Product[] | null> {
-      return request<Product[]>('products', productsDocument);
+      return request<unknown>('products', productsDocument).then((v) =>
+        narrowList('products', 'product', v),
+      );
     },
 
     /** Sets a product's price, or the prices of its variants. */
@@ -402,7 +409,9 @@ export function createOperations(request: Request) {
 
     /** A client by phone number, card code or one-time code, or null. */
     searchClient(variables: { search: string }): Promise<Client | null> {
-      return request<Client>('searchClient', searchClientDocument, { search: variables.search });
+      return request<unknown>('searchClient', searchClientDocument, {
+        search: variables.search,
+      }).then((v) => narrowRecord('searchClient', 'client', v));
     },
 
     /** Registers a client; a non-empty result counts as registered. */
@@ -437,15 +446,17 @@ export function createOperations(request: Request) {
 
     /** The point's receipts as the server lists them. */
     transactions(): Promise<Transaction[] | null> {
-      return request<Transaction[]>('transactions', transactionsDocument);
+      return request<unknown>('transactions', transactionsDocument).then((v) =>
+        narrowList('transactions', 'transaction', v),
+      );
     },
 
     /** Sales per product for a period given in Unix seconds. */
     statistic(variables: StatisticVariables): Promise<StatisticRow[] | null> {
-      return request<StatisticRow[]>('statistic', statisticDocument, {
+      return request<unknown>('statistic', statisticDocument, {
         from: variables.from,
         to: variables.to,
-      });
+      }).then((v) => narrowList('statistic', 'statisticRow', v));
     },
   };
 }

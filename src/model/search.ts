@@ -1,4 +1,5 @@
 import type { Product } from '../api/records';
+import { BarcodeIndex, productOfCode } from './barcode';
 
 /** A title search over a catalogue, best matches first. */
 export interface ProductSearch {
@@ -20,6 +21,22 @@ export function createProductSearch(products: readonly Product[]): ProductSearch
         if (titles[i].includes(needle)) found.push(products[i]);
       }
       return found;
+    },
+  };
+}
+
+/** The search with the product of a full barcode (or scale label) in the query put first. */
+export function withBarcodeFirst(
+  search: ProductSearch,
+  products: readonly Product[],
+): ProductSearch {
+  const codes = new BarcodeIndex(products);
+  return {
+    search(query: string, limit = Infinity): Product[] {
+      const found = productOfCode(query, codes);
+      const results = search.search(query, limit);
+      if (!found) return results;
+      return [found, ...results.filter((product) => product !== found)].slice(0, limit);
     },
   };
 }

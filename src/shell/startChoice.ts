@@ -1,3 +1,4 @@
+import { sendableToken } from '../api/client';
 import type { KeyValueStorage } from './storage';
 import { storageKeys } from './storage';
 
@@ -15,6 +16,6 @@ export function startTheme(storage: KeyValueStorage): 'dark' | 'light' | null {
 export function startRoute(
   storage: KeyValueStorage,
 ): { path: '/main'; token: string } | { path: '/login' } {
-  const token = storage.getItem(storageKeys.token);
+  const token = sendableToken(storage.getItem(storageKeys.token));
   return token ? { path: '/main', token } : { path: '/login' };
 }

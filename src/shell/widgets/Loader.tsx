@@ -6,7 +6,7 @@ export interface LoaderProps {
   size?: number;
   centred?: boolean;
   white?: boolean;
-  /** The framework's spinner; off draws a plain circular one. */
+  /** The framework's spinner (white, or the theme colour); off draws a plain circular one. */
   frameworkStyle?: boolean;
   style?: CSSProperties;
   containerStyle?: CSSProperties;
@@ -22,7 +22,7 @@ export function Loader({
   containerStyle,
 }: LoaderProps) {
   const spinner = frameworkStyle ? (
-    <Preloader size={size} color={white ? 'white' : undefined} style={style} />
+    <Preloader size={size} color={white ? 'white' : 'primary'} style={style} />
   ) : (
     <svg
       className="pos-drawn-spinner"
