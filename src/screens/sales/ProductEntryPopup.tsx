@@ -60,10 +60,13 @@ const FieldColumn = observer(function FieldColumn({
   };
   return (
     <div className={`pos-entry-column pos-entry-${mode}`}>
-      <div className="pos-entry-heading">{heading}</div>
+      <label className="pos-entry-heading" htmlFor={`pos-entry-${mode}-input`}>
+        {heading}
+      </label>
       <div className="pos-entry-field-area" onClick={select}>
         <form className="pos-entry-form" onSubmit={onSubmit} ref={inputRef as RefObject<never>}>
           <InputRow
+            inputId={`pos-entry-${mode}-input`}
             type={store.isTablet ? 'text' : 'tel'}
             inputmode={store.isTablet ? 'text' : 'tel'}
             value={String(value)}
@@ -154,7 +157,6 @@ const EntryContent = observer(function EntryContent({ entry }: { entry: ProductE
           <Link
             iconOnly
             aria-label={favourite ? 'Убрать из избранного' : 'В избранное'}
-            aria-pressed={favourite}
             className="pos-entry-favourite"
             onClick={() => store.addToFavItems(product._id)}
           >
@@ -235,6 +237,7 @@ const EntryContent = observer(function EntryContent({ entry }: { entry: ProductE
           fill
           className="pos-entry-add"
           disabled={!entry.canAdd}
+          aria-disabled={!entry.canAdd || undefined}
           onClick={() => entry.add(activeReceipt())}
         >
           {`В чек +${String(entry.total)} ${currencySign}`}
