@@ -252,8 +252,10 @@ const EntryContent = observer(function EntryContent({ entry }: { entry: ProductE
  * active receipt has a selection, and every way of closing it clears that selection.
  */
 export const ProductEntryPopup = observer(function ProductEntryPopup() {
-  const card = store.getCard();
-  const selection = card.selectItem;
+  // Only read the active receipt: opening one here would number a receipt on every start,
+  // the sign-in screen included.
+  const index = store.activeCardIndex;
+  const selection = index === undefined ? undefined : store.cards[index]?.selectItem;
   const [entry] = useState(
     () =>
       new ProductEntry({
