@@ -15,12 +15,13 @@ import {
 } from 'framework7-react';
 import { v4 as uuidv4 } from 'uuid';
 import type { Category, Product } from '../../api/records';
-import { createProductSearch } from '../../model/search';
+import { createProductSearch, withBarcodeFirst } from '../../model/search';
 import { InputMethod, currencySign } from '../../model/units';
 import { goBack } from '../../shell/feedback';
 import { LazyImage } from '../../shell/widgets/LazyImage';
 import { store } from '../../shell/services';
 import { BackIcon, CloseIcon, StarIcon } from './icons';
+import { useScanner } from './useScanner';
 import './components';
 import './sales.css';
 
@@ -207,11 +208,13 @@ const PhoneNavbar = observer(function PhoneNavbar({
  * Picking a product opens the entry popup on it; the catalogue never changes a receipt itself.
  */
 export const ProductCatalogue = observer(function ProductCatalogue() {
+  useScanner();
   const [query, setQuery] = useState('');
   const items = store.items;
   // rebuilt whenever the catalogue is reloaded with products in it
   const index = useMemo(
-    () => (items && items.length > 0 ? createProductSearch(items) : undefined),
+    () =>
+      items && items.length > 0 ? withBarcodeFirst(createProductSearch(items), items) : undefined,
     [items],
   );
   const results = useMemo(

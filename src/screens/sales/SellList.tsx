@@ -28,6 +28,7 @@ import {
   stepperQuantity,
   tabLabel,
 } from './sellList';
+import { useScanner } from './useScanner';
 import './components';
 import './sales.css';
 
@@ -202,6 +203,7 @@ const SellListBuild = observer(function SellListBuild({ card }: { card: Card }) 
 
 /** The receipt side of the sell screen: receipt tabs, the active receipt's lines, client and pay. */
 export const SellList = observer(function SellList() {
+  useScanner();
   const card = store.getCard();
   return <SellListBuild key={sellListKey(card.products, store.activeCardIndex)} card={card} />;
 });
