@@ -227,7 +227,7 @@ const EntryContent = observer(function EntryContent({ entry }: { entry: ProductE
         )}
       </div>
       <div className="pos-entry-bar">
-        <Button large fill color="red" onClick={close}>
+        <Button large fill className="pos-entry-cancel" onClick={close}>
           Отмена
         </Button>
         <Button
