@@ -249,8 +249,10 @@ const EntryContent = observer(function EntryContent({ entry }: { entry: ProductE
  * active receipt has a selection, and every way of closing it clears that selection.
  */
 export const ProductEntryPopup = observer(function ProductEntryPopup() {
-  const card = store.getCard();
-  const selection = card.selectItem;
+  // Only an open receipt can hold a selection: the popup never opens one itself, so a point
+  // that has not sold yet keeps no receipt counter.
+  const index = store.activeCardIndex;
+  const selection = index === undefined ? undefined : store.cards[index]?.selectItem;
   const [entry] = useState(
     () =>
       new ProductEntry({
