@@ -3,6 +3,7 @@ import type { AddressInfo } from 'node:net';
 import { issueOneTimeCode, receiveCall } from './clients';
 import { systemClock, type Clock } from './clock';
 import { coverSvg } from './covers';
+import { allowedOrigins, handleCors, parseOrigins } from './cors';
 import { openDatabase, type Db } from './db';
 import { messages } from './errors';
 import { runGraphQL, type GraphQLBody } from './graphql';
@@ -34,6 +35,8 @@ export interface ServerOptions {
   /** A call wait this old counts as called; none: only a simulated call confirms it. */
   callAutoConfirmSeconds?: number;
   now?: Clock;
+  /** Origins besides the native shells' that may call the endpoint; default CORS_ORIGINS. */
+  corsOrigins?: readonly string[];
   /** Where unexpected faults are written; never given secrets. */
   log?: (...parts: unknown[]) => void;
 }
@@ -133,6 +136,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   checkSeed(seed);
   const db = openDatabase(options.dbPath, (fresh) => seedDatabase(fresh, seed, now));
   const throttle = new AccessCodeThrottle(now);
+  const corsAllowed = allowedOrigins(options.corsOrigins ?? parseOrigins(process.env.CORS_ORIGINS));
 
   async function graphql(request: IncomingMessage, response: ServerResponse): Promise<void> {
     if (request.method !== 'POST') {
@@ -203,7 +207,10 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   async function handle(request: IncomingMessage, response: ServerResponse): Promise<void> {
     const url = new URL(request.url ?? '/', 'http://localhost');
     const path = url.pathname;
-    if (path === graphqlPath) return graphql(request, response);
+    if (path === graphqlPath) {
+      if (handleCors(request, response, corsAllowed)) return;
+      return graphql(request, response);
+    }
     if (demo && path === demoCallPath) return demoCall(request, response);
     const coverMatch = /^\/covers\/([0-9a-f]{1,64})\.svg$/.exec(path);
     const readOnly = request.method === 'GET' || request.method === 'HEAD';

@@ -188,9 +188,14 @@ export function loadProducts(db: Db, pointId: string) {
 
 export type ProductRecord = ReturnType<typeof loadProducts>[number];
 
-/** A new price must be a finite amount above 0. */
-function validPrice(value: unknown): value is number {
-  return typeof value === 'number' && Number.isFinite(value) && value > 0 && value < 1e9;
+/** A new price must be a finite amount above 0; a variant may also be set to 0 (not priced yet). */
+function validPrice(value: unknown, zeroAllowed = false): value is number {
+  return (
+    typeof value === 'number' &&
+    Number.isFinite(value) &&
+    (value > 0 || (zeroAllowed && value === 0)) &&
+    value < 1e9
+  );
 }
 
 /**
@@ -231,7 +236,10 @@ export function changePrice(
   const update = db.prepare('UPDATE variants SET price = ? WHERE uuid = ? AND product_id = ?');
   db.transaction(() => {
     for (const change of changes) {
-      if (!change || !validPrice(change.price)) throw new UserError('Цена должна быть больше нуля');
+      // The client sends every variant, so one still unpriced (0) must not block the others.
+      if (!change || !validPrice(change.price, true)) {
+        throw new UserError('Цена не может быть отрицательной');
+      }
       if (update.run(change.price, change.uuid, product.id).changes !== 1) {
         throw new UserError('Вариант товара не найден', 'NOT_FOUND');
       }

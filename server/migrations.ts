@@ -236,4 +236,13 @@ CREATE TABLE transaction_lines (
 CREATE INDEX transaction_lines_transaction ON transaction_lines(transaction_id, position);
 `,
   },
+  {
+    version: 2,
+    name: 'product barcodes unique per point',
+    // a scanned code must name one product; an empty code names none
+    sql: `
+CREATE UNIQUE INDEX products_point_barcode ON products(point_id, barcode)
+  WHERE barcode IS NOT NULL AND barcode <> '';
+`,
+  },
 ];

@@ -176,10 +176,27 @@ describe('changePrice', () => {
     expect(after?.variants?.map((v) => v.price)).toEqual([210, 250, 280]);
   });
 
+  it('accepts 0 for a variant that has no price yet, alongside the others', async () => {
+    const latte = product('Латте');
+    const [small, middle, large] = latte.variants!;
+    await t.ops.changePrice({
+      _id: latte._id!,
+      variants: [
+        { uuid: small.uuid!, price: 0 },
+        { uuid: middle.uuid!, price: 255.5 },
+        { uuid: large.uuid!, price: 280 },
+      ],
+    });
+    const after = (await t.ops.products())!.find((p) => p._id === latte._id);
+    expect(after?.variants?.map((v) => v.price)).toEqual([0, 255.5, 280]);
+  });
+
   it.each([
     ['a multi-kind product with a main price', 'Латте', 'main', 100],
     ['a single-kind product with variants', 'Вода питьевая 0,5 л', 'variants', 100],
     ['a price of 0', 'Вода питьевая 0,5 л', 'main', 0],
+    ['a negative price', 'Вода питьевая 0,5 л', 'main', -5],
+    ['a negative variant price', 'Латте', 'negative variant', -5],
     ['an unknown variant', 'Латте', 'unknown variant', 100],
   ])('refuses %s, changing nothing', async (_case, title, form, price) => {
     const before = product(title);
@@ -190,7 +207,12 @@ describe('changePrice', () => {
             { uuid: current.variants![0].uuid!, price: 999 },
             { uuid: 'unknown', price },
           ]
-        : [{ uuid: 'any', price }];
+        : form === 'negative variant'
+          ? [
+              { uuid: current.variants![0].uuid!, price: 999 },
+              { uuid: current.variants![1].uuid!, price },
+            ]
+          : [{ uuid: 'any', price }];
     await expect(
       form === 'main'
         ? t.ops.changePrice({ _id: before._id!, mainPrice: price })

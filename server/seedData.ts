@@ -94,7 +94,7 @@ export const seedModifierGroups = [
 }[];
 
 /** EAN-13 of a 12-digit body. */
-function ean13(body: string): string {
+export function ean13(body: string): string {
   const sum = [...body].reduce((s, d, i) => s + Number(d) * (i % 2 === 0 ? 1 : 3), 0);
   return body + String((10 - (sum % 10)) % 10);
 }
@@ -352,6 +352,42 @@ export const seedProducts: SeedProduct[] = [
     unit: 'piece',
     price: 110,
   },
+  // weighed at the counter: the scale prints a label of "2", the seven-digit code's prefix and
+  // product code, the grams and a check digit
+  {
+    key: 'borodinsky',
+    label: 'Хб',
+    title: 'Хлеб «Бородинский» весовой',
+    category: 'bakery',
+    cover: true,
+    typeItem: 'one',
+    unit: 'kilogram',
+    price: 240,
+    description: 'Цена за 1 кг',
+    barcode: '2100001',
+  },
+  {
+    key: 'oatcookies',
+    title: 'Печенье овсяное весовое',
+    category: 'bakery',
+    cover: true,
+    typeItem: 'one',
+    unit: 'kilogram',
+    price: 420,
+    description: 'Цена за 1 кг',
+    barcode: '2100002',
+  },
+  {
+    key: 'berrypie',
+    title: 'Пирог ягодный',
+    category: 'bakery',
+    cover: true,
+    typeItem: 'one',
+    unit: 'kilogram',
+    price: 650,
+    description: 'Цена за 1 кг, на развес',
+    barcode: '2100003',
+  },
   {
     key: 'cashew',
     title: 'Кешью жареный',
@@ -362,6 +398,7 @@ export const seedProducts: SeedProduct[] = [
     price: 1290,
     freeUnit: true,
     description: 'Цена за 1 кг',
+    barcode: ean13('460000000203'),
   },
   {
     key: 'candies',
@@ -406,6 +443,28 @@ export const seedProducts: SeedProduct[] = [
     price: 380,
     freeUnit: true,
     description: 'Цена за 1 кг',
+  },
+  {
+    key: 'hazelnut',
+    title: 'Фундук жареный весовой',
+    category: 'sweets',
+    cover: true,
+    typeItem: 'one',
+    unit: 'kilogram',
+    price: 1450,
+    description: 'Цена за 1 кг',
+    barcode: '2200001',
+  },
+  {
+    key: 'chamomile',
+    title: 'Конфеты «Ромашка» весовые',
+    category: 'sweets',
+    cover: true,
+    typeItem: 'one',
+    unit: 'kilogram',
+    price: 620,
+    description: 'Цена за 1 кг',
+    barcode: '2200002',
   },
   {
     key: 'gum',

@@ -206,6 +206,16 @@ const policyCases: PolicyCase[] = [
     { signOuts: 0, notices: [] },
   ],
   [
+    'HTTP 500 whose JSON body holds data and no error list: only logged, the data not used',
+    { status: 500, body: json({ data: { point: { _id: 'stale', title: 'Старая точка' } } }) },
+    { signOuts: 0, notices: [] },
+  ],
+  [
+    'HTTP 503 whose JSON body holds null data: only logged',
+    { status: 503, body: json({ data: null }) },
+    { signOuts: 0, notices: [] },
+  ],
+  [
     'HTTP 502 with a body that is not JSON: only logged',
     { status: 502, body: '<html>Bad gateway</html>', contentType: 'text/html' },
     { signOuts: 0, notices: [] },
@@ -226,6 +236,7 @@ describe('error policy over HTTP', () => {
     expect(reactions.notices).toEqual(expected.notices);
     expect(reactions.logs).toHaveLength(1);
     expect(reactions.logs[0].operation.name).toBe('point');
+    if (caseScript.status) expect(reactions.logs[0].status).toBe(caseScript.status);
     // Nothing retries, not even after a network failure or a sign-out.
     expect(received).toHaveLength(1);
   });

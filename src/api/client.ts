@@ -45,6 +45,39 @@ function statusOf(error: CombinedError): number | undefined {
   return undefined;
 }
 
+function hasErrorList(body: string): boolean {
+  try {
+    const parsed: unknown = JSON.parse(body);
+    return (
+      parsed !== null &&
+      typeof parsed === 'object' &&
+      Array.isArray((parsed as { errors?: unknown }).errors)
+    );
+  } catch {
+    return false;
+  }
+}
+
+/**
+ * The client library takes any JSON body with `data` for a result, whatever the status. A
+ * gateway answering 5xx with a data body must not pass for success: a failed exchange keeps
+ * its body only when that body holds an error list, otherwise the body is dropped, which
+ * makes the library report the status as a network failure.
+ */
+function checkedStatus(base: () => typeof fetch): typeof fetch {
+  return async (input, init) => {
+    const response = await base()(input, init);
+    if (response.ok) return response;
+    const body = await response.text();
+    const keep = hasErrorList(body);
+    return new Response(keep ? body : '', {
+      status: response.status,
+      statusText: response.statusText || `HTTP ${response.status}`,
+      headers: keep ? response.headers : { 'content-type': 'text/plain' },
+    });
+  };
+}
+
 // Server tokens are short printable ASCII. Anything else cannot travel in a header (the request
 // would fail before it is sent) or is refused by the server for its size.
 const tokenPattern = /^[\x21-\x7e]{1,4096}$/;
@@ -77,7 +110,7 @@ export function createApiClient(options: ApiClientOptions): ApiClient {
     new Client({
       url: options.endpoint,
       exchanges: [errorHandler, fetchExchange],
-      fetch: options.fetch,
+      fetch: checkedStatus(() => options.fetch ?? globalThis.fetch),
       fetchOptions: () => ({ headers }),
       preferGetMethod: false,
       requestPolicy: 'network-only',

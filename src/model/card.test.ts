@@ -248,13 +248,15 @@ describe('changeProductQuantity', () => {
 });
 
 describe('removing lines', () => {
-  it('removeProduct drops the line and does not cap the spend again', () => {
+  it('removeProduct drops the line; only the recalculation lowers the spend', () => {
     const lines = hundredAndFifty();
     const { card } = cardWith(lines, cashback());
     card.onChangeSpendType();
     card.removeProduct(lines[0].uuid);
     expect(card.products.map((l) => l.uuid)).toEqual([lines[1].uuid]);
     expect(card.spend).toBe(148);
+    vi.advanceTimersByTime(recalcDelayMs);
+    expect(card.spend).toBe(49);
   });
 
   it('onCleanProducts drops every line and keeps client, mode and spend', () => {
@@ -377,6 +379,47 @@ describe('recalcProducts', () => {
     expect(card.getTotal()).toBe(140);
     vi.advanceTimersByTime(recalcDelayMs);
     expect(card.getTotal()).toBe(135);
+  });
+
+  // A 765 ₽ receipt of 480 and 285 at a level that lets half of it be paid with points.
+  const spendAfter = (change: (card: Card, lines: CardLine[]) => void) => {
+    const lines = [line({ price: 480 }), line({ price: 285 })];
+    const { card } = cardWith(lines, withLevel({ maxSpendPercent: 50 }, 1250));
+    card.onChangeSpendType();
+    vi.advanceTimersByTime(recalcDelayMs);
+    expect(card.spend).toBe(382);
+    change(card, lines);
+    vi.advanceTimersByTime(recalcDelayMs);
+    const taken = card.products.reduce((sum, l) => sum + (l.spend ?? 0), 0);
+    return { spend: card.spend, taken, total: card.getTotal(), sum: card.getSum() };
+  };
+
+  it.each<[string, (card: Card, lines: CardLine[]) => void, number]>([
+    ['the 480 line is removed', (card, lines) => card.removeProduct(lines[0].uuid), 142],
+    [
+      'the 480 line comes back from the entry popup at 100',
+      (card, lines) => card.addProduct({ ...lines[0], price: 100, total: 100 }),
+      192,
+    ],
+    ['a client with 90 points is attached', (card) => card.setClient(withLevel({}, 90)), 90],
+    ['a discount client is attached', (card) => card.setClient(withLevel({ type: 'discount' })), 0],
+  ])('when %s, the spend comes down to what the receipt can take (%s)', (_, change, max) => {
+    const after = spendAfter(change);
+    expect(after.spend).toBe(max);
+    if (max > 0) {
+      expect(after.taken).toBe(max);
+      expect(after.total).toBe(after.sum - max);
+    }
+  });
+
+  it('leaves a spend within the new maximum as it is', () => {
+    const lines = [line({ price: 480 }), line({ price: 285 })];
+    const { card } = cardWith(lines, withLevel({ maxSpendPercent: 50 }, 1250));
+    card.onChangeSpendType();
+    card.onChangeSpend(100);
+    card.removeProduct(lines[0].uuid);
+    vi.advanceTimersByTime(recalcDelayMs);
+    expect(card.spend).toBe(100);
   });
 
   it('is cancelled by dispose', () => {

@@ -82,9 +82,10 @@ export class Card {
   recalcProductsTimeount: TimerHandle | undefined = undefined;
   private readonly ports: CardPorts;
 
-  constructor(counter: number, ports: CardPorts) {
+  /** `uuid` is given only to a receipt restored after a restart; a new one gets a fresh one. */
+  constructor(counter: number, ports: CardPorts, uuid?: string) {
     this.cardCount = counter % 100;
-    this.uuid = ports.newUuid();
+    this.uuid = uuid ?? ports.newUuid();
     this.ports = ports;
     // Lines and records are replaced as a whole, never changed in place, so references do.
     makeAutoObservable<this, 'ports' | 'cancelRecalc' | 'applyRecalc'>(this, {
@@ -245,7 +246,11 @@ export class Card {
 
   private applyRecalc(): void {
     this.recalcProductsTimeount = undefined;
-    this.spend = Math.abs(readSpend(this.spend));
+    // A line removed or changed, or another client, can leave the receipt able to take fewer
+    // points than were asked for; the sale must never say it spends more than its lines took.
+    const spend = Math.abs(readSpend(this.spend));
+    const max = this.getEnableMaxToSpend();
+    this.spend = spend > max ? max : spend;
     this.products = this.calNewProductsWithDiscount(this.spend);
   }
 

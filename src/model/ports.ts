@@ -52,4 +52,5 @@ export interface StorePorts extends CardPorts {
 export const storeKeys = {
   cardCount: 'cardCount',
   favItems: 'favItems',
+  openReceipts: 'openReceipts',
 } as const;

@@ -19,6 +19,14 @@ export function readSpend(value: SpendValue): number {
   return typeof value === 'number' ? value : readDecimal(value);
 }
 
+/**
+ * Too few points to pay with: below 1, or a typed text that is not a number (which would
+ * otherwise go out as no spend at all while the cashier meant one).
+ */
+export function isSpendTooSmall(value: SpendValue): boolean {
+  return !(readSpend(value) >= 1);
+}
+
 // Keeps the line object when nothing changes, so a redrawn receipt repaints only changed rows.
 // Every field is written out: a spread that adds a key the line lacks is many times slower.
 function withReductions(

@@ -1,6 +1,7 @@
 import { action, makeAutoObservable, observableRef, runInAction } from 'mobx';
 import type { Category, Employee, Point, Product, StatisticRow, Transaction } from '../api/records';
 import { Card } from './card';
+import type { RestoredReceipts } from './openReceipts';
 import { storeKeys, type StorePorts } from './ports';
 
 /** The statistics range: Unix times in ms. */
@@ -110,6 +111,7 @@ export class Store {
       deleteCard: action,
       setActiveCardIndex: action,
       removeCurrentCard: action,
+      restoreCards: action,
       saveCardCount: action,
       setEmployee: action,
       addToFavItems: action,
@@ -180,6 +182,27 @@ export class Store {
       dropped.dispose();
     }
     this.activeCardIndex = undefined;
+  }
+
+  /**
+   * Puts the receipts kept over a restart in place of the open ones, with their own uuids and
+   * numbers, and has each recalculated.
+   */
+  restoreCards(restored: RestoredReceipts): void {
+    const cards = restored.cards.map((kept) => {
+      const card = new Card(kept.cardCount, this.ports, kept.uuid);
+      card.products = kept.products;
+      card.client = kept.client;
+      card.transactionType = kept.transactionType;
+      card.spend = kept.spend;
+      card.recalcProducts();
+      return card;
+    });
+    for (const card of this.cards) card.dispose();
+    this.cards = cards;
+    const active = restored.activeCardIndex;
+    this.activeCardIndex =
+      active !== undefined && active >= 0 && active < cards.length ? active : undefined;
   }
 
   /** Writes the receipt counter to storage. */

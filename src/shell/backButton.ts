@@ -1,6 +1,7 @@
 /** The one handler of the hardware back button: it closes what is open, else goes back, else asks. */
 import type Framework7 from 'framework7/lite';
-import { confirmDialog } from './feedback';
+import type { View } from 'framework7/types';
+import { confirmDialog, whenRouterFree } from './feedback';
 import { exitApp } from './platform';
 
 /** Marks the employee access code popup, which the back button never closes. */
@@ -41,11 +42,10 @@ export function handleBackButton(app: App): void {
   );
   const popup = popups[popups.length - 1];
   if (popup) {
-    const viewEl = popup.querySelector<
-      HTMLElement & { f7View?: { router: { history: string[]; back(): void } } }
-    >('.view');
-    const router = viewEl?.f7View?.router;
-    if (router && router.history.length > 1) return void router.back();
+    const popupView = popup.querySelector<HTMLElement & { f7View?: View.View }>('.view')?.f7View;
+    if (popupView && popupView.router.history.length > 1) {
+      return whenRouterFree(popupView, () => popupView.router.back());
+    }
     return closeWith(a.popup, popup);
   }
 
@@ -63,7 +63,10 @@ export function handleBackButton(app: App): void {
   if (card) return closeWith(a.card, card);
 
   const view = app.views.current ?? app.views.main;
-  if (view && view.router.history.length > 1) return void view.router.back();
+  if (view && view.router.history.length > 1) {
+    // a press during a screen change goes back once the change has ended
+    return whenRouterFree(view, () => view.router.back());
+  }
 
   const panel = document.querySelector<HTMLElement>('.panel.panel-in');
   if (panel) return closeWith(a.panel, panel);

@@ -1,13 +1,5 @@
-// Start-up, in this order: the API client and the store (./services), error reporting, the root.
-import './framework';
-import './services';
-import { createRoot } from 'react-dom/client';
-import { AppRoot } from './AppRoot';
-import { startErrorReporting } from './errorReporting';
-import { sentryDsn } from './settings';
-import './styles.css';
+// The native shell's preferences are read into memory first, so that start-up reads the stored
+// values synchronously; then start-up runs (./startup).
+import { prepareStorage } from './storage';
 
-void startErrorReporting(sentryDsn);
-
-const rootElement = document.getElementById('root');
-if (rootElement) createRoot(rootElement).render(<AppRoot />);
+void prepareStorage().then(() => import('./startup'));

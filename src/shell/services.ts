@@ -10,12 +10,14 @@ import { v4 as uuidv4 } from 'uuid';
 import { debugLog } from './debugLog';
 import { notify } from './feedback';
 import { reloadApp } from './platform';
+import { keepOpenReceipts } from './receiptPersistence';
 import { signOutPointWith } from './signOut';
 import { storage, storageKeys } from './storage';
 import { apiEndpoint } from './settings';
 
 /** Signs the point out of this device and restarts the program. */
 export function signOutPoint(): void {
+  openReceipts.clear();
   signOutPointWith(storage, reloadApp);
 }
 
@@ -46,3 +48,6 @@ export const store = createStore({
   windowWidth: window.innerWidth,
   signOutPoint,
 });
+
+/** The open receipts of the last session, back in the store before the first screen shows. */
+export const openReceipts = keepOpenReceipts(store, storage);

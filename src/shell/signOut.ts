@@ -2,11 +2,12 @@ import type { KeyValueStorage } from './storage';
 import { storageKeys } from './storage';
 
 /**
- * Signs the point out of this device: the token and the receipt counter go, then the whole
- * program restarts. Favourites and the theme stay.
+ * Signs the point out of this device: the token, the receipt counter and the open receipts go,
+ * then the whole program restarts. Favourites and the theme stay.
  */
 export function signOutPointWith(storage: KeyValueStorage, reload: () => void): void {
   storage.removeItem(storageKeys.token);
   storage.removeItem(storageKeys.cardCount);
+  storage.removeItem(storageKeys.openReceipts);
   reload();
 }

@@ -43,8 +43,14 @@ describe('start-up choices', () => {
 });
 
 describe('signOutPoint', () => {
-  it('removes the token, then the receipt counter, then reloads; favourites and theme stay', () => {
-    const storage = memoryStorage({ token: 't', cardCount: '7', favItems: '["a"]', theme: 'dark' });
+  it('removes the token, the receipt counter and the open receipts, then reloads; favourites and theme stay', () => {
+    const storage = memoryStorage({
+      token: 't',
+      cardCount: '7',
+      openReceipts: '{"version":1,"cards":[]}',
+      favItems: '["a"]',
+      theme: 'dark',
+    });
     const steps: string[] = [];
     const traced: KeyValueStorage = {
       ...storage,
@@ -54,7 +60,7 @@ describe('signOutPoint', () => {
       },
     };
     signOutPointWith(traced, () => steps.push('reload'));
-    expect(steps).toEqual(['remove token', 'remove cardCount', 'reload']);
+    expect(steps).toEqual(['remove token', 'remove cardCount', 'remove openReceipts', 'reload']);
     expect(storage.data).toEqual({ favItems: '["a"]', theme: 'dark' });
   });
 });

@@ -1,8 +1,22 @@
+/**
+ * Persistent key-value storage. A browser keeps it in localStorage. A native shell keeps it in
+ * the shell's preferences, since the system may clear a WebView's localStorage: they are read
+ * into memory before start-up (so start-up reads stay synchronous) and every change is
+ * written through.
+ */
 import { storeKeys, type KeyValueStorage } from '../model/ports';
+import { debugLog } from './debugLog';
+import { nativeSide, type NativePreferences } from './nativeSide';
 
 export type { KeyValueStorage };
 
-function backing(): Storage | null {
+export const storageKeys = {
+  token: 'token',
+  theme: 'theme',
+  ...storeKeys,
+} as const;
+
+function local(): Storage | null {
   try {
     return globalThis.localStorage ?? null;
   } catch {
@@ -10,33 +24,95 @@ function backing(): Storage | null {
   }
 }
 
-/** Persistent key-value storage: localStorage in the browser, tolerant of a storage that refuses. */
-export const storage: KeyValueStorage = {
+const localStorageBacked: KeyValueStorage = {
   getItem(key) {
     try {
-      return backing()?.getItem(key) ?? null;
+      return local()?.getItem(key) ?? null;
     } catch {
       return null;
     }
   },
   setItem(key, value) {
     try {
-      backing()?.setItem(key, value);
+      local()?.setItem(key, value);
     } catch (error) {
       console.warn('storage: could not write', key, error);
     }
   },
   removeItem(key) {
     try {
-      backing()?.removeItem(key);
+      local()?.removeItem(key);
     } catch (error) {
       console.warn('storage: could not remove', key, error);
     }
   },
 };
 
-export const storageKeys = {
-  token: 'token',
-  theme: 'theme',
-  ...storeKeys,
-} as const;
+/** The native preferences held in memory, once read; null while localStorage serves. */
+let memory: Map<string, string> | null = null;
+let preferences: NativePreferences | null = null;
+/** The last write under way; writes reach the preferences in the order they were made. */
+let writes: Promise<void> = Promise.resolve();
+
+function writeThrough(what: string, key: string, run: (p: NativePreferences) => Promise<void>) {
+  const p = preferences;
+  if (!p) return;
+  writes = writes
+    .then(() => run(p))
+    .catch((error: unknown) => debugLog(`storage: could not ${what}`, key, error));
+}
+
+/**
+ * Reads the native preferences into memory; in a browser it does nothing. Keys found only in
+ * localStorage (kept there by an earlier version) are carried over. When the preferences cannot
+ * be read, localStorage serves as before.
+ */
+export async function prepareStorage(): Promise<void> {
+  const side = nativeSide();
+  if (!side) return;
+  try {
+    const loaded = new Map<string, string>();
+    for (const key of await side.preferences.keys()) {
+      const value = await side.preferences.get(key);
+      if (typeof value === 'string') loaded.set(key, value);
+    }
+    preferences = side.preferences;
+    memory = loaded;
+    for (const key of Object.values(storageKeys)) {
+      const earlier = loaded.has(key) ? null : localStorageBacked.getItem(key);
+      if (earlier === null) continue;
+      loaded.set(key, earlier);
+      // moved, not copied: a key removed later must not come back from there
+      writeThrough('carry over', key, async (p) => {
+        await p.set(key, earlier);
+        localStorageBacked.removeItem(key);
+      });
+    }
+  } catch (error) {
+    preferences = null;
+    memory = null;
+    debugLog('storage: native preferences not readable, localStorage serves', error);
+  }
+}
+
+/** Resolves once every change made so far has reached persistent storage. */
+export function storageSettled(): Promise<void> {
+  return writes;
+}
+
+/** The program's persistent storage; a storage that refuses never throws at its callers. */
+export const storage: KeyValueStorage = {
+  getItem(key) {
+    return memory ? (memory.get(key) ?? null) : localStorageBacked.getItem(key);
+  },
+  setItem(key, value) {
+    if (!memory) return localStorageBacked.setItem(key, value);
+    memory.set(key, value);
+    writeThrough('write', key, (p) => p.set(key, value));
+  },
+  removeItem(key) {
+    if (!memory) return localStorageBacked.removeItem(key);
+    memory.delete(key);
+    writeThrough('remove', key, (p) => p.remove(key));
+  },
+};

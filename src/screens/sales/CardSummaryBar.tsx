@@ -1,9 +1,45 @@
+import { observer } from 'mobx-react-lite';
+import { Button } from 'framework7-react';
+import { store } from '../../shell/services';
+import { isPayDisabled, loyaltyLabels, payText, sumText, summaryWarnings } from './summary';
+import './payment.css';
+
 export interface CardSummaryBarProps {
   /** Opens the payment of the active receipt. */
   onPay: () => void;
 }
 
 /** The sum and pay bar at the bottom of the receipt side. */
-export function CardSummaryBar(_props: CardSummaryBarProps) {
-  return null;
-}
+export const CardSummaryBar = observer(function CardSummaryBar({ onPay }: CardSummaryBarProps) {
+  const card = store.getCard();
+  const disabled = isPayDisabled(card);
+  return (
+    <div className="pos-summary">
+      <div className="pos-summary-labels">
+        <span className="pos-summary-sum">{sumText(card)}</span>
+        {loyaltyLabels(card).map((label) => (
+          <span key={label} className="pos-summary-loyalty">
+            {label}
+          </span>
+        ))}
+      </div>
+      {summaryWarnings(card).map((warning) => (
+        <div key={warning} className="pos-summary-warning">
+          {warning}
+        </div>
+      ))}
+      <Button
+        className="pos-pay-button"
+        large
+        fill
+        color="red"
+        disabled={disabled}
+        onClick={() => {
+          if (!disabled) onPay();
+        }}
+      >
+        {payText(card)}
+      </Button>
+    </div>
+  );
+});

@@ -1,12 +1,138 @@
-import { useImperativeHandle, type Ref } from 'react';
+import { useImperativeHandle, useState, type ReactNode, type Ref } from 'react';
+import { observer } from 'mobx-react-lite';
+import { Block, Button, Link, NavRight, Navbar, Page, Popup } from 'framework7-react';
+import { platformScheduler } from '../../model/ports';
+import { PaymentMethod } from '../../model/units';
+import { api, store } from '../../shell/services';
+import { LoadingButton } from '../../shell/widgets/LoadingButton';
+import cardPaymentImage from './images/card-payment.svg';
+import { AppRootPortal } from './AppRootPortal';
+import { modalLoader } from './modalLoader';
+import { Payment } from './payment';
+import { shortNumber } from './summary';
+import './payment.css';
 
 /** What the receipt side holds of its payment popup. */
 export interface PaymentPopupHandle {
   open(): void;
 }
 
-/** The payment popup of one receipt side, closed until `open()` is called. */
-export function PaymentPopup({ ref }: { ref?: Ref<PaymentPopupHandle> }) {
-  useImperativeHandle(ref, () => ({ open() {} }), []);
-  return null;
+function Icon({ children }: { children: ReactNode }) {
+  return (
+    <svg
+      className="pos-payment-icon"
+      width={24}
+      height={24}
+      viewBox="0 0 24 24"
+      fill="none"
+      stroke="currentColor"
+      strokeWidth={2}
+      strokeLinecap="round"
+      strokeLinejoin="round"
+      aria-hidden="true"
+      focusable="false"
+    >
+      {children}
+    </svg>
+  );
 }
+
+const CardIcon = () => (
+  <Icon>
+    <rect x="2.5" y="5" width="19" height="14" rx="2" />
+    <path d="M2.5 10h19M6 15h4" />
+  </Icon>
+);
+
+const CashIcon = () => (
+  <Icon>
+    <rect x="2.5" y="6" width="19" height="12" rx="2" />
+    <circle cx="12" cy="12" r="2.5" />
+    <path d="M6 9.5v5M18 9.5v5" />
+  </Icon>
+);
+
+const TotalToPay = observer(function TotalToPay() {
+  return (
+    <div className="pos-payment-total">{`К оплате: ${shortNumber(store.getCard().getTotal())} ₽`}</div>
+  );
+});
+
+/** The payment popup of one receipt side, closed until `open()` is called. */
+export const PaymentPopup = observer(function PaymentPopup({
+  ref,
+}: {
+  ref?: Ref<PaymentPopupHandle>;
+}) {
+  const [payment] = useState(
+    () =>
+      new Payment({
+        getCard: () => store.getCard(),
+        employee: () => store.employee,
+        createTransaction: (variables) => api.createTransaction(variables),
+        removeCard: (uuid) => store.removeCurrentCard(uuid),
+        scheduler: platformScheduler,
+        loader: modalLoader,
+      }),
+  );
+  useImperativeHandle(ref, () => ({ open: () => payment.open() }), [payment]);
+  const method = payment.method;
+  return (
+    <AppRootPortal>
+      <Popup
+        className="pos-payment-popup"
+        opened={payment.opened}
+        onPopupClosed={() => payment.close()}
+      >
+        <Page className={method === PaymentMethod.CARD ? 'pos-payment-card' : undefined}>
+          <Navbar title="Оплата">
+            <NavRight>
+              <Link color="red" onClick={() => payment.close()}>
+                Отмена
+              </Link>
+            </NavRight>
+          </Navbar>
+          {method === undefined && (
+            <Block className="pos-payment-choice">
+              <TotalToPay />
+              <Button large fill color="red" onClick={() => payment.chooseCard()}>
+                <CardIcon />
+                <span>Банковской картой</span>
+              </Button>
+              <Button large fill onClick={() => payment.payCash()}>
+                <CashIcon />
+                <span>Наличными</span>
+              </Button>
+              <Button large fill color="orange" onClick={() => payment.close()}>
+                Отмена
+              </Button>
+            </Block>
+          )}
+          {method === PaymentMethod.CARD && (
+            <>
+              <Block className="pos-payment-card-body">
+                <TotalToPay />
+                <img className="pos-payment-picture" src={cardPaymentImage} alt="" />
+                <p className="pos-payment-prompt">Примите оплату от клиента</p>
+                <Button outline onClick={() => payment.changeMethod()}>
+                  Изменить способ оплаты
+                </Button>
+              </Block>
+              <div className="pos-payment-paid">
+                <LoadingButton
+                  large
+                  fill
+                  color="red"
+                  loading={payment.submitting}
+                  onClick={() => payment.payCard()}
+                >
+                  Оплачено
+                </LoadingButton>
+              </div>
+            </>
+          )}
+        </Page>
+      </Popup>
+    </AppRootPortal>
+  );
+});

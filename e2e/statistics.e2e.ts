@@ -1,0 +1,171 @@
+import { describe, expect, it } from 'vitest';
+import type { Browser, Page } from 'playwright-core';
+import { type TestServer, startSuite } from './support/harness';
+import { recordOperations, type SentOperation } from './support/backoffice';
+import { navbarTexts, openAsManager, openFromMenu } from './support/reports';
+
+let server: TestServer;
+let browser: Browser;
+
+startSuite((s, b) => {
+  server = s;
+  browser = b;
+});
+
+// The browser and this process share the machine's time zone: local times are built here.
+const local = (day: number, month: number, year: number, h = 0, m = 0, s = 0) =>
+  new Date(year, month, day, h, m, s).getTime();
+const seconds = (ms: number) => ms / 1000;
+
+const popup = '.pos-date-range.modal-in';
+
+async function openStatistics(
+  viewport: 'phone' | 'tablet',
+  clockAt?: number,
+  before?: (page: Page) => Promise<void>,
+) {
+  const opened = await openAsManager(browser, server, { viewport, clockAt });
+  await before?.(opened.page);
+  const sent = recordOperations(opened.page);
+  await openFromMenu(opened.page, 'Статистика', 'statistics', '/statistics-operations');
+  const queries = () => sent.filter((op: SentOperation) => op.name === 'statistic');
+  await expect.poll(() => queries().length).toBe(1);
+  return { ...opened, queries };
+}
+
+const subtitle = async (page: Page) => (await navbarTexts(page, 'statistics')).subtitle;
+
+async function openCalendar(page: Page) {
+  await page.locator('[data-name="statistics"] .navbar .link[aria-label="Выбрать дату"]').click();
+  await page.locator(popup).waitFor();
+}
+
+const calendarTitle = (page: Page) => page.locator(`${popup} .pos-calendar-title`).textContent();
+
+async function tapDay(page: Page, day: number, month: number, year: number) {
+  await page
+    .locator(`${popup} .calendar-month-current .calendar-day[data-date="${year}-${month}-${day}"]`)
+    .click();
+}
+
+async function choose(page: Page) {
+  await page.locator(`${popup} .toolbar .button`, { hasText: 'Выбрать' }).click();
+  await page.locator('.pos-date-range').waitFor({ state: 'hidden' });
+}
+
+describe.each(['phone', 'tablet'] as const)('statistics on a %s', (viewport) => {
+  it('shows today by default, queried from local midnight to 23:59:59 in seconds', async () => {
+    const { page, context, queries } = await openStatistics(viewport);
+    const { from, to } = await page.evaluate(() => {
+      const start = new Date();
+      start.setHours(0, 0, 0, 0);
+      const end = new Date(start);
+      end.setHours(23, 59, 59, 0);
+      return { from: start.getTime() / 1000, to: end.getTime() / 1000 };
+    });
+    expect(queries()[0].variables).toEqual({ from, to });
+    expect(await navbarTexts(page, 'statistics')).toEqual({
+      title: 'Статистика',
+      subtitle: 'Сегодня',
+    });
+    const table = page.locator('[data-name="statistics"] .pos-statistic-table');
+    expect(await table.locator('th').evaluateAll((ths) => ths.map((th) => th.innerHTML))).toEqual([
+      'Товар/Услуга',
+      'Кол-во',
+      'Сумма',
+      'Оплачено <br> с учетом скидок и бонусов',
+    ]);
+    // the seed's sales of today, as the server sums them
+    await expect.poll(() => table.locator('tbody tr').count()).toBeGreaterThan(0);
+    const cells = await table
+      .locator('tbody tr')
+      .evaluateAll((trs) => trs.map((tr) => [...tr.children].map((td) => td.textContent)));
+    for (const row of cells) {
+      expect(row).toEqual([
+        expect.any(String),
+        ...row.slice(1).map(() => expect.stringMatching(/^\d+(\.\d+)?$/)),
+      ]);
+    }
+    await context.close();
+  });
+
+  it('picks two days, then one, in the calendar; the same range again loads nothing', async () => {
+    const now = local(16, 11, 2026, 12);
+    const { page, context, queries } = await openStatistics(viewport, now);
+    expect(await subtitle(page)).toBe('Сегодня');
+    await openCalendar(page);
+    await expect(calendarTitle(page)).resolves.toBe('Декабрь, 2026');
+    expect(await page.locator(`${popup} .navbar .title`).textContent()).toBe('Выбрать дату');
+    expect(
+      await page.locator(`${popup} .calendar-week-header .calendar-week-day`).allTextContents(),
+    ).toEqual(['Пн', 'Вт', 'Ср', 'Чт', 'Пт', 'Сб', 'Вс']);
+
+    await tapDay(page, 9, 11, 2026);
+    await tapDay(page, 10, 11, 2026);
+    await choose(page);
+    await expect.poll(() => queries().length).toBe(2);
+    expect(queries()[1].variables).toEqual({
+      from: seconds(local(9, 11, 2026)),
+      to: seconds(local(10, 11, 2026, 23, 59, 59)),
+    });
+    expect(await subtitle(page)).toBe('09.12.2026 - 10.12.2026');
+
+    // one tap and "Выбрать" before a second: that day alone
+    await openCalendar(page);
+    await tapDay(page, 3, 11, 2026);
+    await choose(page);
+    await expect.poll(() => queries().length).toBe(3);
+    expect(queries()[2].variables).toEqual({
+      from: seconds(local(3, 11, 2026)),
+      to: seconds(local(3, 11, 2026, 23, 59, 59)),
+    });
+    expect(await subtitle(page)).toBe('03.12.2026');
+
+    await openCalendar(page);
+    await tapDay(page, 3, 11, 2026);
+    await choose(page);
+    await page.clock.runFor(1000);
+    expect(queries().length).toBe(3);
+    await context.close();
+  });
+
+  it('keeps what was picked when closed without choosing; months change at once', async () => {
+    const { page, context, queries } = await openStatistics(viewport, local(16, 11, 2026, 12));
+    await openCalendar(page);
+    await tapDay(page, 5, 11, 2026);
+    await tapDay(page, 6, 11, 2026);
+    await page.locator(`${popup} .navbar .link[aria-label="Закрыть"]`).click();
+    await page.locator('.pos-date-range').waitFor({ state: 'hidden' });
+    expect(await subtitle(page)).toBe('Сегодня');
+    expect(queries().length).toBe(1);
+
+    await openCalendar(page);
+    await page.locator(`${popup} .pos-calendar-next`).click();
+    await expect(calendarTitle(page)).resolves.toBe('Январь, 2027');
+    await page.locator(`${popup} .pos-calendar-prev`).click();
+    await page.locator(`${popup} .pos-calendar-prev`).click();
+    await expect(calendarTitle(page)).resolves.toBe('Ноябрь, 2026');
+    await choose(page);
+    await expect.poll(() => queries().length).toBe(2);
+    expect(queries()[1].variables).toEqual({
+      from: seconds(local(5, 11, 2026)),
+      to: seconds(local(6, 11, 2026, 23, 59, 59)),
+    });
+    expect(await subtitle(page)).toBe('05.12.2026 - 06.12.2026');
+    await context.close();
+  });
+
+  it('left running past midnight shows the day it started on, not "Сегодня"', async () => {
+    const { page, context, queries } = await openStatistics(
+      viewport,
+      local(16, 11, 2026, 23, 58),
+      (page) => page.clock.fastForward('05:00'),
+    );
+    expect(queries()[0].variables).toEqual({
+      from: seconds(local(16, 11, 2026)),
+      to: seconds(local(16, 11, 2026, 23, 59, 59)),
+    });
+    expect(await subtitle(page)).toBe('16.12.2026');
+    await context.close();
+  });
+});

@@ -1,0 +1,121 @@
+import Database from 'better-sqlite3';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Product } from '../src/api/records';
+import { BarcodeIndex, hasValidCheckDigit, readScaleLabel } from '../src/model/barcode';
+import { openDatabase, type Db } from './db';
+import { migrations } from './migrations';
+import { defaultSeed, seedDatabase, seedPointId } from './seed';
+import { startTestServer, type TestServer } from './testSupport';
+
+let dir: string;
+beforeAll(() => {
+  dir = mkdtempSync(join(tmpdir(), 'pos-barcodes-'));
+});
+afterAll(() => rmSync(dir, { recursive: true, force: true }));
+
+let serial = 0;
+const freshPath = () => join(dir, `db-${++serial}.sqlite`);
+
+function insertProduct(db: Db, pointId: string, barcode: string | null): void {
+  db.prepare(
+    `INSERT INTO products (id, point_id, title, barcode, type_item, unit, position)
+     VALUES (?, ?, 'Товар', ?, 'one', 'piece', 0)`,
+  ).run(`test-product-${++serial}`, pointId, barcode);
+}
+
+function insertPoint(db: Db, id: string): void {
+  db.prepare(
+    `INSERT INTO points (id, login, password_hash, title) VALUES (?, ?, 'x', 'Точка')`,
+  ).run(id, `login-${id}`);
+}
+
+describe('the seeded catalogue', () => {
+  let t: TestServer;
+  let catalogue: Product[];
+  beforeAll(async () => {
+    t = await startTestServer();
+    catalogue = (await t.ops.products()) ?? [];
+  });
+  afterAll(() => t.stop());
+
+  it('gives every product a code of its own, each with a good check digit', () => {
+    const codes = catalogue.map((p) => p.barcode).filter((code): code is string => !!code);
+    expect(codes.length).toBeGreaterThanOrEqual(15);
+    expect(new Set(codes).size).toBe(codes.length);
+    expect(codes.filter((code) => !hasValidCheckDigit(code))).toEqual([]);
+  });
+
+  it('has weighed products for scale labels: bakery and sweets by the kilogram', () => {
+    const labelled = catalogue.filter((p) => /^2\d{6}$/.test(p.barcode ?? ''));
+    expect(new Set(labelled.map((p) => p.category?.title))).toEqual(
+      new Set(['Выпечка', 'Сладости']),
+    );
+    for (const p of labelled) expect([p.typeItem, p.unit]).toEqual(['one', 'kilogram']);
+    // a label of each finds its product, and no full code is read as someone else's label
+    const index = new BarcodeIndex(catalogue);
+    for (const p of labelled) expect(index.find(`${p.barcode}004561`)?.product._id).toBe(p._id);
+    for (const p of catalogue) {
+      if (p.barcode && readScaleLabel(p.barcode)) expect(index.find(p.barcode)?.product).toBe(p);
+    }
+  });
+});
+
+describe('a duplicate code', () => {
+  it('is refused at the same point; another point, and products without a code, may repeat', () => {
+    const db = openDatabase(freshPath(), (d) => seedDatabase(d, defaultSeed, () => Date.now()));
+    try {
+      const [{ barcode }] = db
+        .prepare('SELECT barcode FROM products WHERE barcode IS NOT NULL LIMIT 1')
+        .all() as { barcode: string }[];
+      expect(() => insertProduct(db, seedPointId, barcode)).toThrow(/UNIQUE/);
+      insertPoint(db, 'other-point');
+      expect(() => insertProduct(db, 'other-point', barcode)).not.toThrow();
+      expect(() => {
+        insertProduct(db, seedPointId, null);
+        insertProduct(db, seedPointId, null);
+        insertProduct(db, seedPointId, '');
+        insertProduct(db, seedPointId, '');
+      }).not.toThrow();
+    } finally {
+      db.close();
+    }
+  });
+
+  it('stops the upgrade of an older database that holds one, which stays as it was', () => {
+    const path = freshPath();
+    const old = new Database(path);
+    old.exec(migrations[0].sql);
+    old.pragma('user_version = 1');
+    insertPoint(old, 'p');
+    insertProduct(old, 'p', '4600000001012');
+    insertProduct(old, 'p', '4600000001012');
+    old.close();
+
+    expect(() => openDatabase(path)).toThrow(/UNIQUE/);
+    const after = new Database(path, { readonly: true });
+    expect(after.pragma('user_version', { simple: true })).toBe(1);
+    expect(after.prepare('SELECT COUNT(*) AS n FROM products').get()).toEqual({ n: 2 });
+    after.close();
+  });
+
+  it('an older database without one is upgraded and then refuses one', () => {
+    const path = freshPath();
+    const old = new Database(path);
+    old.exec(migrations[0].sql);
+    old.pragma('user_version = 1');
+    insertPoint(old, 'p');
+    insertProduct(old, 'p', '4600000001012');
+    old.close();
+
+    const db = openDatabase(path);
+    try {
+      expect(db.pragma('user_version', { simple: true })).toBe(migrations.at(-1)!.version);
+      expect(() => insertProduct(db, 'p', '4600000001012')).toThrow(/UNIQUE/);
+    } finally {
+      db.close();
+    }
+  });
+});

@@ -1,0 +1,242 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import {
+  cardPorts,
+  client,
+  level,
+  line,
+  memoryStorage,
+  modifierItem,
+  product,
+  variant,
+} from './builders';
+import { recalcDelayMs } from './card';
+import {
+  ReceiptPersistence,
+  hydrateReceipts,
+  receiptWriteIntervalMs,
+  serialiseReceipts,
+} from './openReceipts';
+import { platformScheduler, type StorePorts } from './ports';
+import { Store } from './store';
+
+beforeEach(() => {
+  vi.useFakeTimers();
+});
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+const key = 'openReceipts';
+
+function storeOn(storage = memoryStorage()) {
+  const ports: StorePorts = {
+    ...cardPorts(),
+    operations: {
+      point: () => Promise.resolve(null),
+      products: () => Promise.resolve([]),
+      transactions: () => Promise.resolve([]),
+      statistic: () => Promise.resolve([]),
+    },
+    storage,
+    windowWidth: 390,
+    signOutPoint: () => {},
+  };
+  return new Store(ports);
+}
+
+function keeper(store: Store, storage = memoryStorage()) {
+  const log = vi.fn();
+  const writes = vi.spyOn(storage, 'setItem');
+  const persistence = new ReceiptPersistence(store, { storage, scheduler: platformScheduler, log });
+  return { persistence, storage, log, writes };
+}
+
+/** Three receipts: a coffee with a variant and modifiers, weighed goods, and a client spending. */
+function threeReceipts() {
+  const store = storeOn();
+  const coffee = product({ typeItem: 'multi', title: 'Латте' });
+  const large = variant({ title: '450 мл', price: 280 });
+  const syrup = modifierItem({ title: 'Ванильный', price: 40 });
+  store
+    .getCard()
+    .addProduct(line({ item: coffee, variant: large, modifiers: [syrup], quantity: 2 }));
+  store.addNewCard();
+  const nuts = product({ unit: 'kilogram', price: 1290, freeUnit: true });
+  store.getCard().addProduct(line({ item: nuts, quantity: 0.456, inputMethod: 'total' }));
+  store.addNewCard();
+  const card = store.getCard();
+  card.addProduct(line({ item: product({ price: 100 }) }));
+  card.addProduct(line({ item: product({ price: 50 }) }));
+  card.setClient(client({ level: level({ maxSpendPercent: 0 }), totalBalance: 1000 }));
+  card.onChangeSpendType();
+  vi.advanceTimersByTime(recalcDelayMs);
+  card.onChangeSpend('120');
+  store.setActiveCardIndex(1);
+  return store;
+}
+
+const shape = (store: Store) =>
+  store.cards.map((card) => ({
+    uuid: card.uuid,
+    cardCount: card.cardCount,
+    products: card.products,
+    client: card.client,
+    transactionType: card.transactionType,
+    spend: card.spend,
+  }));
+
+describe('open receipts over a restart', () => {
+  it('come back as they were: lines, client, mode, typed spend and the active tab', () => {
+    const before = threeReceipts();
+    const storage = memoryStorage({ [key]: serialiseReceipts(before) });
+    const after = storeOn(storage);
+    keeper(after, storage).persistence.restore();
+
+    expect(shape(after)).toEqual(shape(before));
+    expect(after.activeCardIndex).toBe(1);
+    expect(after.cards[2].spend).toBe('120');
+    // then recalculated, as after any change
+    vi.advanceTimersByTime(recalcDelayMs);
+    expect(after.cards[2].spend).toBe(120);
+    expect(after.cards[2].products.map((l) => l.discountedTotal)).toEqual([1, 29]);
+    expect(after.cards[2].getTotal()).toBe(30);
+    // no new receipt opens, and numbering goes on from the stored counter
+    expect(after.getCard()).toBe(after.cards[1]);
+  });
+
+  it('a receipt paid, or closed, is no longer kept', () => {
+    const store = threeReceipts();
+    const { persistence, storage } = keeper(store);
+    persistence.start();
+    store.removeCurrentCard(store.cards[1].uuid);
+    vi.advanceTimersByTime(receiptWriteIntervalMs);
+    const kept = hydrateReceipts(storage.getItem(key), () => {});
+    expect(kept?.cards.map((c) => c.uuid)).toEqual([store.cards[0].uuid, store.cards[1].uuid]);
+    expect(kept?.activeCardIndex).toBeUndefined();
+  });
+});
+
+describe('reading stored receipts', () => {
+  const good = () =>
+    JSON.parse(serialiseReceipts(threeReceipts())) as {
+      activeCardIndex: number | null;
+      cards: Record<string, unknown>[];
+    };
+  // built when a case runs: the receipts need the fake timers
+  const withCard = (index: number, change: (card: Record<string, unknown>) => void) => () => {
+    const stored = good();
+    change(stored.cards[index]);
+    return JSON.stringify(stored);
+  };
+  const withLine = (change: (l: Record<string, unknown>) => void) =>
+    withCard(0, (card) => change((card.products as Record<string, unknown>[])[0]));
+
+  it.each([
+    ['corrupt text', () => '{"version":1,"cards":[{"uu'],
+    ['not an object', () => '[1,2,3]'],
+    ['another version', () => JSON.stringify({ ...good(), version: 2 })],
+    ['no list of receipts', () => JSON.stringify({ version: 1, cards: {} })],
+  ])('%s: nothing comes back, and the log says so', (_case, text) => {
+    const log = vi.fn();
+    expect(hydrateReceipts(text(), log)).toBeUndefined();
+    expect(log).toHaveBeenCalledOnce();
+  });
+
+  it.each([
+    ['a quantity stored as text', withLine((l) => (l.quantity = '2'))],
+    ['a line without a product', withLine((l) => delete l.item)],
+    ['a line without a uuid', withLine((l) => (l.uuid = ''))],
+    ['modifiers that are not records', withLine((l) => (l.modifiers = ['x']))],
+    ['a variant that is text', withLine((l) => (l.variant = 'Large'))],
+    ['a number beyond 99', withCard(0, (c) => (c.cardCount = 100))],
+    ['an unknown loyalty mode', withCard(0, (c) => (c.transactionType = 'BONUS'))],
+    ['a client that is text', withCard(0, (c) => (c.client = 'Анна'))],
+    [
+      'two lines of one uuid',
+      withCard(0, (c) => (c.products = [...(c.products as []), ...(c.products as [])])),
+    ],
+  ])('%s: that receipt is dropped, the others come back', (_case, text) => {
+    const log = vi.fn();
+    const kept = hydrateReceipts(text(), log);
+    expect(kept?.cards).toHaveLength(2);
+    expect(log).toHaveBeenCalledOnce();
+    // the active receipt was the second; it is now the first of those kept
+    expect(kept?.activeCardIndex).toBe(0);
+  });
+
+  it('a receipt stored twice comes back once', () => {
+    const stored = good();
+    stored.cards[1] = stored.cards[0];
+    expect(hydrateReceipts(JSON.stringify(stored), () => {})?.cards).toHaveLength(2);
+  });
+
+  it('an active tab that was dropped leaves none active', () => {
+    const text = withCard(1, (c) => (c.cardCount = -1))();
+    expect(hydrateReceipts(text, () => {})?.activeCardIndex).toBeUndefined();
+  });
+
+  it('an unreadable value starts the store empty and is removed', () => {
+    const storage = memoryStorage({ [key]: 'not json' });
+    const store = storeOn(storage);
+    const { persistence, log } = keeper(store, storage);
+    persistence.restore();
+    expect(store.cards).toEqual([]);
+    expect(storage.values.has(key)).toBe(false);
+    expect(log).toHaveBeenCalledOnce();
+    expect(store.getCard().products).toEqual([]);
+  });
+});
+
+describe('writing open receipts', () => {
+  it('writes at most every 300 ms, always ending with the last state', () => {
+    const store = storeOn();
+    const { persistence, storage, writes } = keeper(store);
+    persistence.start();
+    const writtenAt: number[] = [];
+    writes.mockImplementation((k, v) => {
+      if (k === key) writtenAt.push(Date.now());
+      storage.values.set(k, v);
+    });
+    const card = store.getCard();
+    const start = Date.now();
+    for (let i = 0; i < 10; i++) {
+      card.addProduct(line({ item: product({ _id: `p${i}` }) }));
+      vi.advanceTimersByTime(100);
+    }
+    vi.advanceTimersByTime(recalcDelayMs + receiptWriteIntervalMs);
+    // ten changes 100 ms apart, then the recalculation 1000 ms after the last one
+    expect(writtenAt.map((at) => at - start)).toEqual([300, 600, 900, 1200, 2200]);
+    expect(storage.getItem(key)).toBe(serialiseReceipts(store));
+  });
+
+  it('flush writes a pending change at once', () => {
+    const store = storeOn();
+    const { persistence, storage } = keeper(store);
+    persistence.start();
+    store.getCard().addProduct(line());
+    persistence.flush();
+    expect(storage.getItem(key)).toBe(serialiseReceipts(store));
+  });
+
+  it('a change of the entry popup alone writes nothing', () => {
+    const store = storeOn();
+    store.getCard();
+    const { persistence, writes } = keeper(store);
+    persistence.start();
+    store.getCard().setSelectItem({ uuid: 'draft', item: product() });
+    vi.advanceTimersByTime(receiptWriteIntervalMs);
+    expect(writes.mock.calls.filter(([k]) => k === key)).toHaveLength(0);
+  });
+
+  it('after clear the key is gone and nothing writes it again', () => {
+    const store = storeOn();
+    const { persistence, storage } = keeper(store);
+    persistence.start();
+    store.getCard().addProduct(line());
+    persistence.clear();
+    store.getCard().addProduct(line());
+    persistence.flush();
+    vi.advanceTimersByTime(recalcDelayMs + receiptWriteIntervalMs);
+    expect(storage.values.has(key)).toBe(false);
+  });
+});

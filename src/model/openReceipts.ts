@@ -1,0 +1,230 @@
+/**
+ * The open receipts kept over a restart: written to storage shortly after every change and
+ * read back at start-up, so a reload or a killed app loses no receipt.
+ */
+import { reaction, type IReactionDisposer } from 'mobx';
+import type { Client } from '../api/records';
+import type { CardLine } from './card';
+import { storeKeys, type KeyValueStorage, type Scheduler, type TimerHandle } from './ports';
+import type { SpendValue } from './spending';
+import type { Store } from './store';
+import { TransactionType } from './units';
+
+/** One receipt as it comes back from storage. */
+export interface RestoredCard {
+  uuid: string;
+  cardCount: number;
+  products: CardLine[];
+  client: Client | undefined;
+  transactionType: TransactionType | undefined;
+  spend: SpendValue;
+}
+
+/** The open receipts and the active tab as they come back from storage. */
+export interface RestoredReceipts {
+  cards: RestoredCard[];
+  activeCardIndex: number | undefined;
+}
+
+/** Bumped when the stored form changes; a value of another version is not read. */
+const storedVersion = 1;
+
+/** Writes come at most this often; the last state always follows. */
+export const receiptWriteIntervalMs = 300;
+
+/** The stored text of the store's open receipts and active tab. */
+export function serialiseReceipts(store: Store): string {
+  return JSON.stringify({
+    version: storedVersion,
+    activeCardIndex: store.activeCardIndex ?? null,
+    cards: store.cards.map((card) => ({
+      uuid: card.uuid,
+      cardCount: card.cardCount,
+      products: card.products,
+      client: card.client ?? null,
+      transactionType: card.transactionType ?? null,
+      spend: card.spend ?? null,
+    })),
+  });
+}
+
+type Json = Record<string, unknown>;
+
+function isRecord(value: unknown): value is Json {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+function isFiniteNumber(value: unknown): value is number {
+  return typeof value === 'number' && Number.isFinite(value);
+}
+
+function optionalNumber(value: unknown): value is number | null | undefined {
+  return value === null || value === undefined || isFiniteNumber(value);
+}
+
+const transactionTypes = new Set<unknown>(Object.values(TransactionType));
+
+function readLine(value: unknown): CardLine | undefined {
+  if (!isRecord(value)) return undefined;
+  const { uuid, item, modifiers, variant, quantity, price, total, discountedTotal, spend } = value;
+  const inputMethod = value.inputMethod;
+  if (typeof uuid !== 'string' || !uuid || !isRecord(item)) return undefined;
+  if (!Array.isArray(modifiers) || !modifiers.every(isRecord)) return undefined;
+  if (!(variant === null || variant === undefined || isRecord(variant))) return undefined;
+  if (!isFiniteNumber(quantity) || !isFiniteNumber(price) || !isFiniteNumber(total)) {
+    return undefined;
+  }
+  if (!optionalNumber(discountedTotal) || !optionalNumber(spend)) return undefined;
+  if (typeof inputMethod !== 'string') return undefined;
+  const line: CardLine = {
+    uuid,
+    item,
+    modifiers,
+    quantity,
+    price,
+    total,
+    discountedTotal: discountedTotal ?? undefined,
+    spend: spend ?? undefined,
+    inputMethod: inputMethod as CardLine['inputMethod'],
+  };
+  if (isRecord(variant)) line.variant = variant;
+  return line;
+}
+
+function readCard(value: unknown): RestoredCard | undefined {
+  if (!isRecord(value)) return undefined;
+  const { uuid, cardCount, products, client, transactionType, spend } = value;
+  if (typeof uuid !== 'string' || !uuid) return undefined;
+  if (!Number.isInteger(cardCount) || (cardCount as number) < 0 || (cardCount as number) > 99) {
+    return undefined;
+  }
+  if (!Array.isArray(products)) return undefined;
+  const lines = products.map(readLine);
+  if (!lines.every((line) => line !== undefined)) return undefined;
+  if (new Set(lines.map((line) => line.uuid)).size !== lines.length) return undefined;
+  if (!(client === null || client === undefined || isRecord(client))) return undefined;
+  if (!(transactionType === null || transactionType === undefined)) {
+    if (!transactionTypes.has(transactionType)) return undefined;
+  }
+  if (!(typeof spend === 'string' || optionalNumber(spend))) return undefined;
+  return {
+    uuid,
+    cardCount: cardCount as number,
+    products: lines,
+    client: isRecord(client) ? client : undefined,
+    transactionType: (transactionType ?? undefined) as TransactionType | undefined,
+    spend: spend ?? undefined,
+  };
+}
+
+/**
+ * Reads the stored receipts. A text that is not the stored form gives none; a receipt that
+ * cannot be read is left out (and reported), the others come back.
+ */
+export function hydrateReceipts(
+  text: string | null,
+  log: (...parts: unknown[]) => void,
+): RestoredReceipts | undefined {
+  if (text === null || text === '') return undefined;
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(text);
+  } catch {
+    log('open receipts: stored text is not JSON, dropped');
+    return undefined;
+  }
+  if (!isRecord(parsed) || parsed.version !== storedVersion || !Array.isArray(parsed.cards)) {
+    log('open receipts: stored value has another shape, dropped');
+    return undefined;
+  }
+  const cards: RestoredCard[] = [];
+  const uuids = new Set<string>();
+  let activeCardIndex: number | undefined;
+  parsed.cards.forEach((value, index) => {
+    const card = readCard(value);
+    if (!card || uuids.has(card.uuid)) {
+      log('open receipts: an unreadable receipt dropped', { index });
+      return;
+    }
+    uuids.add(card.uuid);
+    if (index === parsed.activeCardIndex) activeCardIndex = cards.length;
+    cards.push(card);
+  });
+  return { cards, activeCardIndex };
+}
+
+/** What the receipt keeper needs from outside. */
+export interface ReceiptPersistencePorts {
+  storage: KeyValueStorage;
+  scheduler: Scheduler;
+  log: (...parts: unknown[]) => void;
+}
+
+/**
+ * Keeps the store's open receipts in storage: restores them once, then writes every change,
+ * at most every 300 ms and at once on `flush`. After `stop` it writes nothing more.
+ */
+export class ReceiptPersistence {
+  private pending: string | undefined;
+  private timer: TimerHandle | undefined;
+  private disposeReaction: IReactionDisposer | undefined;
+  private stopped = false;
+
+  constructor(
+    private readonly store: Store,
+    private readonly ports: ReceiptPersistencePorts,
+  ) {}
+
+  /** Puts the stored receipts into the store; unreadable ones are dropped from storage too. */
+  restore(): void {
+    const text = this.ports.storage.getItem(storeKeys.openReceipts);
+    const restored = hydrateReceipts(text, this.ports.log);
+    if (restored) this.store.restoreCards(restored);
+    else if (text !== null) this.ports.storage.removeItem(storeKeys.openReceipts);
+  }
+
+  /** Starts writing the receipts after every change. */
+  start(): void {
+    if (this.disposeReaction || this.stopped) return;
+    this.disposeReaction = reaction(
+      () => serialiseReceipts(this.store),
+      (text) => this.schedule(text),
+    );
+  }
+
+  /** Writes a pending change now (the page is being hidden or unloaded). */
+  flush(): void {
+    this.cancelTimer();
+    if (this.pending === undefined || this.stopped) return;
+    const text = this.pending;
+    this.pending = undefined;
+    this.ports.storage.setItem(storeKeys.openReceipts, text);
+  }
+
+  /** Stops for good and forgets the stored receipts (the point signs out). */
+  clear(): void {
+    this.stopped = true;
+    this.disposeReaction?.();
+    this.disposeReaction = undefined;
+    this.cancelTimer();
+    this.pending = undefined;
+    this.ports.storage.removeItem(storeKeys.openReceipts);
+  }
+
+  private schedule(text: string): void {
+    if (this.stopped) return;
+    this.pending = text;
+    if (this.timer !== undefined) return;
+    this.timer = this.ports.scheduler.setTimeout(() => {
+      this.timer = undefined;
+      this.flush();
+    }, receiptWriteIntervalMs);
+  }
+
+  private cancelTimer(): void {
+    if (this.timer !== undefined) {
+      this.ports.scheduler.clearTimeout(this.timer);
+      this.timer = undefined;
+    }
+  }
+}

@@ -1,0 +1,104 @@
+import { useEffect, useRef } from 'react';
+import { Button, Link, NavRight, Navbar, Page, Popup, Toolbar, f7 } from 'framework7-react';
+import type { Calendar } from 'framework7/types';
+import type { DateRange } from '../../model/store';
+import { CloseIcon } from './lineIcons';
+import {
+  calendarTitle,
+  chosenFromSelection,
+  firstWeekday,
+  monthNames,
+  rangeOfChosen,
+  weekdayLabels,
+  type ChosenDays,
+} from './statistics';
+import './bottomBar.css';
+import './statistics.css';
+
+export interface DateRangePopupProps {
+  opened: boolean;
+  /** The range the calendar starts with when the popup is created. */
+  initial: DateRange;
+  onChoose: (range: DateRange) => void;
+  /** Called however the popup closes. */
+  onClose: () => void;
+}
+
+// Arrows and an empty middle; the middle's text is set from the shown month.
+const toolbarHtml = `<div class="toolbar calendar-custom-toolbar pos-calendar-toolbar">
+  <div class="toolbar-inner">
+    <div class="left"><a class="link icon-only pos-calendar-prev" aria-label="Предыдущий месяц"><i class="icon icon-back"></i></a></div>
+    <div class="center pos-calendar-title"></div>
+    <div class="right"><a class="link icon-only pos-calendar-next" aria-label="Следующий месяц"><i class="icon icon-forward"></i></a></div>
+  </div>
+</div>`;
+
+/** A popup with an inline range calendar; "Выбрать" hands the picked whole days on. */
+export function DateRangePopup({ opened, initial, onChoose, onClose }: DateRangePopupProps) {
+  const container = useRef<HTMLDivElement>(null);
+  // what was picked survives a close without "Выбрать", for the next opening
+  const chosen = useRef<ChosenDays>({ from: initial.from, to: initial.to });
+  const initialRange = useRef(initial);
+
+  useEffect(() => {
+    const containerEl = container.current;
+    if (!containerEl) return;
+    const showTitle = (calendar: Calendar.Calendar) => {
+      const title = calendar.$el?.[0]?.querySelector('.pos-calendar-title');
+      if (title) title.textContent = calendarTitle(calendar.currentMonth, calendar.currentYear);
+    };
+    const calendar = f7.calendar.create({
+      containerEl,
+      rangePicker: true,
+      value: [new Date(initialRange.current.from), new Date(initialRange.current.to)],
+      firstDay: firstWeekday,
+      dayNamesShort: weekdayLabels,
+      monthNames: [...monthNames],
+      toolbar: true,
+      renderToolbar: () => toolbarHtml,
+      on: {
+        init(c) {
+          showTitle(c);
+          const root = c.$el?.[0];
+          root
+            ?.querySelector('.pos-calendar-prev')
+            ?.addEventListener('click', () => c.prevMonth(1));
+          root
+            ?.querySelector('.pos-calendar-next')
+            ?.addEventListener('click', () => c.nextMonth(1));
+        },
+        monthYearChangeStart: showTitle,
+        change(_c, value) {
+          const picked = chosenFromSelection(Array.isArray(value) ? (value as Date[]) : []);
+          if (picked) chosen.current = picked;
+        },
+      },
+    });
+    return () => calendar.destroy();
+  }, []);
+
+  const choose = () => {
+    onChoose(rangeOfChosen(chosen.current));
+    onClose();
+  };
+
+  return (
+    <Popup className="pos-date-range" opened={opened} onPopupClose={onClose}>
+      <Page>
+        <Navbar title="Выбрать дату">
+          <NavRight>
+            <Link iconOnly popupClose aria-label="Закрыть">
+              <CloseIcon />
+            </Link>
+          </NavRight>
+        </Navbar>
+        <Toolbar bottom className="pos-bottom-bar">
+          <Button large fill className="pos-wide-button" onClick={choose}>
+            Выбрать
+          </Button>
+        </Toolbar>
+        <div ref={container} className="pos-calendar" />
+      </Page>
+    </Popup>
+  );
+}

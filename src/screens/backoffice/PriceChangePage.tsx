@@ -1,0 +1,118 @@
+import { useEffect, useState } from 'react';
+import { reaction } from 'mobx';
+import { observer } from 'mobx-react-lite';
+import {
+  Chip,
+  Link,
+  NavLeft,
+  NavRight,
+  NavTitle,
+  Navbar,
+  Page,
+  Searchbar,
+  Subnavbar,
+} from 'framework7-react';
+import type { Category, Product } from '../../api/records';
+import { currencySign } from '../../model/units';
+import { goBack } from '../../shell/feedback';
+import { store } from '../../shell/services';
+import { LazyImage } from '../../shell/widgets/LazyImage';
+import { BackArrowIcon, CloseIcon } from './lineIcons';
+import { PriceCatalogue } from './priceCatalogue';
+import { PriceForm } from './setPrice';
+import { SetPricePopup } from './SetPricePopup';
+import { amountText } from './transactions';
+import './price.css';
+
+function ProductTile({ product, onOpen }: { product: Product; onOpen: (p: Product) => void }) {
+  const cover = product.cover?.url_small ?? '';
+  return (
+    <div className="card pos-price-tile" role="button" tabIndex={0} onClick={() => onOpen(product)}>
+      <div className="pos-price-tile-cover">
+        {cover && <LazyImage image={cover} loader={false} className="pos-price-tile-picture" />}
+        <div className="pos-price-tile-shade" />
+        <div className="pos-price-tile-title">{product.title ?? ''}</div>
+      </div>
+      <div className="pos-price-tile-price">
+        <Chip text={`${amountText(product.price)} ${currencySign}`} />
+      </div>
+    </div>
+  );
+}
+
+function CategoryTile({ category, onOpen }: { category: Category; onOpen: (c: Category) => void }) {
+  return (
+    <div
+      className="card pos-price-category"
+      role="button"
+      tabIndex={0}
+      onClick={() => onOpen(category)}
+    >
+      {category.title ?? ''}
+    </div>
+  );
+}
+
+/** The catalogue for setting prices: its own categories and search, apart from the sell screen's. */
+export const PriceChangePage = observer(function PriceChangePage() {
+  const [catalogue] = useState(() => new PriceCatalogue());
+  const [form] = useState(() => new PriceForm());
+
+  useEffect(
+    () =>
+      reaction(
+        () => store.items,
+        (items) => catalogue.indexCatalogue(items),
+        { fireImmediately: true },
+      ),
+    [catalogue],
+  );
+
+  const back = () => {
+    if (catalogue.back()) goBack();
+  };
+  const open = (product: Product) => form.open(product);
+  const body = catalogue.body(store.items, store.categories);
+
+  return (
+    <Page name="pricechange" withSubnavbar>
+      <Navbar>
+        <NavLeft>
+          <Link iconOnly aria-label="Назад" className="pos-price-back" onClick={back}>
+            <BackArrowIcon />
+          </Link>
+        </NavLeft>
+        <NavTitle>{catalogue.title()}</NavTitle>
+        <NavRight>
+          <Link iconOnly aria-label="Закрыть" className="pos-price-close" onClick={() => goBack()}>
+            <CloseIcon />
+          </Link>
+        </NavRight>
+        <Subnavbar inner={false}>
+          <Searchbar
+            customSearch
+            disableButton={false}
+            placeholder="Поиск"
+            value={catalogue.searchText}
+            onInput={(event) => catalogue.setSearchText((event.target as HTMLInputElement).value)}
+            onSearchbarClear={() => catalogue.clearSearch()}
+          />
+        </Subnavbar>
+      </Navbar>
+      <div className="pos-price-grid">
+        {body.kind === 'products'
+          ? body.products.map((product, index) => (
+              <ProductTile key={product._id ?? index} product={product} onOpen={open} />
+            ))
+          : body.categories.map((category, index) => (
+              <CategoryTile
+                key={category._id ?? index}
+                category={category}
+                onOpen={(c) => catalogue.selectCategory(c)}
+              />
+            ))}
+      </div>
+      <SetPricePopup form={form} />
+    </Page>
+  );
+});

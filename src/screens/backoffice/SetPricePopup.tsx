@@ -1,0 +1,76 @@
+import { observer } from 'mobx-react-lite';
+import { Link, NavRight, Navbar, Page, Popup, Toolbar, f7 } from 'framework7-react';
+import { notify } from '../../shell/feedback';
+import { api, store } from '../../shell/services';
+import { InputRow } from '../../shell/widgets/InputRow';
+import { LoadingButton } from '../../shell/widgets/LoadingButton';
+import { CloseIcon } from './lineIcons';
+import type { PriceForm, SetPricePorts } from './setPrice';
+import './bottomBar.css';
+import './price.css';
+
+const ports: SetPricePorts = {
+  changePrice: (change) => api.changePrice(change),
+  loadItems: () => store.loadItems(),
+  notify: (text) => notify(text),
+  showPreloader: () => f7.preloader.show(),
+  hidePreloader: () => f7.preloader.hide(),
+};
+
+/** The price of a product, or of each of its variants, typed and sent to the server. */
+export const SetPricePopup = observer(function SetPricePopup({ form }: { form: PriceForm }) {
+  const product = form.product;
+  const variants = product?.typeItem === 'multi' ? (product.variants ?? []) : undefined;
+  return (
+    <Popup className="pos-set-price" opened={form.opened} onPopupClose={() => form.close()}>
+      <Page>
+        <Navbar title="Установить цену">
+          <NavRight>
+            <Link iconOnly popupClose aria-label="Закрыть">
+              <CloseIcon />
+            </Link>
+          </NavRight>
+        </Navbar>
+        <Toolbar bottom className="pos-bottom-bar">
+          <LoadingButton
+            large
+            fill
+            className="pos-wide-button"
+            loading={form.sending}
+            onClick={() => void form.submit(ports)}
+          >
+            Установить
+          </LoadingButton>
+        </Toolbar>
+        {product && variants === undefined && (
+          <div className="pos-price-fields">
+            <InputRow
+              label={product.title ?? ''}
+              type="tel"
+              value={form.priceText}
+              onInput={(event) => form.editPrice((event.target as HTMLInputElement).value)}
+            />
+          </div>
+        )}
+        {variants && variants.length > 0 && (
+          <div className="grid grid-cols-1 large-grid-cols-3 grid-gap pos-price-fields">
+            {variants.map((variant, index) => (
+              <InputRow
+                key={`${variant?.uuid ?? ''}:${index}`}
+                label={variant?.title ?? ''}
+                type="tel"
+                value={form.variantText(variant?.uuid ?? '')}
+                onInput={(event) =>
+                  form.editVariantPrice(
+                    variant?.uuid ?? '',
+                    (event.target as HTMLInputElement).value,
+                  )
+                }
+              />
+            ))}
+          </div>
+        )}
+      </Page>
+    </Popup>
+  );
+});

@@ -1,0 +1,86 @@
+import {
+  Block,
+  BlockTitle,
+  Button,
+  Link,
+  NavRight,
+  Navbar,
+  Page,
+  Popup,
+  Toolbar,
+} from 'framework7-react';
+import type { Transaction } from '../../api/records';
+import { amountText, receiptDate, receiptTotals } from './transactions';
+import './bottomBar.css';
+import './history.css';
+
+export interface TransactionDetailPopupProps {
+  /** The last receipt opened; kept after closing until the next one is opened. */
+  receipt: Transaction | undefined;
+  opened: boolean;
+  /** Called however the popup closes: its link, its button, the backdrop or the back button. */
+  onClose: () => void;
+}
+
+/** One past receipt: its lines and totals. Nothing in it can be changed. */
+export function TransactionDetailPopup({ receipt, opened, onClose }: TransactionDetailPopupProps) {
+  const lines = receipt?.products ?? [];
+  return (
+    <Popup className="pos-receipt-detail" opened={opened} onPopupClose={onClose}>
+      <Page>
+        <Navbar title={receiptDate(receipt?.created_at)}>
+          <NavRight>
+            <Link className="pos-close-link" popupClose>
+              Закрыть
+            </Link>
+          </NavRight>
+        </Navbar>
+        <Toolbar bottom className="pos-bottom-bar">
+          {/* past receipts are not edited here: the button only closes */}
+          <Button large fill className="pos-wide-button" onClick={onClose}>
+            Редактировать
+          </Button>
+        </Toolbar>
+        <BlockTitle>Состав чека</BlockTitle>
+        <div className="data-table card pos-receipt-lines">
+          <table>
+            <thead>
+              <tr>
+                <th className="label-cell">Товар/Услуга</th>
+                <th className="numeric-cell">Кол-во</th>
+                <th className="numeric-cell">Цена</th>
+              </tr>
+            </thead>
+            <tbody>
+              {lines.map((line, index) => (
+                <tr key={index}>
+                  <td className="label-cell">{line?.title ?? ''}</td>
+                  <td className="numeric-cell">{amountText(line?.quantity)}</td>
+                  <td className="numeric-cell">{amountText(line?.price)}</td>
+                </tr>
+              ))}
+            </tbody>
+          </table>
+        </div>
+        {receipt && (
+          <Block className="pos-receipt-totals-block">
+            <table className="pos-receipt-totals">
+              <tbody>
+                {receiptTotals(receipt).map((row) => (
+                  <tr key={row[0].caption}>
+                    {row.map((cell) => (
+                      <td key={cell.caption} data-caption={cell.caption}>
+                        <div className="pos-receipt-caption">{cell.caption}</div>
+                        <div className="pos-receipt-value">{cell.value}</div>
+                      </td>
+                    ))}
+                  </tr>
+                ))}
+              </tbody>
+            </table>
+          </Block>
+        )}
+      </Page>
+    </Popup>
+  );
+}

@@ -1,0 +1,69 @@
+import type { ReactNode } from 'react';
+
+/** Line icons of the history, statistics and price screens, drawn in the current text colour. */
+function LineIcon({ children, size = 24 }: { children: ReactNode; size?: number }) {
+  return (
+    <svg
+      width={size}
+      height={size}
+      viewBox="0 0 24 24"
+      fill="none"
+      stroke="currentColor"
+      strokeWidth={2}
+      strokeLinecap="round"
+      strokeLinejoin="round"
+      aria-hidden="true"
+      focusable="false"
+    >
+      {children}
+    </svg>
+  );
+}
+
+export const BankCardIcon = () => (
+  <LineIcon size={28}>
+    <rect x="2.5" y="5" width="19" height="14" rx="2" />
+    <path d="M2.5 10h19M6 15h4" />
+  </LineIcon>
+);
+
+export const BanknoteIcon = () => (
+  <LineIcon size={28}>
+    <rect x="2" y="6" width="20" height="12" rx="1.5" />
+    <circle cx="12" cy="12" r="2.5" />
+    <path d="M5.5 9.5v.01M18.5 14.5v.01" />
+  </LineIcon>
+);
+
+/** For a receipt paid in a way this program does not know. */
+export const OtherPaymentIcon = () => (
+  <LineIcon size={28}>
+    <circle cx="12" cy="12" r="9" />
+    <path d="M9.5 9.5a2.5 2.5 0 1 1 3.5 2.3c-.6.3-1 .8-1 1.5v.2M12 16.5v.01" />
+  </LineIcon>
+);
+
+export const CalendarIcon = () => (
+  <LineIcon>
+    <rect x="3.5" y="5" width="17" height="15.5" rx="2" />
+    <path d="M3.5 10h17M8 3v4M16 3v4" />
+  </LineIcon>
+);
+
+export const BackArrowIcon = () => (
+  <LineIcon>
+    <path d="M15 5l-7 7 7 7" />
+  </LineIcon>
+);
+
+export const ForwardArrowIcon = () => (
+  <LineIcon>
+    <path d="M9 5l7 7-7 7" />
+  </LineIcon>
+);
+
+export const CloseIcon = () => (
+  <LineIcon>
+    <path d="M6 6l12 12M18 6L6 18" />
+  </LineIcon>
+);

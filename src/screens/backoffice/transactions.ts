@@ -1,0 +1,80 @@
+import dayjs from 'dayjs';
+import type { Maybe, Transaction } from '../../api/records';
+import { currencySign } from '../../model/units';
+
+/** A number as the server sent it, in its shortest form; a missing one reads as 0. */
+export function amountText(value: Maybe<number>): string {
+  return typeof value === 'number' && Number.isFinite(value) ? String(value) : '0';
+}
+
+/** A receipt's time as "DD.MM.YYYY HH:mm" in local time; empty when the record has none. */
+export function receiptDate(createdAt: Maybe<number>): string {
+  if (typeof createdAt !== 'number' || !Number.isFinite(createdAt)) return '';
+  return dayjs.unix(createdAt).format('DD.MM.YYYY HH:mm');
+}
+
+/** The list row's sums: the sign follows the number directly. */
+export function receiptSums(receipt: Transaction): string {
+  return (
+    'Сумма чека: ' +
+    amountText(receipt.amount) +
+    currencySign +
+    '; Оплачено: ' +
+    amountText(receipt.total_amount) +
+    currencySign
+  );
+}
+
+/** The receipt's lines as "title xquantity", joined by one space. */
+export function receiptLinesText(receipt: Transaction): string {
+  return (receipt.products ?? [])
+    .map((line) => `${line?.title ?? ''} x${line?.quantity ?? ''}`)
+    .join(' ');
+}
+
+export type MarkerKind = 'spend' | 'earn' | 'discount';
+
+export interface ReceiptMarker {
+  kind: MarkerKind;
+  text: string;
+}
+
+const nonZero = (value: Maybe<number>): value is number =>
+  typeof value === 'number' && Number.isFinite(value) && value !== 0;
+
+/** The loyalty markers of a list row: spent points, earned points, discount, in that order. */
+export function receiptMarkers(receipt: Transaction): ReceiptMarker[] {
+  const markers: ReceiptMarker[] = [];
+  if (nonZero(receipt.spend)) markers.push({ kind: 'spend', text: `-${receipt.spend}б.` });
+  if (nonZero(receipt.earn)) markers.push({ kind: 'earn', text: `+${receipt.earn}б.` });
+  if (nonZero(receipt.discount)) markers.push({ kind: 'discount', text: `${receipt.discount}%` });
+  return markers;
+}
+
+export type PaymentSymbol = 'card' | 'cash' | 'other';
+
+export function paymentSymbol(method: Maybe<string>): PaymentSymbol {
+  return method === 'card' || method === 'cash' ? method : 'other';
+}
+
+export interface DetailCell {
+  caption: string;
+  value: string;
+}
+
+/** The detail popup's totals, two rows of two cells; here the sign stands after a space. */
+export function receiptTotals(receipt: Transaction): [DetailCell, DetailCell][] {
+  const bonuses =
+    (nonZero(receipt.spend) ? `- ${receipt.spend}` : '') +
+    (nonZero(receipt.earn) ? `+ ${receipt.earn}` : '');
+  return [
+    [
+      { caption: 'Сумма чека', value: `${amountText(receipt.amount)} ${currencySign}` },
+      { caption: 'Оплачено', value: `${amountText(receipt.total_amount)} ${currencySign}` },
+    ],
+    [
+      { caption: 'Скидка', value: `${amountText(receipt.discount)}%` },
+      { caption: 'Бонусов', value: bonuses },
+    ],
+  ];
+}

@@ -1,0 +1,133 @@
+import type { FormEvent } from 'react';
+import { observer } from 'mobx-react-lite';
+import {
+  Block,
+  BlockTitle,
+  Button,
+  Link,
+  List,
+  ListInput,
+  NavRight,
+  Navbar,
+  Page,
+  Popup,
+  Toolbar,
+} from 'framework7-react';
+import { IMaskInput } from 'react-imask';
+import { InputRow } from '../../shell/widgets/InputRow';
+import { LoadingButton } from '../../shell/widgets/LoadingButton';
+import { ClientPopupMode, phoneMask, type ClientPopupState } from './clientPopup';
+import { AppRootPortal } from './AppRootPortal';
+import { PhoneCallPopup } from './PhoneCallPopup';
+import './client.css';
+
+type InputEvent = { target: { value: string } };
+
+/** Finds the client of the active receipt, or registers a new one confirmed by a call. */
+export const ClientPopup = observer(function ClientPopup({ state }: { state: ClientPopupState }) {
+  const searching = state.mode === ClientPopupMode.SEARCH;
+  const submitSearch = (event: FormEvent) => {
+    event.preventDefault();
+    state.search();
+  };
+  return (
+    <AppRootPortal>
+      <Popup className="pos-client-popup" opened={state.opened} onPopupClosed={() => state.close()}>
+        <Page>
+          <Navbar title="Клиент">
+            <NavRight>
+              <Link color="red" onClick={() => state.close()}>
+                Закрыть
+              </Link>
+            </NavRight>
+          </Navbar>
+          <Toolbar bottom className="pos-client-toolbar">
+            {searching ? (
+              <LoadingButton
+                large
+                fill
+                disabled={!state.canSearch}
+                loading={state.searching}
+                onClick={() => state.search()}
+              >
+                Найти
+              </LoadingButton>
+            ) : (
+              <Button large fill disabled={!state.canRegister} onClick={() => state.startCall()}>
+                Зарегистрировать
+              </Button>
+            )}
+          </Toolbar>
+          {searching ? (
+            <div className="pos-client-form">
+              <Block className="pos-client-hint">
+                Найди клиента по коду, номеру Wallet карты
+                <br />
+                или номеру телефона.
+              </Block>
+              <BlockTitle>Поиск клиента</BlockTitle>
+              <form onSubmit={submitSearch}>
+                <InputRow
+                  className="pos-client-search"
+                  type="tel"
+                  placeholder="Номер телефона, код карты или одноразовый код"
+                  value={state.searchText}
+                  onInput={(e: InputEvent) => state.setSearchText(e.target.value)}
+                />
+              </form>
+              <Block>
+                <Button large outline onClick={() => state.setMode(ClientPopupMode.REGISTRATION)}>
+                  Регистрация нового клиента
+                </Button>
+              </Block>
+            </div>
+          ) : (
+            <div className="pos-client-form">
+              <BlockTitle>Регистрация клиента</BlockTitle>
+              <List className="pos-client-registration" strongIos outlineIos>
+                <ListInput label="Номер телефона" input={false}>
+                  <IMaskInput
+                    slot="input"
+                    type="tel"
+                    name="phone"
+                    placeholder="Номер телефона"
+                    mask={phoneMask}
+                    unmask
+                    value={state.phone}
+                    onAccept={(value: string) => state.setPhone(value)}
+                  />
+                </ListInput>
+                <ListInput
+                  label="Имя"
+                  type="text"
+                  placeholder="Имя"
+                  value={state.name}
+                  onInput={(e: InputEvent) => state.setName(e.target.value)}
+                />
+                <ListInput
+                  label="Фамилия"
+                  type="text"
+                  placeholder="Фамилия"
+                  value={state.surname}
+                  onInput={(e: InputEvent) => state.setSurname(e.target.value)}
+                />
+                <ListInput
+                  label="Дата рождения"
+                  type="date"
+                  value={state.birthdayDate}
+                  onChange={(e: InputEvent) => state.setBirthdayDate(e.target.value)}
+                />
+              </List>
+              <Block>
+                <Button large outline onClick={() => state.setMode(ClientPopupMode.SEARCH)}>
+                  Отменить регистрацию
+                </Button>
+              </Block>
+            </div>
+          )}
+        </Page>
+      </Popup>
+      <PhoneCallPopup opened={state.callOpened} onClose={() => state.closeCall()} />
+    </AppRootPortal>
+  );
+});

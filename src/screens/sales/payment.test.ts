@@ -1,0 +1,215 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { Client, Employee } from '../../api/records';
+import { cardPorts, client, level, line, product, variant } from '../../model/builders';
+import { Card, recalcDelayMs } from '../../model/card';
+import { platformScheduler } from '../../model/ports';
+import { Payment, paidCardDropDelayMs, paymentAnswerTimeoutMs } from './payment';
+
+beforeEach(() => {
+  vi.useFakeTimers();
+});
+
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+interface Deferred {
+  resolve(value: unknown): void;
+  reject(): void;
+}
+
+function setUp({ employee = { _id: 'emp-1' } as Employee | null, attached = client() } = {}) {
+  const card = new Card(1, cardPorts());
+  card.addProduct(line({ item: product({ price: 100 }) }));
+  card.addProduct(
+    line({ item: product({ typeItem: 'multi' }), variant: variant({ price: 55.5 }) }),
+  );
+  card.setClient(attached);
+  vi.advanceTimersByTime(recalcDelayMs);
+  let active = card;
+  const answers: Deferred[] = [];
+  const sent: string[] = [];
+  const loader = {
+    shown: 0,
+    show: vi.fn(() => void loader.shown++),
+    hide: vi.fn(() => void loader.shown--),
+  };
+  const removeCard = vi.fn();
+  const payment = new Payment({
+    getCard: () => active,
+    employee: () => employee ?? undefined,
+    createTransaction: ({ transactionDate }) => {
+      sent.push(transactionDate);
+      return new Promise((resolve, reject) =>
+        answers.push({ resolve, reject: () => reject(new Error()) }),
+      );
+    },
+    removeCard,
+    scheduler: platformScheduler,
+    loader,
+  });
+  return {
+    card,
+    payment,
+    answers,
+    sent,
+    loader,
+    removeCard,
+    makeActive: (other: Card) => void (active = other),
+  };
+}
+
+describe('the screens of the payment popup', () => {
+  it('opens at the method choice, goes to the card screen and back, and closes', () => {
+    const { payment } = setUp();
+    payment.open();
+    expect([payment.opened, payment.method]).toEqual([true, undefined]);
+    payment.chooseCard();
+    expect(payment.method).toBe('card');
+    payment.changeMethod();
+    expect(payment.method).toBeUndefined();
+    payment.chooseCard();
+    payment.close();
+    payment.open();
+    expect(payment.method).toBeUndefined();
+  });
+});
+
+describe('submitting the sale', () => {
+  it.each<[string, Client, (card: Card) => void, Record<string, unknown>]>([
+    [
+      'earning',
+      client({ level: level({ percent: 3 }) }),
+      () => {},
+      { spend: null, discount: null, earn: 4 },
+    ],
+    [
+      'spending',
+      client(),
+      (card) => {
+        card.onChangeSpendType();
+        card.onChangeSpend('60');
+      },
+      { spend: 60, discount: null, earn: null },
+    ],
+    [
+      'discount',
+      client({ level: level({ type: 'discount', percent: 7 }) }),
+      () => {},
+      { spend: null, discount: 7, earn: null },
+    ],
+  ])(
+    'in the %s mode sends the sale text with its keys in order',
+    async (_, attached, prepare, loyalty) => {
+      const { card, payment, sent, answers } = setUp({ attached });
+      prepare(card);
+      vi.advanceTimersByTime(recalcDelayMs);
+      payment.open();
+      payment.payCash();
+      expect(sent).toHaveLength(1);
+      const sale = JSON.parse(sent[0]) as Record<string, unknown>;
+      expect(Object.keys(sale)).toEqual([
+        'products',
+        'employee',
+        'method',
+        'spend',
+        'user',
+        'amount',
+        'total_amount',
+        'discount',
+        'earn',
+      ]);
+      expect(sale).toMatchObject({
+        employee: 'emp-1',
+        method: 'cash',
+        user: attached._id,
+        amount: 155.5,
+        total_amount: card.getTotal(),
+        ...loyalty,
+      });
+      const lines = sale.products as Record<string, unknown>[];
+      expect('variant' in lines[0]).toBe(false);
+      expect('variant' in lines[1]).toBe(true);
+      answers[0].resolve(true);
+      await vi.runAllTimersAsync();
+    },
+  );
+
+  it('sends one request however often it is asked while one runs, and none without an employee', () => {
+    const running = setUp();
+    running.payment.open();
+    running.payment.chooseCard();
+    running.payment.payCard();
+    running.payment.payCard();
+    running.payment.payCash();
+    expect(running.sent).toHaveLength(1);
+    expect(JSON.parse(running.sent[0]).method).toBe('card');
+    expect(running.loader.show).toHaveBeenCalledTimes(1);
+
+    const nobody = setUp({ employee: null });
+    nobody.payment.open();
+    nobody.payment.payCash();
+    expect(nobody.sent).toHaveLength(0);
+    expect(nobody.loader.show).not.toHaveBeenCalled();
+    expect(nobody.payment.submitting).toBe(false);
+  });
+
+  it('closes at once on a true answer and drops the paid receipt 500 ms later, even when another is active', async () => {
+    const { card, payment, answers, removeCard, loader, makeActive } = setUp();
+    payment.open();
+    payment.chooseCard();
+    payment.payCard();
+    makeActive(new Card(2, cardPorts()));
+    answers[0].resolve('ok');
+    await vi.advanceTimersByTimeAsync(0);
+    expect(payment.opened).toBe(false);
+    expect(payment.submitting).toBe(false);
+    expect(loader.shown).toBe(0);
+    await vi.advanceTimersByTimeAsync(paidCardDropDelayMs - 1);
+    expect(removeCard).not.toHaveBeenCalled();
+    await vi.advanceTimersByTimeAsync(1);
+    expect(removeCard).toHaveBeenCalledExactlyOnceWith(card.uuid);
+  });
+
+  it.each<[string, (answer: Deferred) => void]>([
+    ['a false answer', (a) => a.resolve(false)],
+    ['an empty answer', (a) => a.resolve(null)],
+    ['a zero answer', (a) => a.resolve(0)],
+    ['a failed request', (a) => a.reject()],
+  ])('after %s keeps the popup on its screen and lets the cashier pay again', async (_, answer) => {
+    const { payment, answers, removeCard, loader, sent } = setUp();
+    payment.open();
+    payment.chooseCard();
+    payment.payCard();
+    answer(answers[0]);
+    await vi.runAllTimersAsync();
+    expect([payment.opened, payment.method, payment.submitting]).toEqual([true, 'card', false]);
+    expect(loader.shown).toBe(0);
+    expect(removeCard).not.toHaveBeenCalled();
+    payment.payCard();
+    expect(sent).toHaveLength(2);
+    expect(sent[1]).toBe(sent[0]);
+  });
+
+  it('gives up waiting after the timeout and ignores the late answer', async () => {
+    const { payment, answers, removeCard, loader, sent } = setUp();
+    payment.open();
+    payment.chooseCard();
+    payment.payCard();
+    await vi.advanceTimersByTimeAsync(paymentAnswerTimeoutMs - 1);
+    expect(payment.submitting).toBe(true);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(payment.submitting).toBe(false);
+    expect(loader.shown).toBe(0);
+    answers[0].resolve(true);
+    await vi.runAllTimersAsync();
+    expect(payment.opened).toBe(true);
+    expect(removeCard).not.toHaveBeenCalled();
+    payment.payCard();
+    expect(sent).toHaveLength(2);
+    answers[1].resolve(true);
+    await vi.runAllTimersAsync();
+    expect(payment.opened).toBe(false);
+    expect(removeCard).toHaveBeenCalledTimes(1);
+  });
+});
