@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { demoToken, launchBrowser, viewports } from './support/harness';
-import { rewriteOperation } from './support/backoffice';
+import { breakMainMenuOnNextLoad } from './support/renderFailure';
 import { startVariant, type VariantServer } from './support/variantBuild';
 
 // A DSN whose host exists only in these tests: every report the SDK sends is caught here.
@@ -49,10 +49,8 @@ describe('error reporting at start-up', () => {
     const page = await context.newPage();
     const reports = await recordReports(page);
     const release = await holdReportingSdk(page);
-    // a point title the main menu cannot draw
-    await rewriteOperation(page, 'point', (data) => {
-      (data.point as { title: unknown }).title = { broken: true };
-    });
+    // a main menu that cannot be drawn
+    await breakMainMenuOnNextLoad(page);
 
     await page.goto('/');
     // the main menu has failed while drawing: the application is gone from the screen

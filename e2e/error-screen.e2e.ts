@@ -1,12 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { type TestServer, startSuite } from './support/harness';
-import {
-  currentPath,
-  openAccessCodePopup,
-  openSignedInPoint,
-  rewriteOperation,
-} from './support/backoffice';
+import { breakMainMenuOnNextLoad } from './support/renderFailure';
+import { currentPath, openAccessCodePopup, openSignedInPoint } from './support/backoffice';
 
 let server: TestServer;
 let browser: Browser;
@@ -18,16 +14,10 @@ startSuite((s, b) => {
 
 const restartScreen = (page: Page) => page.locator('.pos-restart');
 
-/** A point title the main menu cannot draw: the screen throws while it is drawn. */
-const brokenPointTitle = (page: Page) =>
-  rewriteOperation(page, 'point', (data) => {
-    (data.point as { title: unknown }).title = { broken: true };
-  });
-
 describe('error screen in a browser', () => {
   it('replaces everything when a screen throws while drawing; "Рестарт" restarts at the main menu', async () => {
     const { page, context, console } = await openSignedInPoint(browser, server);
-    await brokenPointTitle(page);
+    await breakMainMenuOnNextLoad(page);
     await page.reload();
 
     await restartScreen(page).waitFor();
@@ -55,7 +45,6 @@ describe('error screen in a browser', () => {
       theme: colours.theme,
     });
 
-    await page.unroute('**/graph/pos');
     await button.click();
     await page.locator(openAccessCodePopup).waitFor();
     await expect.poll(() => currentPath(page)).toBe('/main');

@@ -75,7 +75,8 @@ describe('the Loader spinner', () => {
     await page.evaluate(() => document.documentElement.classList.add('dark'));
     const [dark, themeDark] = await colours();
     expect(dark).toBe(themeDark);
-    expect(dark).toBe('rgb(31, 122, 77)');
+    // the dark theme's lighter green, which reads on the dark background
+    expect(dark).toBe('rgb(95, 211, 154)');
     await context.close();
   });
 });
