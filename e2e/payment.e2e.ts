@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { Browser, Page, Route } from 'playwright-core';
 import { type TestServer, startSuite } from './support/harness';
-import { rewriteOperation } from './support/backoffice';
+import { pauseClock, rewriteOperation } from './support/backoffice';
 import {
   buildLines,
   catalogue,
@@ -159,7 +159,7 @@ describe('the pay button', () => {
     expect(texts.labels).toEqual(['Сумма: 190.00₽', 'Баллами -95']);
     expect(texts.pay).toBe('К оплате: 95₽');
     await openPayment(page);
-    await page.locator(paymentPopup).getByRole('button', { name: 'Наличными' }).click();
+    await page.locator(paymentPopup).locator('.button', { hasText: 'Наличными' }).click();
     await expect.poll(() => page.locator(paymentPopup).count()).toBe(0);
     expect(sent.map((s) => [s.spend, s.total_amount])).toEqual([[95, 95]]);
     await context.close();
@@ -174,7 +174,7 @@ async function readyToPay() {
 
 async function payByCard(page: Page) {
   await openPayment(page);
-  await page.locator(paymentPopup).getByRole('button', { name: 'Банковской картой' }).click();
+  await page.locator(paymentPopup).locator('.button', { hasText: 'Банковской картой' }).click();
 }
 
 const paidButton = (page: Page) => page.locator(`${paymentPopup} .pos-payment-paid .button`);
@@ -204,7 +204,7 @@ describe('exactly one sale per receipt', () => {
       await route.abort('connectionreset');
     });
     await openPayment(page);
-    await page.locator(paymentPopup).getByRole('button', { name: 'Наличными' }).click();
+    await page.locator(paymentPopup).locator('.button', { hasText: 'Наличными' }).click();
     await expect.poll(() => sent.length).toBe(1);
     await expect.poll(() => loaderShown(page)).toBe(false);
     expect(await page.locator(paymentPopup).count()).toBe(1);
@@ -213,7 +213,7 @@ describe('exactly one sale per receipt', () => {
     await page.locator(`${paymentPopup} .navbar .link`, { hasText: 'Отмена' }).click();
     await expect.poll(() => page.locator(paymentPopup).count()).toBe(0);
     await openPayment(page);
-    await page.locator(paymentPopup).getByRole('button', { name: 'Наличными' }).click();
+    await page.locator(paymentPopup).locator('.button', { hasText: 'Наличными' }).click();
     await expect.poll(() => page.locator(paymentPopup).count()).toBe(0);
     await page.clock.runFor(500);
     await expect.poll(() => page.locator('.pos-line').count()).toBe(0);
@@ -240,7 +240,7 @@ describe('exactly one sale per receipt', () => {
         await openPayment(page);
         await page
           .locator(paymentPopup)
-          .getByRole('button', { name: 'Наличными' })
+          .locator('.button', { hasText: 'Наличными' })
           .evaluate((button: HTMLElement) => {
             button.click();
             button.click();
@@ -259,8 +259,8 @@ describe('exactly one sale per receipt', () => {
     });
     await doubleTap(page);
     await expect.poll(() => sent.length).toBe(1);
-    // a further tap while the first runs changes nothing either
-    if (method === 'card') await paidButton(page).click();
+    // a further tap while the first runs, under the loader, changes nothing either
+    if (method === 'card') await paidButton(page).evaluate((button: HTMLElement) => button.click());
     expect(sent).toHaveLength(1);
     release();
     await expect.poll(() => page.locator(paymentPopup).count()).toBe(0);
@@ -292,6 +292,8 @@ describe('exactly one sale per receipt', () => {
       await fail(route);
     });
     await payByCard(page);
+    // from here on only the test moves the clock
+    await pauseClock(page);
     await paidButton(page).click();
     await expect.poll(() => sent.length).toBe(1);
     if (wait > 0) {

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { Browser, Page, Response } from 'playwright-core';
 import { type TestServer, startSuite } from './support/harness';
-import { currentPath, recordOperations } from './support/backoffice';
+import { currentPath, recordOperations, tile } from './support/backoffice';
 import { navbarTexts, openAsManager, openFromMenu } from './support/reports';
 
 let server: TestServer;
@@ -166,6 +166,22 @@ describe.each(['phone', 'tablet'] as const)('price setting on a %s', (viewport) 
     await page.locator(`${popup} .toolbar .button`, { hasText: 'Установить' }).click();
     await page.clock.runFor(500);
     expect(sent.filter((op) => op.name === 'changePrice')).toHaveLength(1);
+
+    // the sell screen's catalogue sells at the new price
+    await page.locator(`${popup} .navbar .link[aria-label="Закрыть"]`).click();
+    await page.locator('.pos-set-price').waitFor({ state: 'hidden' });
+    await page.locator(`${page$} .pos-price-close`).click();
+    await expect.poll(() => currentPath(page)).toBe('/main');
+    await tile(page, 'Продажа').click();
+    if (viewport === 'phone') {
+      await page.locator('.page-current .pos-add-product').click();
+      await expect.poll(() => currentPath(page)).toBe('/products');
+    }
+    await page.locator('.page-current .pos-catalogue-search input').fill(single.slice(0, 5));
+    const card = page.locator('.page-current .pos-product-card', {
+      has: page.locator('.pos-product-title', { hasText: new RegExp(`^${single}$`) }),
+    });
+    await expect(card.locator('.pos-product-price').textContent()).resolves.toBe('12.5 ₽');
     await context.close();
   });
 

@@ -12,6 +12,7 @@ import {
   weekdayLabels,
   type ChosenDays,
 } from './statistics';
+import './bottomBar.css';
 import './statistics.css';
 
 export interface DateRangePopupProps {

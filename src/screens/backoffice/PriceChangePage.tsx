@@ -2,6 +2,7 @@ import { useEffect, useState } from 'react';
 import { reaction } from 'mobx';
 import { observer } from 'mobx-react-lite';
 import {
+  Chip,
   Link,
   NavLeft,
   NavRight,
@@ -24,19 +25,16 @@ import { amountText } from './transactions';
 import './price.css';
 
 function ProductTile({ product, onOpen }: { product: Product; onOpen: (p: Product) => void }) {
+  const cover = product.cover?.url_small ?? '';
   return (
-    <div className="pos-price-tile" onClick={() => onOpen(product)}>
-      <LazyImage
-        className="pos-price-tile-picture"
-        image={product.cover?.url_small ?? ''}
-        height={120}
-        loader={false}
-        backgroundColor="var(--pos-tile-bg)"
-      />
-      <div className="pos-price-tile-shade" />
-      <div className="pos-price-tile-title">{product.title ?? ''}</div>
+    <div className="card pos-price-tile" role="button" tabIndex={0} onClick={() => onOpen(product)}>
+      <div className="pos-price-tile-cover">
+        {cover && <LazyImage image={cover} loader={false} className="pos-price-tile-picture" />}
+        <div className="pos-price-tile-shade" />
+        <div className="pos-price-tile-title">{product.title ?? ''}</div>
+      </div>
       <div className="pos-price-tile-price">
-        {amountText(product.price)} {currencySign}
+        <Chip text={`${amountText(product.price)} ${currencySign}`} />
       </div>
     </div>
   );
@@ -44,7 +42,12 @@ function ProductTile({ product, onOpen }: { product: Product; onOpen: (p: Produc
 
 function CategoryTile({ category, onOpen }: { category: Category; onOpen: (c: Category) => void }) {
   return (
-    <div className="pos-price-category" onClick={() => onOpen(category)}>
+    <div
+      className="card pos-price-category"
+      role="button"
+      tabIndex={0}
+      onClick={() => onOpen(category)}
+    >
       {category.title ?? ''}
     </div>
   );
@@ -96,7 +99,7 @@ export const PriceChangePage = observer(function PriceChangePage() {
           />
         </Subnavbar>
       </Navbar>
-      <div className="grid grid-cols-2 large-grid-cols-4 grid-gap pos-price-grid">
+      <div className="pos-price-grid">
         {body.kind === 'products'
           ? body.products.map((product, index) => (
               <ProductTile key={product._id ?? index} product={product} onOpen={open} />

@@ -6,6 +6,7 @@ import { InputRow } from '../../shell/widgets/InputRow';
 import { LoadingButton } from '../../shell/widgets/LoadingButton';
 import { CloseIcon } from './lineIcons';
 import type { PriceForm, SetPricePorts } from './setPrice';
+import './bottomBar.css';
 import './price.css';
 
 const ports: SetPricePorts = {

@@ -11,6 +11,7 @@ import {
 } from 'framework7-react';
 import type { Transaction } from '../../api/records';
 import { amountText, receiptDate, receiptTotals } from './transactions';
+import './bottomBar.css';
 import './history.css';
 
 export interface TransactionDetailPopupProps {
@@ -34,7 +35,7 @@ export function TransactionDetailPopup({ receipt, opened, onClose }: Transaction
             </Link>
           </NavRight>
         </Navbar>
-        <Toolbar bottom className="pos-receipt-detail-toolbar">
+        <Toolbar bottom className="pos-bottom-bar">
           {/* past receipts are not edited here: the button only closes */}
           <Button large fill className="pos-wide-button" onClick={onClose}>
             Редактировать

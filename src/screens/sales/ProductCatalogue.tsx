@@ -32,6 +32,9 @@ function pick(product: Product): void {
     .setSelectItem({ uuid: uuidv4(), item: product, inputMethod: InputMethod.QUANTITY });
 }
 
+/** A long catalogue finds thousands for one letter; the best ones are what the cashier wants. */
+const resultLimit = 100;
+
 const priceText = (price: Product['price']) => `${String(price ?? 0)} ${currencySign}`;
 
 function ProductCard({ product }: { product: Product }) {
@@ -214,7 +217,10 @@ export const ProductCatalogue = observer(function ProductCatalogue() {
       items && items.length > 0 ? withBarcodeFirst(createProductSearch(items), items) : undefined,
     [items],
   );
-  const results = useMemo(() => (query !== '' && index ? index.search(query) : []), [query, index]);
+  const results = useMemo(
+    () => (query !== '' && index ? index.search(query, resultLimit) : []),
+    [query, index],
+  );
   return (
     <div className="pos-catalogue">
       {store.isTablet ? (

@@ -126,9 +126,11 @@ const LineRow = observer(function LineRow({ card, line }: { card: Card; line: Ca
       <span slot="after" className={`pos-line-amount${amount.reduced ? ' reduced' : ''}`}>
         {amount.text}
       </span>
-      <span slot="text" className="pos-line-text">
-        {variant && <b>{variant}</b>} {modifierTitles(line)}
-      </span>
+      {(variant || line.modifiers?.length > 0) && (
+        <span slot="text" className="pos-line-text">
+          {variant && <b>{variant}</b>} {modifierTitles(line)}
+        </span>
+      )}
       {cover && <img slot="media" className="pos-line-cover" src={cover} alt="" />}
       <div slot="inner-end" className="pos-line-controls" onClick={keepFromRow}>
         <LineStepper card={card} line={line} />
