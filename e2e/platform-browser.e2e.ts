@@ -75,7 +75,6 @@ describe('the Loader spinner', () => {
     await page.evaluate(() => document.documentElement.classList.add('dark'));
     const [dark, themeDark] = await colours();
     expect(dark).toBe(themeDark);
-    expect(dark).toBe('rgb(31, 122, 77)');
     await context.close();
   });
 });

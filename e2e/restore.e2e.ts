@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { type TestServer, startSuite } from './support/harness';
+import { openAccessCodePopup } from './support/backoffice';
 import {
   changeActiveCard,
   codes,
@@ -69,6 +70,21 @@ describe('open receipts over a reload', () => {
       ['Жевательная резинка мятная', '60.00 × 1', '60.00 ₽'],
       ['Вода питьевая 0,5 л', '70.00 × 1', '70.00 ₽'],
     ]);
+    await context.close();
+  });
+
+  it('signing the point out clears them for good', async () => {
+    const { page, context } = await openSellScreen(browser, server);
+    await scan(page, codes.water, { settle: false });
+    await page.reload();
+    await page.clock.resume();
+    await page
+      .locator(openAccessCodePopup)
+      .locator('.button, .link', { hasText: 'Сменить точку продаж' })
+      .click();
+    // the restart that follows hides the page: nothing may write the receipts back
+    await page.locator('.page-current[data-name="login"]').waitFor();
+    expect(await page.evaluate(() => localStorage.getItem('openReceipts'))).toBeNull();
     await context.close();
   });
 
