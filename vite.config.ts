@@ -21,8 +21,45 @@ function precompress(): Plugin {
   };
 }
 
+/**
+ * The entry waits for the native preferences before it imports start-up; announcing the
+ * start-up chunk and its styles in the page lets the browser fetch them meanwhile.
+ */
+function announceStartup(): Plugin {
+  let base = '/';
+  return {
+    name: 'announce-startup',
+    apply: 'build',
+    configResolved(config) {
+      base = config.base;
+    },
+    transformIndexHtml: {
+      order: 'post',
+      handler(_html, ctx) {
+        const chunk = Object.values(ctx.bundle ?? {}).find(
+          (output) => output.type === 'chunk' && output.name === 'startup',
+        );
+        if (!chunk || chunk.type !== 'chunk') return [];
+        const css = [...(chunk.viteMetadata?.importedCss ?? [])];
+        return [
+          {
+            tag: 'link',
+            attrs: { rel: 'modulepreload', crossorigin: '', href: base + chunk.fileName },
+            injectTo: 'head',
+          },
+          ...css.map((file) => ({
+            tag: 'link',
+            attrs: { rel: 'stylesheet', crossorigin: '', href: base + file },
+            injectTo: 'head' as const,
+          })),
+        ];
+      },
+    },
+  };
+}
+
 export default defineConfig({
-  plugins: [react(), precompress()],
+  plugins: [react(), announceStartup(), precompress()],
   build: {
     outDir: 'dist',
     target: 'es2020',

@@ -122,4 +122,6 @@ if (!linear) process.exitCode = 1;
 // Keeps the measured results alive, so the engine cannot drop the work.
 if (Number.isNaN(sink)) console.log('sink', sink);
 
+// The other benchmarks, each printing its own figures.
+await import('./search');
 await runFirstScreen();

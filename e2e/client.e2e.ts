@@ -139,7 +139,7 @@ describe('finding a client', () => {
 describe('registering a client by the confirmation call', () => {
   async function fillRegistration(page: Page, phoneDigits: string, birthday?: string) {
     const popup = await openClientPopup(page);
-    await popup.getByRole('button', { name: 'Регистрация нового клиента' }).click();
+    await popup.locator('.button', { hasText: 'Регистрация нового клиента' }).click();
     const phone = popup.getByPlaceholder('Номер телефона', { exact: true });
     await phone.pressSequentially(phoneDigits);
     await expect(phone.inputValue()).resolves.toBe(
@@ -150,8 +150,8 @@ describe('registering a client by the confirmation call', () => {
     expect(await isDisabled(registerButton(page))).toBe(false);
     if (birthday) await popup.locator('input[type="date"]').fill(birthday);
     // switching back and forth keeps what was typed
-    await popup.getByRole('button', { name: 'Отменить регистрацию' }).click();
-    await popup.getByRole('button', { name: 'Регистрация нового клиента' }).click();
+    await popup.locator('.button', { hasText: 'Отменить регистрацию' }).click();
+    await popup.locator('.button', { hasText: 'Регистрация нового клиента' }).click();
     await expect(popup.getByPlaceholder('Имя').inputValue()).resolves.toBe('Иван');
     if (birthday) {
       await expect(popup.locator('input[type="date"]').inputValue()).resolves.toBe(birthday);

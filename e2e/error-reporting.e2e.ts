@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { demoToken, launchBrowser, viewports } from './support/harness';
-import { rewriteOperation } from './support/backoffice';
+import { breakDrawingOfPointTitle, renderFailureMessage } from './support/renderFailure';
 import { startVariant, type VariantServer } from './support/variantBuild';
 
 // A DSN whose host exists only in these tests: every report the SDK sends is caught here.
@@ -39,7 +39,7 @@ async function holdReportingSdk(page: Page): Promise<() => void> {
   return release;
 }
 
-const renderFailure = /React error #31|Objects are not valid as a React child/;
+const renderFailure = new RegExp(renderFailureMessage);
 
 describe('error reporting at start-up', () => {
   it('reports an error thrown while the first screens are drawn, before its SDK has arrived', async () => {
@@ -49,10 +49,7 @@ describe('error reporting at start-up', () => {
     const page = await context.newPage();
     const reports = await recordReports(page);
     const release = await holdReportingSdk(page);
-    // a point title the main menu cannot draw
-    await rewriteOperation(page, 'point', (data) => {
-      (data.point as { title: unknown }).title = { broken: true };
-    });
+    await breakDrawingOfPointTitle(page);
 
     await page.goto('/');
     // the main menu has failed while drawing: the application is gone from the screen

@@ -1,12 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { type TestServer, startSuite } from './support/harness';
-import {
-  currentPath,
-  openAccessCodePopup,
-  openSignedInPoint,
-  rewriteOperation,
-} from './support/backoffice';
+import { breakDrawingOfPointTitle, renderFailureMessage } from './support/renderFailure';
+import { currentPath, openAccessCodePopup, openSignedInPoint } from './support/backoffice';
 
 let server: TestServer;
 let browser: Browser;
@@ -18,16 +14,10 @@ startSuite((s, b) => {
 
 const restartScreen = (page: Page) => page.locator('.pos-restart');
 
-/** A point title the main menu cannot draw: the screen throws while it is drawn. */
-const brokenPointTitle = (page: Page) =>
-  rewriteOperation(page, 'point', (data) => {
-    (data.point as { title: unknown }).title = { broken: true };
-  });
-
 describe('error screen in a browser', () => {
   it('replaces everything when a screen throws while drawing; "Рестарт" restarts at the main menu', async () => {
     const { page, context, console } = await openSignedInPoint(browser, server);
-    await brokenPointTitle(page);
+    await breakDrawingOfPointTitle(page);
     await page.reload();
 
     await restartScreen(page).waitFor();
@@ -36,9 +26,9 @@ describe('error screen in a browser', () => {
     );
     await expect(page.locator('.view-main').count()).resolves.toBe(0);
     // the trace of the screen elements involved goes to the debug log
-    expect(console.some((l) => l.includes('render failure') && l.includes('React error #31'))).toBe(
-      true,
-    );
+    expect(
+      console.some((l) => l.includes('render failure') && l.includes(renderFailureMessage)),
+    ).toBe(true);
     const button = restartScreen(page).getByRole('button', { name: 'Рестарт' });
     const colours = await button.evaluate((el) => {
       const style = getComputedStyle(el);

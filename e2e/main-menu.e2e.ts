@@ -120,7 +120,10 @@ describe.each(['phone', 'tablet'] as const)('main menu on a %s', (viewport) => {
     ]) {
       await tile(page, title).click();
       await expect.poll(() => currentPath(page)).toBe(path);
-      await page.locator('.page-current .navbar .link.back').click();
+      await page
+        .locator('.page-current .navbar :is(.link.back, [aria-label="Назад"])')
+        .first()
+        .click();
       await expect.poll(() => currentPath(page)).toBe('/main');
       await page.locator('.page-current[data-name="main"]').waitFor();
     }

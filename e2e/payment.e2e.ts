@@ -1,7 +1,13 @@
 import { describe, expect, it } from 'vitest';
 import type { Browser, Page, Route } from 'playwright-core';
-import { type TestServer, startSuite } from './support/harness';
-import { rewriteOperation } from './support/backoffice';
+import { demo, type TestServer, startSuite } from './support/harness';
+import {
+  openAccessCodePopup,
+  pauseClock,
+  rewriteOperation,
+  signIn,
+  tile,
+} from './support/backoffice';
 import {
   buildLines,
   catalogue,
@@ -159,7 +165,7 @@ describe('the pay button', () => {
     expect(texts.labels).toEqual(['Сумма: 190.00₽', 'Баллами -95']);
     expect(texts.pay).toBe('К оплате: 95₽');
     await openPayment(page);
-    await page.locator(paymentPopup).getByRole('button', { name: 'Наличными' }).click();
+    await page.locator(paymentPopup).locator('.button', { hasText: 'Наличными' }).click();
     await expect.poll(() => page.locator(paymentPopup).count()).toBe(0);
     expect(sent.map((s) => [s.spend, s.total_amount])).toEqual([[95, 95]]);
     await context.close();
@@ -174,7 +180,7 @@ async function readyToPay() {
 
 async function payByCard(page: Page) {
   await openPayment(page);
-  await page.locator(paymentPopup).getByRole('button', { name: 'Банковской картой' }).click();
+  await page.locator(paymentPopup).locator('.button', { hasText: 'Банковской картой' }).click();
 }
 
 const paidButton = (page: Page) => page.locator(`${paymentPopup} .pos-payment-paid .button`);
@@ -192,35 +198,60 @@ async function salesCount() {
 }
 
 describe('exactly one sale per receipt', () => {
-  it('records the sale once when its answer was lost and the cashier pays again', async () => {
-    const { page, context, sent } = await readyToPay();
-    const before = await salesCount();
-    let cut = true;
-    await routeSales(page, async (route) => {
-      if (!cut) return route.fallback();
-      cut = false;
-      // the server records the sale, then the connection drops before the answer arrives
-      await route.fetch();
-      await route.abort('connectionreset');
-    });
-    await openPayment(page);
-    await page.locator(paymentPopup).getByRole('button', { name: 'Наличными' }).click();
-    await expect.poll(() => sent.length).toBe(1);
-    await expect.poll(() => loaderShown(page)).toBe(false);
-    expect(await page.locator(paymentPopup).count()).toBe(1);
-    expect(await salesCount()).toBe(before + 1);
+  it.each<[string, (page: Page) => Promise<void>]>([
+    [
+      'in the open popup',
+      async (page) => {
+        await page.locator(`${paymentPopup} .navbar .link`, { hasText: 'Отмена' }).click();
+        await expect.poll(() => page.locator(paymentPopup).count()).toBe(0);
+      },
+    ],
+    [
+      'after a reload',
+      async (page) => {
+        // the open receipt, its lines and client survive the reload; the cashier signs in again
+        await page.reload();
+        await page.locator(openAccessCodePopup).waitFor();
+        await signIn(page, demo.cashierCode, { clock: true });
+        await tile(page, 'Продажа').click();
+        await page.locator('.page-current[data-name="sell"] .pos-client-name').waitFor();
+      },
+    ],
+  ])(
+    'records the sale once when its answer was lost and the cashier pays again %s',
+    async (_, again) => {
+      const { page, context, sent } = await readyToPay();
+      const before = await salesCount();
+      let cut = true;
+      await routeSales(page, async (route) => {
+        if (!cut) return route.fallback();
+        cut = false;
+        // the server records the sale, then the connection drops before the answer arrives
+        await route.fetch();
+        await route.abort('connectionreset');
+      });
+      await openPayment(page);
+      await page.locator(`${paymentPopup} .button`, { hasText: 'Наличными' }).click();
+      await expect.poll(() => sent.length).toBe(1);
+      await expect.poll(() => loaderShown(page)).toBe(false);
+      expect(await page.locator(paymentPopup).count()).toBe(1);
+      expect(await salesCount()).toBe(before + 1);
 
-    await page.locator(`${paymentPopup} .navbar .link`, { hasText: 'Отмена' }).click();
-    await expect.poll(() => page.locator(paymentPopup).count()).toBe(0);
-    await openPayment(page);
-    await page.locator(paymentPopup).getByRole('button', { name: 'Наличными' }).click();
-    await expect.poll(() => page.locator(paymentPopup).count()).toBe(0);
-    await page.clock.runFor(500);
-    await expect.poll(() => page.locator('.pos-line').count()).toBe(0);
-    expect(sent).toHaveLength(2);
-    expect(await salesCount()).toBe(before + 1);
-    await context.close();
-  });
+      await again(page);
+      expect(await page.locator('.pos-line').count()).toBe(2);
+      await openPayment(page);
+      await page.locator(`${paymentPopup} .button`, { hasText: 'Наличными' }).click();
+      await expect.poll(() => page.locator(paymentPopup).count()).toBe(0);
+      await page.clock.runFor(500);
+      await expect.poll(() => page.locator('.pos-line').count()).toBe(0);
+      expect(sent).toHaveLength(2);
+      expect((sent[1].products as { uuid: string }[]).map((l) => l.uuid)).toEqual(
+        (sent[0].products as { uuid: string }[]).map((l) => l.uuid),
+      );
+      expect(await salesCount()).toBe(before + 1);
+      await context.close();
+    },
+  );
 
   it.each<[string, (page: Page) => Promise<void>, string]>([
     [
@@ -240,7 +271,7 @@ describe('exactly one sale per receipt', () => {
         await openPayment(page);
         await page
           .locator(paymentPopup)
-          .getByRole('button', { name: 'Наличными' })
+          .locator('.button', { hasText: 'Наличными' })
           .evaluate((button: HTMLElement) => {
             button.click();
             button.click();
@@ -259,8 +290,8 @@ describe('exactly one sale per receipt', () => {
     });
     await doubleTap(page);
     await expect.poll(() => sent.length).toBe(1);
-    // a further tap while the first runs changes nothing either
-    if (method === 'card') await paidButton(page).click();
+    // a further tap while the first runs, under the loader, changes nothing either
+    if (method === 'card') await paidButton(page).evaluate((button: HTMLElement) => button.click());
     expect(sent).toHaveLength(1);
     release();
     await expect.poll(() => page.locator(paymentPopup).count()).toBe(0);
@@ -292,6 +323,8 @@ describe('exactly one sale per receipt', () => {
       await fail(route);
     });
     await payByCard(page);
+    // from here on only the test moves the clock
+    await pauseClock(page);
     await paidButton(page).click();
     await expect.poll(() => sent.length).toBe(1);
     if (wait > 0) {

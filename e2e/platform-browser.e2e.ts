@@ -34,15 +34,47 @@ describe('platform in a browser', () => {
     await context.close();
   });
 
-  it('offers inDev to any code, and leaves the back button to the browser', async () => {
+  it('offers inDev to any code', async () => {
     const { page, context } = await openSignedInPoint(browser, server);
     await page.evaluate(() => window.inDev());
     await page
       .locator('.notification.modal-in', { hasText: 'Функция в разработке' })
       .first()
       .waitFor();
-    await page.evaluate(() => document.dispatchEvent(new Event('backbutton')));
-    await expect(page.locator('.dialog.modal-in').count()).resolves.toBe(0);
+    await context.close();
+  });
+});
+
+const iPhone =
+  'Mozilla/5.0 (iPhone; CPU iPhone OS 17_0 like Mac OS X) AppleWebKit/605.1.15 (KHTML, like Gecko) Version/17.0 Mobile/15E148 Safari/604.1';
+
+describe('the Loader spinner', () => {
+  it.each([
+    ['Material', undefined],
+    ['iOS', iPhone],
+  ])('takes the theme colour in the %s theme, light and dark', async (_theme, userAgent) => {
+    const context = await browser.newContext({ baseURL: server.url, userAgent });
+    const page = await context.newPage();
+    await page.goto('/');
+    await page.locator('.page-current[data-name="login"]').waitFor();
+    const colours = () =>
+      page.evaluate(() => {
+        const spinner = document.createElement('span');
+        // the markup the Loader gives the framework's spinner
+        spinner.className = 'preloader pos-theme-spinner';
+        const probe = document.createElement('span');
+        probe.style.color = 'var(--f7-theme-color)';
+        document.body.append(spinner, probe);
+        const found = [getComputedStyle(spinner).color, getComputedStyle(probe).color];
+        spinner.remove();
+        probe.remove();
+        return found;
+      });
+    const [light, themeLight] = await colours();
+    expect(light).toBe(themeLight);
+    await page.evaluate(() => document.documentElement.classList.add('dark'));
+    const [dark, themeDark] = await colours();
+    expect(dark).toBe(themeDark);
     await context.close();
   });
 });

@@ -1,7 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { type TestServer, startSuite } from './support/harness';
+import { pauseClock } from './support/backoffice';
 import {
+  addFromCatalogue,
   buildLines,
   catalogue,
   clients,
@@ -40,16 +42,15 @@ const round2 = (x: number) => Math.round(x * 100) / 100;
 
 /** Two weighed lines whose totals add up with a float residue, and a coffee with a variant. */
 async function receiptLines(): Promise<BuiltLine[]> {
-  const lines = buildLines(await catalogue(server), [
+  return buildLines(await catalogue(server), [
     { title: 'Кешью жареный', quantity: 0.455 },
-    { title: 'Мармелад фруктовый', quantity: 0.333 },
+    { title: 'Мармелад фруктовый', quantity: 0.211 },
     { title: 'Капучино', variant: '250 мл' },
   ]);
-  const sum = lines.reduce((s, l) => s + l.total, 0);
-  // the fixture must show that the amount travels unrounded
-  expect(sum).not.toBe(round2(sum));
-  return lines;
 }
+
+/** The line the cashier adds through the catalogue: two hot dogs at 190. */
+const hotDogs = { title: 'Хот-дог', quantity: '2', total: 380 };
 
 interface Mode {
   name: string;
@@ -57,21 +58,21 @@ interface Mode {
   /** What the cashier does on the client block before paying. */
   prepare?: (page: Page) => Promise<void>;
   method: 'card' | 'cash';
-  /** The loyalty values the sale must carry, from the receipt's lines and sum. */
-  loyalty: (lines: BuiltLine[], sum: number) => Record<string, number | null>;
-  total: (lines: BuiltLine[], sum: number, spend: number) => number;
+  /** The loyalty values the sale must carry, from the line totals and their sum. */
+  loyalty: (totals: number[], sum: number) => Record<string, number | null>;
+  total: (totals: number[], sum: number, spend: number) => number;
 }
 
-/** Cashback 3 % on the weighed lines, the coffee's own 10 % for the bronze level. */
-const annaEarns = (lines: BuiltLine[]) =>
-  Math.trunc((lines[0].total / 100) * 3 + (lines[1].total / 100) * 3 + (lines[2].total / 100) * 10);
+/** Cashback 3 % on the hot dogs and weighed lines, the coffee's own 10 % for the bronze level. */
+const annaEarns = (totals: number[]) =>
+  Math.trunc(totals.reduce((sum, t, i) => sum + (t / 100) * (i === 3 ? 10 : 3), 0));
 
 const modes: Mode[] = [
   {
     name: 'earning, paid by card',
     client: 'anna',
     method: 'card',
-    loyalty: (lines) => ({ spend: null, discount: null, earn: annaEarns(lines) }),
+    loyalty: (totals) => ({ spend: null, discount: null, earn: annaEarns(totals) }),
     total: (_, sum) => round2(sum),
   },
   {
@@ -91,7 +92,7 @@ const modes: Mode[] = [
     client: 'elena',
     method: 'card',
     loyalty: () => ({ spend: null, discount: 7, earn: null }),
-    total: (lines) => round2(lines.reduce((s, l) => s + round2(l.total - (l.total / 100) * 7), 0)),
+    total: (totals) => round2(totals.reduce((s, t) => s + round2(t - (t / 100) * 7), 0)),
   },
 ];
 
@@ -100,14 +101,19 @@ describe.each(['phone', 'tablet'] as const)('the road of a sale on a %s', (viewp
     const { page, context } = await openSell(browser, server, { viewport });
     const sent = recordSales(page);
     const before = await serverSales(server);
+    await addFromCatalogue(page, viewport, hotDogs.title, hotDogs.quantity);
+    // the other lines are put in as the entry popup hands them over
     const lines = await receiptLines();
     await putLines(page, lines);
     await findClient(page, clients[mode.client].phone);
     await mode.prepare?.(page);
 
-    const sum = lines.reduce((s, l) => s + l.total, 0);
-    const loyalty = mode.loyalty(lines, sum);
-    const total = mode.total(lines, sum, loyalty.spend ?? 0);
+    const totals = [hotDogs.total, ...lines.map((l) => l.total)];
+    const sum = totals.reduce((s, t) => s + t, 0);
+    // the fixture must show that the amount travels unrounded
+    expect(sum).not.toBe(round2(sum));
+    const loyalty = mode.loyalty(totals, sum);
+    const total = mode.total(totals, sum, loyalty.spend ?? 0);
     expect((await summaryTexts(page)).pay).toBe(`К оплате: ${total}₽`);
 
     await openPayment(page);
@@ -116,12 +122,15 @@ describe.each(['phone', 'tablet'] as const)('the road of a sale on a %s', (viewp
       `К оплате: ${total} ₽`,
     );
     if (mode.method === 'card') {
-      await popup.getByRole('button', { name: 'Банковской картой' }).click();
+      await popup.locator('.button', { hasText: 'Банковской картой' }).click();
       await expect(popup.getByText('Примите оплату от клиента').count()).resolves.toBe(1);
       expect(sent).toHaveLength(0);
-      await popup.getByRole('button', { name: 'Оплачено' }).click();
+      // from here on only the test moves the clock
+      await pauseClock(page);
+      await popup.locator('.button', { hasText: 'Оплачено' }).click();
     } else {
-      await popup.getByRole('button', { name: 'Наличными' }).click();
+      await pauseClock(page);
+      await popup.locator('.button', { hasText: 'Наличными' }).click();
     }
     await page
       .locator(paymentPopup)
@@ -130,9 +139,9 @@ describe.each(['phone', 'tablet'] as const)('the road of a sale on a %s', (viewp
     await expect.poll(() => page.locator(paymentPopup).count()).toBe(0);
 
     // the paid receipt stays on screen for 500 ms, then a fresh one is active
-    expect(await page.locator('.pos-line').count()).toBe(3);
+    expect(await page.locator('.pos-line').count()).toBe(4);
     await page.clock.runFor(499);
-    expect(await page.locator('.pos-line').count()).toBe(3);
+    expect(await page.locator('.pos-line').count()).toBe(4);
     await page.clock.runFor(1);
     await expect.poll(() => page.locator('.pos-line').count()).toBe(0);
 
@@ -146,9 +155,10 @@ describe.each(['phone', 'tablet'] as const)('the road of a sale on a %s', (viewp
       ...loyalty,
     });
     const sentLines = sale.products as Record<string, unknown>[];
-    expect(sentLines.map((l) => l.uuid)).toEqual(lines.map((l) => l.uuid));
-    expect(sentLines.map((l) => 'variant' in l)).toEqual([false, false, true]);
-    expect(sentLines[0].item).toEqual(lines[0].item);
+    expect(sentLines.slice(1).map((l) => l.uuid)).toEqual(lines.map((l) => l.uuid));
+    expect(sentLines.map((l) => 'variant' in l)).toEqual([false, false, false, true]);
+    expect(sentLines[0]).toMatchObject({ quantity: 2, price: 190, total: 380 });
+    expect(sentLines[1].item).toEqual(lines[0].item);
 
     const after = await serverSales(server);
     expect(after).toHaveLength(before.length + 1);
@@ -162,9 +172,10 @@ describe.each(['phone', 'tablet'] as const)('the road of a sale on a %s', (viewp
       discount: loyalty.discount,
     });
     expect(recorded?.products?.map((p) => p?.title)).toEqual([
+      'Хот-дог',
       'Кешью жареный',
       'Мармелад фруктовый',
-      'Капучино',
+      'Капучино (250 мл)',
     ]);
     await context.close();
   });

@@ -135,6 +135,8 @@ export async function findClient(page: Page, search: string): Promise<void> {
   await popup.locator('.toolbar .button', { hasText: 'Найти' }).click();
   await popup.waitFor({ state: 'detached' }).catch(() => {});
   await page.locator('.pos-client-name').waitFor();
+  // the receipt takes the client's loyalty mode at its next recalculation
+  await page.clock.runFor(1000);
 }
 
 /** The pay button of the summary bar. */
@@ -200,4 +202,30 @@ export async function openPayment(page: Page): Promise<void> {
 /** The receipt tabs' labels. */
 export async function receiptTabs(page: Page): Promise<string[]> {
   return page.locator('.pos-receipt-tab:not(.pos-receipt-tab-add)').allTextContents();
+}
+
+/**
+ * Adds a product the way a cashier does: found by the catalogue's search (on a phone behind
+ * "Добавить товар"), a quantity typed into the entry popup, then "В чек".
+ */
+export async function addFromCatalogue(
+  page: Page,
+  viewport: ViewportName,
+  title: string,
+  quantity: string,
+): Promise<void> {
+  if (viewport === 'phone') {
+    await page.locator('.pos-add-product').click();
+    await page.locator('.page-current[data-name="products"]').waitFor();
+  }
+  await page.locator('.pos-catalogue-search input').fill(title);
+  await page.locator('.pos-product-card', { hasText: title }).click();
+  const entry = page.locator('.pos-entry-popup.modal-in');
+  await entry.waitFor();
+  await entry.locator('.pos-entry-quantity input').fill(quantity);
+  await page.clock.runFor(3000);
+  await entry.locator('.pos-entry-add').click();
+  await page.clock.runFor(500);
+  await page.locator('.page-current[data-name="sell"] .pos-sell-side').waitFor();
+  await page.locator('.pos-line', { hasText: title }).waitFor();
 }

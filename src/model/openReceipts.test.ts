@@ -209,6 +209,26 @@ describe('writing open receipts', () => {
     expect(storage.getItem(key)).toBe(serialiseReceipts(store));
   });
 
+  it('keeps nothing while every receipt is empty, and forgets them once they are emptied', () => {
+    const store = storeOn();
+    const { persistence, storage } = keeper(store);
+    persistence.start();
+    store.getCard();
+    store.addNewCard();
+    persistence.flush();
+    expect(storage.values.has(key)).toBe(false);
+    store.getCard().addProduct(line());
+    persistence.flush();
+    expect(storage.values.has(key)).toBe(true);
+    store.getCard().onCleanProducts();
+    persistence.flush();
+    expect(storage.values.has(key)).toBe(false);
+    // a client alone is worth keeping
+    store.getCard().setClient(client());
+    persistence.flush();
+    expect(hydrateReceipts(storage.getItem(key), () => {})?.cards).toHaveLength(2);
+  });
+
   it('flush writes a pending change at once', () => {
     const store = storeOn();
     const { persistence, storage } = keeper(store);

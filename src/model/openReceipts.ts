@@ -32,6 +32,14 @@ const storedVersion = 1;
 /** Writes come at most this often; the last state always follows. */
 export const receiptWriteIntervalMs = 300;
 
+/**
+ * Whether the open receipts hold anything to keep: a line or a client. Receipts opened and
+ * left empty (the entry popup opens one on any screen, the sign-in screen too) are not kept.
+ */
+export function hasReceiptsToKeep(store: Store): boolean {
+  return store.cards.some((card) => card.products.length > 0 || card.client !== undefined);
+}
+
 /** The stored text of the store's open receipts and active tab. */
 export function serialiseReceipts(store: Store): string {
   return JSON.stringify({
@@ -165,7 +173,8 @@ export interface ReceiptPersistencePorts {
  * at most every 300 ms and at once on `flush`. After `stop` it writes nothing more.
  */
 export class ReceiptPersistence {
-  private pending: string | undefined;
+  /** The text to write next; null removes the stored receipts. */
+  private pending: string | null | undefined;
   private timer: TimerHandle | undefined;
   private disposeReaction: IReactionDisposer | undefined;
   private stopped = false;
@@ -187,7 +196,7 @@ export class ReceiptPersistence {
   start(): void {
     if (this.disposeReaction || this.stopped) return;
     this.disposeReaction = reaction(
-      () => serialiseReceipts(this.store),
+      () => (hasReceiptsToKeep(this.store) ? serialiseReceipts(this.store) : null),
       (text) => this.schedule(text),
     );
   }
@@ -198,7 +207,8 @@ export class ReceiptPersistence {
     if (this.pending === undefined || this.stopped) return;
     const text = this.pending;
     this.pending = undefined;
-    this.ports.storage.setItem(storeKeys.openReceipts, text);
+    if (text === null) this.ports.storage.removeItem(storeKeys.openReceipts);
+    else this.ports.storage.setItem(storeKeys.openReceipts, text);
   }
 
   /** Stops for good and forgets the stored receipts (the point signs out). */
@@ -211,7 +221,7 @@ export class ReceiptPersistence {
     this.ports.storage.removeItem(storeKeys.openReceipts);
   }
 
-  private schedule(text: string): void {
+  private schedule(text: string | null): void {
     if (this.stopped) return;
     this.pending = text;
     if (this.timer !== undefined) return;

@@ -72,11 +72,20 @@ function subscription(start: () => Promise<Unsubscribe>, what: string): Unsubscr
   };
 }
 
-/** Calls the handler on every press of the hardware back button (native shell only). */
+/**
+ * Calls the handler on every press of the hardware back button, which only a native shell has.
+ * The document's "backbutton" event counts as a press as well: no browser sends it, but a host
+ * (or a test) may.
+ */
 export function onBackButton(handler: () => void): Unsubscribe {
+  const listener = () => handler();
+  document.addEventListener('backbutton', listener);
   const side = nativeSide();
-  if (!side) return () => {};
-  return subscription(() => side.onBackButton(handler), 'back button');
+  const stopNative = side ? subscription(() => side.onBackButton(handler), 'back button') : null;
+  return () => {
+    document.removeEventListener('backbutton', listener);
+    stopNative?.();
+  };
 }
 
 /** The native keyboard's events (native shell only); hides its accessory bar at once. */

@@ -4,7 +4,9 @@ import {
   BlockTitle,
   Button,
   Link,
+  NavLeft,
   NavRight,
+  NavTitle,
   Navbar,
   Page,
   Popup,
@@ -51,7 +53,13 @@ export function DevicesPage() {
 
   return (
     <Page name="devices">
-      <Navbar title="Устройства" backLink="Назад" />
+      <Navbar>
+        {/* the framework's own back link is an icon without a name in the Material theme */}
+        <NavLeft>
+          <Link back href="#" icon="icon-back" iconOnly aria-label="Назад" />
+        </NavLeft>
+        <NavTitle>Устройства</NavTitle>
+      </Navbar>
       <BlockTitle>Подключенные устройства</BlockTitle>
       <Block>
         <span className="pos-muted">Здесь будут подключенные устройства</span>

@@ -17,6 +17,7 @@ import { IMaskInput } from 'react-imask';
 import { InputRow } from '../../shell/widgets/InputRow';
 import { LoadingButton } from '../../shell/widgets/LoadingButton';
 import { ClientPopupMode, phoneMask, type ClientPopupState } from './clientPopup';
+import { AppRootPortal } from './AppRootPortal';
 import { PhoneCallPopup } from './PhoneCallPopup';
 import './client.css';
 
@@ -30,7 +31,7 @@ export const ClientPopup = observer(function ClientPopup({ state }: { state: Cli
     state.search();
   };
   return (
-    <>
+    <AppRootPortal>
       <Popup className="pos-client-popup" opened={state.opened} onPopupClosed={() => state.close()}>
         <Page>
           <Navbar title="Клиент">
@@ -127,6 +128,6 @@ export const ClientPopup = observer(function ClientPopup({ state }: { state: Cli
         </Page>
       </Popup>
       <PhoneCallPopup opened={state.callOpened} onClose={() => state.closeCall()} />
-    </>
+    </AppRootPortal>
   );
 });

@@ -6,6 +6,7 @@ import { PaymentMethod } from '../../model/units';
 import { api, store } from '../../shell/services';
 import { LoadingButton } from '../../shell/widgets/LoadingButton';
 import cardPaymentImage from './images/card-payment.svg';
+import { AppRootPortal } from './AppRootPortal';
 import { modalLoader } from './modalLoader';
 import { Payment } from './payment';
 import { shortNumber } from './summary';
@@ -77,59 +78,61 @@ export const PaymentPopup = observer(function PaymentPopup({
   useImperativeHandle(ref, () => ({ open: () => payment.open() }), [payment]);
   const method = payment.method;
   return (
-    <Popup
-      className="pos-payment-popup"
-      opened={payment.opened}
-      onPopupClosed={() => payment.close()}
-    >
-      <Page className={method === PaymentMethod.CARD ? 'pos-payment-card' : undefined}>
-        <Navbar title="Оплата">
-          <NavRight>
-            <Link color="red" onClick={() => payment.close()}>
-              Отмена
-            </Link>
-          </NavRight>
-        </Navbar>
-        {method === undefined && (
-          <Block className="pos-payment-choice">
-            <TotalToPay />
-            <Button large fill color="red" onClick={() => payment.chooseCard()}>
-              <CardIcon />
-              <span>Банковской картой</span>
-            </Button>
-            <Button large fill onClick={() => payment.payCash()}>
-              <CashIcon />
-              <span>Наличными</span>
-            </Button>
-            <Button large fill color="orange" onClick={() => payment.close()}>
-              Отмена
-            </Button>
-          </Block>
-        )}
-        {method === PaymentMethod.CARD && (
-          <>
-            <Block className="pos-payment-card-body">
+    <AppRootPortal>
+      <Popup
+        className="pos-payment-popup"
+        opened={payment.opened}
+        onPopupClosed={() => payment.close()}
+      >
+        <Page className={method === PaymentMethod.CARD ? 'pos-payment-card' : undefined}>
+          <Navbar title="Оплата">
+            <NavRight>
+              <Link color="red" onClick={() => payment.close()}>
+                Отмена
+              </Link>
+            </NavRight>
+          </Navbar>
+          {method === undefined && (
+            <Block className="pos-payment-choice">
               <TotalToPay />
-              <img className="pos-payment-picture" src={cardPaymentImage} alt="" />
-              <p className="pos-payment-prompt">Примите оплату от клиента</p>
-              <Button outline onClick={() => payment.changeMethod()}>
-                Изменить способ оплаты
+              <Button large fill color="red" onClick={() => payment.chooseCard()}>
+                <CardIcon />
+                <span>Банковской картой</span>
+              </Button>
+              <Button large fill onClick={() => payment.payCash()}>
+                <CashIcon />
+                <span>Наличными</span>
+              </Button>
+              <Button large fill color="orange" onClick={() => payment.close()}>
+                Отмена
               </Button>
             </Block>
-            <div className="pos-payment-paid">
-              <LoadingButton
-                large
-                fill
-                color="red"
-                loading={payment.submitting}
-                onClick={() => payment.payCard()}
-              >
-                Оплачено
-              </LoadingButton>
-            </div>
-          </>
-        )}
-      </Page>
-    </Popup>
+          )}
+          {method === PaymentMethod.CARD && (
+            <>
+              <Block className="pos-payment-card-body">
+                <TotalToPay />
+                <img className="pos-payment-picture" src={cardPaymentImage} alt="" />
+                <p className="pos-payment-prompt">Примите оплату от клиента</p>
+                <Button outline onClick={() => payment.changeMethod()}>
+                  Изменить способ оплаты
+                </Button>
+              </Block>
+              <div className="pos-payment-paid">
+                <LoadingButton
+                  large
+                  fill
+                  color="red"
+                  loading={payment.submitting}
+                  onClick={() => payment.payCard()}
+                >
+                  Оплачено
+                </LoadingButton>
+              </div>
+            </>
+          )}
+        </Page>
+      </Popup>
+    </AppRootPortal>
   );
 });

@@ -11,16 +11,16 @@ import {
   NavTitle,
   Navbar,
   Searchbar,
-  Subnavbar,
 } from 'framework7-react';
 import { v4 as uuidv4 } from 'uuid';
 import type { Category, Product } from '../../api/records';
-import { createProductSearch } from '../../model/search';
+import { createProductSearch, withBarcodeFirst } from '../../model/search';
 import { InputMethod, currencySign } from '../../model/units';
 import { goBack } from '../../shell/feedback';
 import { LazyImage } from '../../shell/widgets/LazyImage';
 import { store } from '../../shell/services';
 import { BackIcon, CloseIcon, StarIcon } from './icons';
+import { useScanner } from './useScanner';
 import './components';
 import './sales.css';
 
@@ -30,6 +30,9 @@ function pick(product: Product): void {
     .getCard()
     .setSelectItem({ uuid: uuidv4(), item: product, inputMethod: InputMethod.QUANTITY });
 }
+
+/** A long catalogue finds thousands for one letter; the best ones are what the cashier wants. */
+const resultLimit = 100;
 
 const priceText = (price: Product['price']) => `${String(price ?? 0)} ${currencySign}`;
 
@@ -169,11 +172,7 @@ function SearchField({ onQuery }: { onQuery: (query: string) => void }) {
   );
 }
 
-const PhoneNavbar = observer(function PhoneNavbar({
-  onQuery,
-}: {
-  onQuery: (query: string) => void;
-}) {
+const PhoneNavbar = observer(function PhoneNavbar() {
   const selected = store.selectCategory;
   const back = () => {
     if (selected?._id) store.setSelectCategory(undefined);
@@ -192,9 +191,6 @@ const PhoneNavbar = observer(function PhoneNavbar({
           <CloseIcon />
         </Link>
       </NavRight>
-      <Subnavbar inner={false}>
-        <SearchField onQuery={onQuery} />
-      </Subnavbar>
     </Navbar>
   );
 });
@@ -204,14 +200,19 @@ const PhoneNavbar = observer(function PhoneNavbar({
  * Picking a product opens the entry popup on it; the catalogue never changes a receipt itself.
  */
 export const ProductCatalogue = observer(function ProductCatalogue() {
+  useScanner();
   const [query, setQuery] = useState('');
   const items = store.items;
   // rebuilt whenever the catalogue is reloaded with products in it
   const index = useMemo(
-    () => (items && items.length > 0 ? createProductSearch(items) : undefined),
+    () =>
+      items && items.length > 0 ? withBarcodeFirst(createProductSearch(items), items) : undefined,
     [items],
   );
-  const results = useMemo(() => (query !== '' && index ? index.search(query) : []), [query, index]);
+  const results = useMemo(
+    () => (query !== '' && index ? index.search(query, resultLimit) : []),
+    [query, index],
+  );
   return (
     <div className="pos-catalogue">
       {store.isTablet ? (
@@ -219,7 +220,12 @@ export const ProductCatalogue = observer(function ProductCatalogue() {
           <SearchField onQuery={setQuery} />
         </Navbar>
       ) : (
-        <PhoneNavbar onQuery={setQuery} />
+        <>
+          <PhoneNavbar />
+          <div className="pos-catalogue-searchbar">
+            <SearchField onQuery={setQuery} />
+          </div>
+        </>
       )}
       <div className="pos-catalogue-content">
         {results.length > 0 ? <ProductGrid products={results} /> : <OrdinaryView />}

@@ -60,10 +60,13 @@ const FieldColumn = observer(function FieldColumn({
   };
   return (
     <div className={`pos-entry-column pos-entry-${mode}`}>
-      <div className="pos-entry-heading">{heading}</div>
+      <label className="pos-entry-heading" htmlFor={`pos-entry-${mode}-input`}>
+        {heading}
+      </label>
       <div className="pos-entry-field-area" onClick={select}>
         <form className="pos-entry-form" onSubmit={onSubmit} ref={inputRef as RefObject<never>}>
           <InputRow
+            inputId={`pos-entry-${mode}-input`}
             type={store.isTablet ? 'text' : 'tel'}
             inputmode={store.isTablet ? 'text' : 'tel'}
             value={String(value)}
@@ -154,7 +157,6 @@ const EntryContent = observer(function EntryContent({ entry }: { entry: ProductE
           <Link
             iconOnly
             aria-label={favourite ? 'Убрать из избранного' : 'В избранное'}
-            aria-pressed={favourite}
             className="pos-entry-favourite"
             onClick={() => store.addToFavItems(product._id)}
           >
@@ -227,7 +229,7 @@ const EntryContent = observer(function EntryContent({ entry }: { entry: ProductE
         )}
       </div>
       <div className="pos-entry-bar">
-        <Button large fill color="red" onClick={close}>
+        <Button large fill className="pos-entry-cancel" onClick={close}>
           Отмена
         </Button>
         <Button
@@ -235,6 +237,7 @@ const EntryContent = observer(function EntryContent({ entry }: { entry: ProductE
           fill
           className="pos-entry-add"
           disabled={!entry.canAdd}
+          aria-disabled={!entry.canAdd || undefined}
           onClick={() => entry.add(activeReceipt())}
         >
           {`В чек +${String(entry.total)} ${currencySign}`}
@@ -249,8 +252,10 @@ const EntryContent = observer(function EntryContent({ entry }: { entry: ProductE
  * active receipt has a selection, and every way of closing it clears that selection.
  */
 export const ProductEntryPopup = observer(function ProductEntryPopup() {
-  const card = store.getCard();
-  const selection = card.selectItem;
+  // Only an open receipt can hold a selection: the popup never opens one itself, so a point
+  // that has not sold yet keeps no receipt counter.
+  const index = store.activeCardIndex;
+  const selection = index === undefined ? undefined : store.cards[index]?.selectItem;
   const [entry] = useState(
     () =>
       new ProductEntry({

@@ -28,6 +28,7 @@ import {
   stepperQuantity,
   tabLabel,
 } from './sellList';
+import { useScanner } from './useScanner';
 import './components';
 import './sales.css';
 
@@ -125,9 +126,11 @@ const LineRow = observer(function LineRow({ card, line }: { card: Card; line: Ca
       <span slot="after" className={`pos-line-amount${amount.reduced ? ' reduced' : ''}`}>
         {amount.text}
       </span>
-      <span slot="text" className="pos-line-text">
-        {variant && <b>{variant}</b>} {modifierTitles(line)}
-      </span>
+      {(variant || line.modifiers?.length > 0) && (
+        <span slot="text" className="pos-line-text">
+          {variant && <b>{variant}</b>} {modifierTitles(line)}
+        </span>
+      )}
       {cover && <img slot="media" className="pos-line-cover" src={cover} alt="" />}
       <div slot="inner-end" className="pos-line-controls" onClick={keepFromRow}>
         <LineStepper card={card} line={line} />
@@ -170,7 +173,14 @@ const SellListBuild = observer(function SellListBuild({ card }: { card: Card }) 
     <div className="pos-sell-side">
       <Navbar>
         <NavLeft>
-          <Link iconOnly aria-label="Назад" onClick={() => goBack()}>
+          {/* marked as the back link, but the screen goes back itself: from the tablet's own
+              view the framework would try to go back there */}
+          <Link
+            iconOnly
+            className="back prevent-router"
+            aria-label="Назад"
+            onClick={() => goBack()}
+          >
             <BackIcon />
           </Link>
         </NavLeft>
@@ -200,6 +210,7 @@ const SellListBuild = observer(function SellListBuild({ card }: { card: Card }) 
 
 /** The receipt side of the sell screen: receipt tabs, the active receipt's lines, client and pay. */
 export const SellList = observer(function SellList() {
+  useScanner();
   const card = store.getCard();
   return <SellListBuild key={sellListKey(card.products, store.activeCardIndex)} card={card} />;
 });

@@ -2,6 +2,12 @@ import type { CSSProperties } from 'react';
 import { Preloader } from 'framework7-react';
 import { centredFill } from './fill';
 
+/**
+ * Colours the framework's spinner with the theme colour. The framework's own "primary" colour
+ * class would give Material's generated tone instead (a pale green in the dark theme).
+ */
+export const themeSpinnerClass = 'pos-theme-spinner';
+
 export interface LoaderProps {
   size?: number;
   centred?: boolean;
@@ -22,7 +28,12 @@ export function Loader({
   containerStyle,
 }: LoaderProps) {
   const spinner = frameworkStyle ? (
-    <Preloader size={size} color={white ? 'white' : 'primary'} style={style} />
+    <Preloader
+      size={size}
+      color={white ? 'white' : undefined}
+      className={white ? undefined : themeSpinnerClass}
+      style={style}
+    />
   ) : (
     <svg
       className="pos-drawn-spinner"

@@ -11,7 +11,8 @@ export function LoadingButton({ loading = false, onClick, children, ...rest }: L
     onClick(event);
   };
   return (
-    <Button {...rest} onClick={handleClick}>
+    // the framework marks a disabled button by a class only; assistive technology needs the state
+    <Button {...rest} aria-disabled={rest.disabled ? true : undefined} onClick={handleClick}>
       {loading ? (
         <Loader size={18} white={Boolean(rest.fill)} style={{ marginRight: 5 }} />
       ) : (

@@ -1,22 +1,22 @@
 /**
- * Malformed server records through the operations, the store and a receipt into the sale
- * text: fields missing, null, or of another JSON type than the client relies on, and list
+ * Malformed server records through the operations, the store, the product entry and a receipt
+ * into the sell screen's texts and the sale text: fields missing, null, or of another JSON type than the client relies on, and list
  * entries that are no records. Nothing may throw, and no figure a screen shows or the sale
  * carries may be not-a-number, infinite or "undefined".
  */
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
-import { createOperations } from '../api/operations';
-import type { Client, Product } from '../api/records';
-import type { Request } from '../api/request';
-import { buildSaleText } from '../api/saleText';
-import { memoryStorage } from './builders';
-import type { CardLine } from './card';
-import type { Scheduler } from './ports';
-import { createProductSearch } from './search';
-import { num } from './spending';
-import { Store } from './store';
-import { ItemType, lineTotal } from './units';
+import { createOperations } from '../../api/operations';
+import type { Client, Product } from '../../api/records';
+import type { Request } from '../../api/request';
+import { buildSaleText } from '../../api/saleText';
+import { memoryStorage } from '../../model/builders';
+import { ProductEntry, descriptionLine, groupHeading } from './entryPopup';
+import { lineAmount, lineSubtitle, modifierTitles } from './sellList';
+import type { Card } from '../../model/card';
+import type { Scheduler } from '../../model/ports';
+import { createProductSearch } from '../../model/search';
+import { Store } from '../../model/store';
 
 // Well-formed answers of the reference server, the starting point of every mutation.
 const category = { _id: 'cat-1', title: 'Кофе', hide: false };
@@ -164,8 +164,10 @@ function answering(given: Answers): Request {
   };
 }
 
+type ManualScheduler = Scheduler & { run(): void };
+
 /** Timers run by hand. */
-function manualScheduler(): Scheduler & { run(): void } {
+function manualScheduler(): ManualScheduler {
   const due = new Map<number, () => void>();
   let next = 0;
   return {
@@ -180,24 +182,29 @@ function manualScheduler(): Scheduler & { run(): void } {
   };
 }
 
-/** A line as the product entry popup completes it: first variant, first item of each group. */
-function lineOf(item: Product, index: number): CardLine {
-  const variant = Array.isArray(item.variants) ? (item.variants[0] ?? undefined) : undefined;
-  const modifiers = (Array.isArray(item.modifiers) ? item.modifiers : [])
-    .map((group) => (Array.isArray(group?.modifierItems) ? group.modifierItems[0] : undefined))
-    .filter((m) => m !== undefined && m !== null);
-  const base = item.typeItem === ItemType.MULTI ? num(variant?.price) : num(item.price);
-  const price = base + modifiers.reduce((sum, m) => sum + num(m.price), 0);
-  return {
-    uuid: `line-${index}`,
-    item,
-    modifiers,
-    variant,
-    quantity: 2,
-    price,
-    total: lineTotal(price, 2),
-    inputMethod: 'quantity',
-  };
+/**
+ * Puts a product into the receipt the way the product entry popup does: the first item of each
+ * modifier group chosen, a quantity typed, the recomputation run, then the add.
+ */
+function enter(item: Product, index: number, receipt: Card, scheduler: ManualScheduler): void {
+  const entry = new ProductEntry({
+    scheduler,
+    notify: () => {},
+    isTablet: true,
+    clearCategory: () => {},
+    currentPath: () => '/sell',
+    goBack: () => {},
+  });
+  entry.open({ uuid: `line-${index}`, item, inputMethod: 'quantity' });
+  for (const group of item.modifiers ?? []) {
+    const first = group.modifierItems?.[0];
+    if (first) entry.tapModifier(group, first);
+    expect(groupHeading(group)).not.toMatch(badText);
+  }
+  expect(descriptionLine(item)).not.toMatch(badText);
+  entry.typeQuantity('2');
+  scheduler.run();
+  entry.add(receipt);
 }
 
 const badNumber = (n: unknown) => typeof n !== 'number' || !Number.isFinite(n);
@@ -301,7 +308,7 @@ async function sellThrough(given: Answers, spendTyped: string): Promise<void> {
   createProductSearch(items).search('а');
 
   const card = store.getCard();
-  items.forEach((item, i) => card.addProduct(lineOf(item, i)));
+  items.forEach((item, i) => enter(item, i, card, scheduler));
   if (card.products.length > 0) card.changeProductQuantity(card.products[0].uuid, '2,5');
   // A failed search leaves the receipt without a client, as the client panel does.
   const found = await operations.searchClient({ search: '79161234501' }).catch(() => null);
@@ -335,6 +342,9 @@ async function sellThrough(given: Answers, spendTyped: string): Promise<void> {
   };
   for (const [name, value] of Object.entries(figures)) expect(badNumber(value), name).toBe(false);
   for (const l of card.products) {
+    for (const shown of [lineAmount(l).text, lineSubtitle(l), modifierTitles(l)]) {
+      expect(shown).not.toMatch(badText);
+    }
     expect(badNumber(l.total), 'line total').toBe(false);
     expect(badNumber(l.price), 'line price').toBe(false);
     if (l.discountedTotal !== undefined) expect(badNumber(l.discountedTotal)).toBe(false);

@@ -1,0 +1,109 @@
+import { describe, expect, it } from 'vitest';
+import type { Browser, Page } from 'playwright-core';
+import { type TestServer, startSuite } from './support/harness';
+import { codes, lineRows, notices, openSellScreen, scan } from './support/scanning';
+
+let server: TestServer;
+let browser: Browser;
+
+startSuite((s, b) => {
+  server = s;
+  browser = b;
+});
+
+const water = 'Вода питьевая 0,5 л';
+
+/** The catalogue's search bar on the current screen. */
+const searchField = (page: Page) => page.locator('.page-current .pos-catalogue-search input');
+const productCards = (page: Page) =>
+  page.locator('.page-current .pos-catalogue .pos-product-title').allTextContents();
+
+describe.each(['phone', 'tablet'] as const)('scanning on a %s', (viewport) => {
+  it('a scan adds a piece product at once; a second scan makes it two on the same line', async () => {
+    const { page, context } = await openSellScreen(browser, server, { viewport });
+    await scan(page, codes.water);
+    expect(await lineRows(page)).toEqual([[water, '70.00 × 1', '70.00 ₽']]);
+    await scan(page, codes.water, { enter: false });
+    expect(await lineRows(page)).toEqual([[water, '70.00 × 2', '140.00 ₽']]);
+    expect(await notices(page)).toEqual([]);
+    await context.close();
+  });
+
+  it('a barcode typed into the search bar finds that product', async () => {
+    const { page, context } = await openSellScreen(browser, server, { viewport });
+    if (viewport === 'phone') {
+      await page.locator('.pos-add-product').click();
+      await page.locator('.page-current[data-name="products"]').waitFor();
+    }
+    await searchField(page).fill(codes.gum);
+    await expect.poll(() => productCards(page)).toEqual(['Жевательная резинка мятная']);
+    // what goes into a text field stays there: nothing is added to the receipt
+    expect(await searchField(page).inputValue()).toBe(codes.gum);
+    await context.close();
+  });
+});
+
+describe('scanning', () => {
+  it("a person's digits, typed slowly, do nothing", async () => {
+    const { page, context } = await openSellScreen(browser, server);
+    await scan(page, codes.water, { gapMs: 150 });
+    expect(await lineRows(page)).toEqual([]);
+    expect(await notices(page)).toEqual([]);
+    await context.close();
+  });
+
+  it("a weighed product's scan opens the entry popup on it and adds nothing yet", async () => {
+    const { page, context } = await openSellScreen(browser, server);
+    await scan(page, codes.cashew);
+    const popup = page.locator('.pos-entry-popup.modal-in');
+    await popup.waitFor();
+    await expect(popup.locator('.navbar').innerText()).resolves.toContain('Кешью жареный');
+    expect(await lineRows(page)).toEqual([]);
+    await context.close();
+  });
+
+  it('a scale label adds its weight of the product at the product price', async () => {
+    const { page, context } = await openSellScreen(browser, server, { viewport: 'tablet' });
+    await scan(page, codes.breadLabel);
+    expect(await lineRows(page)).toEqual([
+      ['Хлеб «Бородинский» весовой', '240.00 × 0.456', '109.44 ₽'],
+    ]);
+    await context.close();
+  });
+
+  it.each([
+    ['a wrong check digit', codes.misread, 'Штрихкод прочитан с ошибкой, отсканируйте ещё раз'],
+    ['an unknown code', codes.unknown, `Товар со штрихкодом ${codes.unknown} не найден`],
+  ])('%s gives its notice and adds nothing', async (_case, code, notice) => {
+    const { page, context } = await openSellScreen(browser, server);
+    await scan(page, code);
+    expect(await notices(page)).toEqual([notice]);
+    expect(await lineRows(page)).toEqual([]);
+    await context.close();
+  });
+
+  it('on the phone catalogue screen a scan adds the piece once', async () => {
+    const { page, context } = await openSellScreen(browser, server, { viewport: 'phone' });
+    await page.locator('.pos-add-product').click();
+    await page.locator('.page-current[data-name="products"]').waitFor();
+    await scan(page, codes.water);
+    await page.locator('.page-current .navbar a[aria-label="Закрыть"]').click();
+    await page.clock.runFor(1000);
+    await page.locator('.page-current[data-name="sell"]').waitFor();
+    expect(await lineRows(page)).toEqual([[water, '70.00 × 1', '70.00 ₽']]);
+    await context.close();
+  });
+
+  it('the Enter that ends a scan does not also press the focused catalogue card', async () => {
+    const { page, context } = await openSellScreen(browser, server, { viewport: 'tablet' });
+    const bakery = page.locator('.pos-category-card', { hasText: 'Выпечка' });
+    await bakery.focus();
+    await scan(page, codes.water);
+    expect(await lineRows(page)).toEqual([[water, '70.00 × 1', '70.00 ₽']]);
+    // the categories still show: the card did not take the Enter as a tap
+    expect(await page.locator('.pos-breadcrumb-card .breadcrumbs-item').count()).toBe(1);
+    await bakery.press('Enter');
+    expect(await page.locator('.pos-breadcrumb-card .breadcrumbs-item').count()).toBe(2);
+    await context.close();
+  });
+});

@@ -1,0 +1,58 @@
+import { describe, expect, it } from 'vitest';
+import { line, product } from '../../model/builders';
+import {
+  lineAmount,
+  lineSubtitle,
+  sellListKey,
+  stepperQuantity,
+  tabLabel,
+  twoDecimals,
+} from './sellList';
+
+describe('sell screen texts', () => {
+  it.each([
+    [7, 5, 'Чек #7'],
+    [7, 6, '#7'],
+  ])('receipt %i among %i open reads %s', (count, open, label) => {
+    expect(tabLabel(count, open)).toBe(label);
+  });
+
+  it.each([
+    [245.5, '245.50'],
+    [0.125, '0.13'],
+    [1.005, '1.00'],
+    [2.675, '2.68'],
+    [Number.NaN, '0.00'],
+  ])('%d with two decimals reads %s', (value, text) => {
+    expect(twoDecimals(value)).toBe(text);
+  });
+
+  it.each([
+    [{ total: 100, discountedTotal: 0 }, '100.00 ₽', false],
+    [{ total: 100, discountedTotal: undefined }, '100.00 ₽', false],
+    [{ total: 100, discountedTotal: 93 }, '93.00 ₽', true],
+  ])('a line of %j shows %s', (amounts, text, reduced) => {
+    expect(lineAmount(amounts)).toEqual({ text, reduced });
+  });
+
+  it('writes the unit price with two decimals and the quantity as it is', () => {
+    expect(lineSubtitle({ price: 120, quantity: 0.35 })).toBe('120.00 × 0.35');
+  });
+
+  it('changes its identity with the product sequence and the active receipt only', () => {
+    const a = line({ item: product({ _id: 'a' }) });
+    const b = line({ item: product({ _id: 'b' }) });
+    expect(sellListKey([a, b], 0)).toBe(sellListKey([{ ...a, quantity: 9 }, b], 0));
+    expect(sellListKey([a, b], 0)).not.toBe(sellListKey([b, a], 0));
+    expect(sellListKey([a], 0)).not.toBe(sellListKey([a], 1));
+  });
+
+  it.each([
+    ['plus on 150 clamped to 100', 150, 100, 'plus', undefined],
+    ['plus on 0.35', 0.35, 1, 'plus', 1],
+    ['minus on 1', 1, 0, 'minus', 0],
+    ['a change no press caused', 2, 2, undefined, undefined],
+  ] as const)('stepper: %s', (_case, current, reported, press, asked) => {
+    expect(stepperQuantity(current, reported, press)).toBe(asked);
+  });
+});
