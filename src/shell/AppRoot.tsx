@@ -2,6 +2,7 @@ import { useEffect } from 'react';
 import { App, View, f7ready } from 'framework7-react';
 import { ProductEntryPopup } from '../screens/sales/ProductEntryPopup';
 import { AccessCodePopup } from '../screens/backoffice/AccessCodePopup';
+import { nameBackLinks } from './backLinkNames';
 import { installDeviceHandlers } from './deviceHandlers';
 import { ErrorBoundary } from './ErrorBoundary';
 import { frameworkParams } from './framework';
@@ -16,7 +17,12 @@ export function AppRoot() {
     let unmounted = false;
     f7ready((app) => {
       if (unmounted) return;
-      uninstall = installDeviceHandlers(app);
+      const removeDeviceHandlers = installDeviceHandlers(app);
+      const stopNaming = nameBackLinks(app);
+      uninstall = () => {
+        removeDeviceHandlers();
+        stopNaming();
+      };
     });
     return () => {
       unmounted = true;
