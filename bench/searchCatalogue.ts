@@ -292,21 +292,27 @@ const toLatinLayout = (text: string) => [...text].map((c) => ruToLatin.get(c) ??
 const letters = 'абвгдежзийклмнопрстуфхцчшщыэюя';
 const isLetterWord = (w: string) => /^[а-яё]{5,}$/i.test(w);
 
-/** Query words of a clean query that the intended title alone holds, found by the oracle. */
-function uniqueQuery(
-  titleWords: string[][],
-  byWord: Map<string, number[]>,
-  intended: number,
-  chosen: string[],
-): boolean {
+/** Whether the intended title is the only one holding every word of a clean query. */
+function uniqueQuery(byWord: Map<string, number[]>, intended: number, chosen: string[]): boolean {
   const lists = chosen.map((w) => byWord.get(cleanWords(w)[0]) ?? []);
   lists.sort((a, b) => a.length - b.length);
-  let candidates = lists[0];
-  for (const list of lists.slice(1)) {
-    const set = new Set(list);
-    candidates = candidates.filter((d) => set.has(d));
+  // the rarest word's titles, checked against each other word's sorted title list
+  return lists[0].every((doc) => {
+    if (doc !== intended) return !lists.slice(1).every((list) => sortedHas(list, doc));
+    return lists.slice(1).every((list) => sortedHas(list, doc));
+  });
+}
+
+function sortedHas(list: number[], doc: number): boolean {
+  let lo = 0;
+  let hi = list.length - 1;
+  while (lo <= hi) {
+    const mid = (lo + hi) >> 1;
+    if (list[mid] === doc) return true;
+    if (list[mid] < doc) lo = mid + 1;
+    else hi = mid - 1;
   }
-  return candidates.length === 1 && candidates[0] === intended && titleWords.length > 0;
+  return false;
 }
 
 /** `perKind` queries of every kind, each meaning one product of `catalogue`. */
@@ -322,7 +328,7 @@ export function generateQueries(catalogue: readonly Product[], perKind: number, 
     }
   });
   const queries: Query[] = [];
-  const unique = (doc: number, chosen: string[]) => uniqueQuery(titleWords, byWord, doc, chosen);
+  const unique = (doc: number, chosen: string[]) => uniqueQuery(byWord, doc, chosen);
   /** The title's words in order, fewest from the start that make it unique; or none. */
   const shortestUnique = (doc: number, from = 0): string[] | undefined => {
     const ws = titleWords[doc].slice(from);

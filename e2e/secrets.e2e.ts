@@ -4,7 +4,10 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { startServer, type RunningServer } from '../server/app';
-import { filledMarks, openAccessCodePopup, recordOperations } from './support/backoffice';
+import { filledMarks, openAccessCodePopup, recordOperations, tile } from './support/backoffice';
+import { clients, findClient, openPayment, paymentPopup } from './support/payment';
+import { openFromMenu } from './support/reports';
+import { addLine } from './support/sales';
 import { launchBrowser, viewports } from './support/harness';
 import { buildWithReporting, recordConsole, recordReports } from './support/reporting';
 
@@ -52,7 +55,7 @@ afterAll(async () => {
 });
 
 describe('secrets', () => {
-  it('the password, the token and the access codes reach no log, report or address', async () => {
+  it('the password, the token and the access codes reach no log, report or address through sign-in, code, sale and price change', async () => {
     const context = await browser.newContext({ viewport: viewports.phone, baseURL: server.url });
     const page = await context.newPage();
     const consoleRecord = recordConsole(page);
@@ -98,6 +101,37 @@ describe('secrets', () => {
     await page.locator(openAccessCodePopup).waitFor({ state: 'hidden' });
     // each code did travel, so its absence below is not for want of use
     expect(sent.filter((op) => op.name === 'employee')).toHaveLength(3);
+
+    // a sale, paid in cash
+    await tile(page, 'Продажа').click();
+    await page.locator('.page-current[data-name="sell"] .pos-sell-side').waitFor();
+    await addLine(page, 'Выпечка', 'Круассан классический', '2');
+    await findClient(page, clients.anna.phone);
+    await openPayment(page);
+    await page.locator(paymentPopup).locator('.button', { hasText: 'Наличными' }).click();
+    await expect.poll(() => page.locator(paymentPopup).count()).toBe(0);
+    await page.clock.runFor(500);
+    expect(sent.filter((op) => op.name === 'createTransaction')).toHaveLength(1);
+
+    // a price change
+    await page.locator('.page-current .navbar [aria-label="Назад"]').first().click();
+    await page.locator('.page-current[data-name="main"]').waitFor();
+    await openFromMenu(page, 'Установить цены', 'pricechange', '/pricechange');
+    await page
+      .locator('[data-name="pricechange"] .pos-price-category', { hasText: 'Выпечка' })
+      .click();
+    await page
+      .locator('[data-name="pricechange"] .pos-price-tile', { hasText: 'Круассан классический' })
+      .first()
+      .click();
+    const field = page.locator('.pos-set-price.modal-in .pos-input-row input').first();
+    await field.fill('');
+    await field.pressSequentially('99');
+    await page
+      .locator('.pos-set-price.modal-in .toolbar .button', { hasText: 'Установить' })
+      .click();
+    await page.locator('.pos-set-price').waitFor({ state: 'hidden' });
+    expect(sent.filter((op) => op.name === 'changePrice')).toHaveLength(1);
 
     // an unexpected fault makes a report, which carries the breadcrumbs of the whole session
     await page.evaluate(() => setTimeout(() => Promise.reject(new Error('probe fault')), 0));

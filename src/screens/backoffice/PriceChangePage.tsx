@@ -68,9 +68,8 @@ export const PriceChangePage = observer(function PriceChangePage() {
     [catalogue],
   );
 
-  const back = () => {
-    if (catalogue.back()) goBack();
-  };
+  // inside a category the arrow only leaves it; otherwise it is the view's own back link
+  const inCategory = catalogue.category !== undefined;
   const open = (product: Product) => form.open(product);
   const body = catalogue.body(store.items, store.categories);
 
@@ -78,7 +77,13 @@ export const PriceChangePage = observer(function PriceChangePage() {
     <Page name="pricechange" withSubnavbar>
       <Navbar>
         <NavLeft>
-          <Link iconOnly aria-label="Назад" className="pos-price-back" onClick={back}>
+          <Link
+            iconOnly
+            aria-label="Назад"
+            className="pos-price-back"
+            back={!inCategory}
+            onClick={inCategory ? () => catalogue.back() : undefined}
+          >
             <BackArrowIcon />
           </Link>
         </NavLeft>

@@ -34,6 +34,7 @@ export const CardSummaryBar = observer(function CardSummaryBar({ onPay }: CardSu
         fill
         color="red"
         disabled={disabled}
+        aria-disabled={disabled}
         onClick={() => {
           if (!disabled) onPay();
         }}

@@ -1,6 +1,6 @@
 import { useEffect, useState } from 'react';
 import { observer } from 'mobx-react-lite';
-import { Badge, Block, Button, List, ListItem } from 'framework7-react';
+import { Badge, Button, List, ListItem } from 'framework7-react';
 import type { Client } from '../../api/records';
 import type { Card } from '../../model/card';
 import { platformScheduler } from '../../model/ports';
@@ -74,23 +74,27 @@ const AttachedClient = observer(function AttachedClient({
           </ListItem>
         )}
       </List>
-      {max > 0 && (
-        <Block className="pos-client-spend-switch">
-          <Button
-            outline={!spending}
-            fill={spending}
-            onClick={() => card.onChangeSpendType()}
-          >{`Списать (${shortNumber(max)} б.)`}</Button>
-        </Block>
-      )}
-      {spending && (
-        <InputRow
-          className="pos-client-spend"
-          label="Сумма баллов к списанию"
-          type="tel"
-          value={spendFieldText(card.spend)}
-          onInput={(e: { target: { value: string } }) => card.onChangeSpend(e.target.value)}
-        />
+      {(max > 0 || spending) && (
+        <div className="pos-client-spend-line">
+          {max > 0 && (
+            <div className="pos-client-spend-switch">
+              <Button
+                outline={!spending}
+                fill={spending}
+                onClick={() => card.onChangeSpendType()}
+              >{`Списать (${shortNumber(max)} б.)`}</Button>
+            </div>
+          )}
+          {spending && (
+            <InputRow
+              className="pos-client-spend"
+              label="Сумма баллов к списанию"
+              type="tel"
+              value={spendFieldText(card.spend)}
+              onInput={(e: { target: { value: string } }) => card.onChangeSpend(e.target.value)}
+            />
+          )}
+        </div>
       )}
     </div>
   );

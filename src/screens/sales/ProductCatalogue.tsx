@@ -11,7 +11,6 @@ import {
   NavTitle,
   Navbar,
   Searchbar,
-  Subnavbar,
 } from 'framework7-react';
 import { v4 as uuidv4 } from 'uuid';
 import type { Category, Product } from '../../api/records';
@@ -173,11 +172,7 @@ function SearchField({ onQuery }: { onQuery: (query: string) => void }) {
   );
 }
 
-const PhoneNavbar = observer(function PhoneNavbar({
-  onQuery,
-}: {
-  onQuery: (query: string) => void;
-}) {
+const PhoneNavbar = observer(function PhoneNavbar() {
   const selected = store.selectCategory;
   const back = () => {
     if (selected?._id) store.setSelectCategory(undefined);
@@ -196,9 +191,6 @@ const PhoneNavbar = observer(function PhoneNavbar({
           <CloseIcon />
         </Link>
       </NavRight>
-      <Subnavbar inner={false}>
-        <SearchField onQuery={onQuery} />
-      </Subnavbar>
     </Navbar>
   );
 });
@@ -228,7 +220,12 @@ export const ProductCatalogue = observer(function ProductCatalogue() {
           <SearchField onQuery={setQuery} />
         </Navbar>
       ) : (
-        <PhoneNavbar onQuery={setQuery} />
+        <>
+          <PhoneNavbar />
+          <div className="pos-catalogue-searchbar">
+            <SearchField onQuery={setQuery} />
+          </div>
+        </>
       )}
       <div className="pos-catalogue-content">
         {results.length > 0 ? <ProductGrid products={results} /> : <OrdinaryView />}

@@ -229,7 +229,7 @@ const EntryContent = observer(function EntryContent({ entry }: { entry: ProductE
         )}
       </div>
       <div className="pos-entry-bar">
-        <Button large fill color="red" onClick={close}>
+        <Button large fill className="pos-entry-cancel" onClick={close}>
           Отмена
         </Button>
         <Button
@@ -252,8 +252,8 @@ const EntryContent = observer(function EntryContent({ entry }: { entry: ProductE
  * active receipt has a selection, and every way of closing it clears that selection.
  */
 export const ProductEntryPopup = observer(function ProductEntryPopup() {
-  // Only read the active receipt: opening one here would number a receipt on every start,
-  // the sign-in screen included.
+  // Only an open receipt can hold a selection: the popup never opens one itself, so a point
+  // that has not sold yet keeps no receipt counter.
   const index = store.activeCardIndex;
   const selection = index === undefined ? undefined : store.cards[index]?.selectItem;
   const [entry] = useState(

@@ -173,7 +173,14 @@ const SellListBuild = observer(function SellListBuild({ card }: { card: Card }) 
     <div className="pos-sell-side">
       <Navbar>
         <NavLeft>
-          <Link iconOnly aria-label="Назад" onClick={() => goBack()}>
+          {/* marked as the back link, but the screen goes back itself: from the tablet's own
+              view the framework would try to go back there */}
+          <Link
+            iconOnly
+            className="back prevent-router"
+            aria-label="Назад"
+            onClick={() => goBack()}
+          >
             <BackIcon />
           </Link>
         </NavLeft>
