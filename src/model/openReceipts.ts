@@ -2,7 +2,7 @@
  * The open receipts kept over a restart: written to storage shortly after every change and
  * read back at start-up, so a reload or a killed app loses no receipt.
  */
-import { reaction, type IReactionDisposer } from 'mobx';
+import { compareShallow, reaction, type IReactionDisposer } from 'mobx';
 import type { Client } from '../api/records';
 import type { CardLine } from './card';
 import { storeKeys, type KeyValueStorage, type Scheduler, type TimerHandle } from './ports';
@@ -173,8 +173,10 @@ export interface ReceiptPersistencePorts {
  * at most every 300 ms and at once on `flush`. After `stop` it writes nothing more.
  */
 export class ReceiptPersistence {
-  /** The text to write next; null removes the stored receipts. */
-  private pending: string | null | undefined;
+  /** A change is waiting to be written. */
+  private dirty = false;
+  /** What storage holds as far as this keeper knows; null for nothing. */
+  private written: string | null;
   private timer: TimerHandle | undefined;
   private disposeReaction: IReactionDisposer | undefined;
   private stopped = false;
@@ -182,33 +184,45 @@ export class ReceiptPersistence {
   constructor(
     private readonly store: Store,
     private readonly ports: ReceiptPersistencePorts,
-  ) {}
+  ) {
+    this.written = ports.storage.getItem(storeKeys.openReceipts);
+  }
 
   /** Puts the stored receipts into the store; unreadable ones are dropped from storage too. */
   restore(): void {
     const text = this.ports.storage.getItem(storeKeys.openReceipts);
     const restored = hydrateReceipts(text, this.ports.log);
     if (restored) this.store.restoreCards(restored);
-    else if (text !== null) this.ports.storage.removeItem(storeKeys.openReceipts);
+    else if (text !== null) this.write(null);
   }
 
   /** Starts writing the receipts after every change. */
   start(): void {
     if (this.disposeReaction || this.stopped) return;
+    // Every part of a receipt is replaced as a whole when it changes, so watching the
+    // references is enough; the text itself is built only when it is written.
     this.disposeReaction = reaction(
-      () => (hasReceiptsToKeep(this.store) ? serialiseReceipts(this.store) : null),
-      (text) => this.schedule(text),
+      () => [
+        this.store.cards,
+        this.store.activeCardIndex,
+        ...this.store.cards.flatMap((card) => [
+          card.products,
+          card.client,
+          card.transactionType,
+          card.spend,
+        ]),
+      ],
+      () => this.schedule(),
+      { equals: compareShallow },
     );
   }
 
   /** Writes a pending change now (the page is being hidden or unloaded). */
   flush(): void {
     this.cancelTimer();
-    if (this.pending === undefined || this.stopped) return;
-    const text = this.pending;
-    this.pending = undefined;
-    if (text === null) this.ports.storage.removeItem(storeKeys.openReceipts);
-    else this.ports.storage.setItem(storeKeys.openReceipts, text);
+    if (!this.dirty || this.stopped) return;
+    this.dirty = false;
+    this.write(hasReceiptsToKeep(this.store) ? serialiseReceipts(this.store) : null);
   }
 
   /** Stops for good and forgets the stored receipts (the point signs out). */
@@ -217,13 +231,20 @@ export class ReceiptPersistence {
     this.disposeReaction?.();
     this.disposeReaction = undefined;
     this.cancelTimer();
-    this.pending = undefined;
+    this.dirty = false;
     this.ports.storage.removeItem(storeKeys.openReceipts);
   }
 
-  private schedule(text: string | null): void {
+  private write(text: string | null): void {
+    if (text === this.written) return;
+    if (text === null) this.ports.storage.removeItem(storeKeys.openReceipts);
+    else this.ports.storage.setItem(storeKeys.openReceipts, text);
+    this.written = text;
+  }
+
+  private schedule(): void {
     if (this.stopped) return;
-    this.pending = text;
+    this.dirty = true;
     if (this.timer !== undefined) return;
     this.timer = this.ports.scheduler.setTimeout(() => {
       this.timer = undefined;
