@@ -325,6 +325,15 @@ describe('loaders', () => {
     expect(signOutPoint).not.toHaveBeenCalled();
   });
 
+  it('empties the receipts of today when the answer holds no list', async () => {
+    const { store } = storeWith({
+      operations: fakeOperations({ transactions: () => Promise.resolve(null) }),
+    });
+    store.transactions = [{ _id: 't' }];
+    await store.loadTransactions();
+    expect(store.transactions).toEqual([]);
+  });
+
   describe('a second loadPoint while the first is under way', () => {
     function counted() {
       const points = [deferred<Point | null>(), deferred<Point | null>()];

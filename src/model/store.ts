@@ -296,7 +296,8 @@ export class Store {
   /** Loads today's receipts. */
   loadTransactions(): Promise<void> {
     return this.ports.operations.transactions().then((transactions) => {
-      if (Array.isArray(transactions)) runInAction(() => (this.transactions = transactions));
+      // an answer without a list means the point has no receipts today
+      runInAction(() => (this.transactions = Array.isArray(transactions) ? transactions : []));
     }, ignore);
   }
 
