@@ -78,4 +78,35 @@ describe('malformed stored values', () => {
     expect(faults(opened.console)).toEqual([]);
     await context.close();
   });
+
+  it('a kept receipt whose records hold values of another type opens on the sell screen', async () => {
+    const token = await demoToken(server);
+    const item = { _id: 'x', title: { ru: 'Кофе' }, price: '5', typeItem: 'one', unit: 7 };
+    const line = { uuid: 'l1', item, modifiers: [{ uuid: 'm', title: ['Сироп'] }] };
+    const receipts = {
+      version: 1,
+      activeCardIndex: 0,
+      cards: [
+        {
+          uuid: 'c1',
+          cardCount: 1,
+          products: [{ ...line, quantity: 1, price: 5, total: 5, inputMethod: 'quantity' }],
+          client: { _id: 'c', name: { first: 'Анна' }, level: 'gold' },
+          transactionType: null,
+          spend: null,
+        },
+      ],
+    };
+    const opened = await openApp(browser, server, {
+      storage: { token, openReceipts: JSON.stringify(receipts) },
+    });
+    const { page, context } = opened;
+    await page.locator(openAccessCodePopup).waitFor();
+    await signIn(page, demo.managerCode);
+    await tile(page, 'Продажа').click();
+    await page.locator('.page-current[data-name="sell"] .pos-line').waitFor();
+    expect(await page.locator('.pos-line').count()).toBe(1);
+    expect(faults(opened.console)).toEqual([]);
+    await context.close();
+  });
 });

@@ -5,7 +5,16 @@
  * of their kind are dropped. Every other field is kept exactly as it came, so a record still
  * travels back to the server (in the sale text) in the form in which it arrived.
  */
-import type { Client, Employee, Point, Product, StatisticRow, Transaction } from './records';
+import type {
+  Client,
+  Employee,
+  ModifierItem,
+  Point,
+  Product,
+  StatisticRow,
+  Transaction,
+  Variant,
+} from './records';
 import { RequestFailed } from './request';
 
 type Kind = 'text' | 'number' | 'boolean' | Shape | ListOf;
@@ -80,6 +89,8 @@ const level: Shape = {
   minCheck: number,
 };
 const employee: Shape = { _id: text, canEditPrice: boolean, name: text };
+const variant: Shape = { uuid: text, title: text, price: number, quantity: number };
+const modifierItem: Shape = { uuid: text, title: text, price: number };
 
 const shapes = {
   point: { _id: text, fiscalizationEnable: boolean, title: text },
@@ -96,14 +107,8 @@ const shapes = {
     price: number,
     quantity: number,
     isFuel: boolean,
-    variants: { list: { uuid: text, title: text, price: number, quantity: number } },
-    modifiers: {
-      list: {
-        title: text,
-        count: number,
-        modifierItems: { list: { uuid: text, title: text, price: number } },
-      },
-    },
+    variants: { list: variant },
+    modifiers: { list: { title: text, count: number, modifierItems: { list: modifierItem } } },
     optionsPercentForPoint: { list: { percent: number, levels: { list: text } } },
   },
   client: {
@@ -126,6 +131,8 @@ const shapes = {
     products: { list: { title: text, price: number, quantity: number } },
   },
   statisticRow: { title: text, count: number, sum: number, total: number },
+  variant,
+  modifierItem,
 } satisfies Record<string, Shape>;
 
 interface Narrowed {
@@ -135,6 +142,8 @@ interface Narrowed {
   client: Client;
   transaction: Transaction;
   statisticRow: StatisticRow;
+  variant: Variant;
+  modifierItem: ModifierItem;
 }
 
 /**

@@ -164,6 +164,20 @@ describe('reading stored receipts', () => {
     expect(kept?.activeCardIndex).toBe(0);
   });
 
+  it('fields of the records that are of another type come back as missing', () => {
+    const text = withCard(0, (card) => {
+      const first = (card.products as Record<string, unknown>[])[0];
+      first.item = { ...(first.item as object), title: { ru: 'x' }, price: '100' };
+      first.modifiers = [{ uuid: 'm', title: 5, price: 10 }];
+      card.client = { _id: 'c', name: ['Анна'], totalBalance: '1000' };
+    })();
+    const restored = hydrateReceipts(text, () => {})!.cards[0];
+    const [first] = restored.products;
+    expect([first.item.title, first.item.price]).toEqual([undefined, undefined]);
+    expect(first.modifiers).toEqual([{ uuid: 'm', price: 10 }]);
+    expect(restored.client).toEqual({ _id: 'c' });
+  });
+
   it('a receipt stored twice comes back once', () => {
     const stored = good();
     stored.cards[1] = stored.cards[0];

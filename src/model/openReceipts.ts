@@ -4,6 +4,7 @@
  */
 import { compareShallow, reaction, type IReactionDisposer } from 'mobx';
 import type { Client } from '../api/records';
+import { narrowRecord } from '../api/shapes';
 import type { CardLine } from './card';
 import { storeKeys, type KeyValueStorage, type Scheduler, type TimerHandle } from './ports';
 import type { SpendValue } from './spending';
@@ -71,6 +72,7 @@ function optionalNumber(value: unknown): value is number | null | undefined {
 }
 
 const transactionTypes = new Set<unknown>(Object.values(TransactionType));
+const stored = 'stored receipts';
 
 function readLine(value: unknown): CardLine | undefined {
   if (!isRecord(value)) return undefined;
@@ -84,10 +86,11 @@ function readLine(value: unknown): CardLine | undefined {
   }
   if (!optionalNumber(discountedTotal) || !optionalNumber(spend)) return undefined;
   if (typeof inputMethod !== 'string') return undefined;
+  // the records were the server's; what was stored may have been changed since
   const line: CardLine = {
     uuid,
-    item,
-    modifiers,
+    item: narrowRecord(stored, 'product', item)!,
+    modifiers: modifiers.map((m) => narrowRecord(stored, 'modifierItem', m)!),
     quantity,
     price,
     total,
@@ -95,7 +98,7 @@ function readLine(value: unknown): CardLine | undefined {
     spend: spend ?? undefined,
     inputMethod: inputMethod as CardLine['inputMethod'],
   };
-  if (isRecord(variant)) line.variant = variant;
+  if (isRecord(variant)) line.variant = narrowRecord(stored, 'variant', variant)!;
   return line;
 }
 
@@ -119,7 +122,7 @@ function readCard(value: unknown): RestoredCard | undefined {
     uuid,
     cardCount: cardCount as number,
     products: lines,
-    client: isRecord(client) ? client : undefined,
+    client: isRecord(client) ? narrowRecord(stored, 'client', client)! : undefined,
     transactionType: (transactionType ?? undefined) as TransactionType | undefined,
     spend: spend ?? undefined,
   };
