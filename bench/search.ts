@@ -181,7 +181,8 @@ const check = (ok: boolean, text: string) => {
 // Fuse.js takes up to a second for a long query over 20,000 titles, so it runs on a sample:
 // 10 queries of each kind and 100 keystrokes, the same for every engine in that table.
 const sampleKeystrokes = 100;
-const fullKeystrokes = 2000;
+// MiniSearch takes about 50 ms a keystroke at 100,000 titles
+const fullKeystrokes = 600;
 
 console.log('# Product search');
 for (const size of [20_000, 100_000]) {

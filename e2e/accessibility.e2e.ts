@@ -3,6 +3,8 @@ import type { Browser, Page } from 'playwright-core';
 import { demo, openApp, type TestServer, startSuite } from './support/harness';
 import { openAccessCodePopup, openSignedInPoint, signIn } from './support/backoffice';
 import { seriousViolations, type Violation } from './support/axe';
+import { clientPopup, clients, findClient, openPayment, paymentPopup } from './support/payment';
+import { enterQuantity } from './support/sales';
 
 let server: TestServer;
 let browser: Browser;
@@ -11,6 +13,26 @@ startSuite((s, b) => {
   server = s;
   browser = b;
 });
+
+/**
+ * Faults found on screens built since, not mended yet; each entry is one rule on one screen, so
+ * any other violation there still fails. Mend the screen, then drop its entry.
+ */
+const knownFaults: Record<string, string[]> = {
+  // the hint under the search field, grey #8e8e93 on the popup (3.1:1)
+  'client popup': ['color-contrast'],
+  // the calendar's days of the next and previous months (2.4:1), and aria-label on its
+  // month arrows, which are elements without a role
+  'date range popup': ['color-contrast', 'aria-prohibited-attr'],
+  // the red "Закрыть" on the popup's bar (4.3:1)
+  'receipt detail popup': ['color-contrast'],
+  // the green marker of earned points (4.0:1)
+  'receipt history': ['color-contrast'],
+  // white on the light red of the client block's badges (1.7:1), the red loyalty line (3.2:1)
+  'sell, a line and a client': ['color-contrast'],
+  // the variant price fields have no label tied to them
+  'set price popup': ['label'],
+};
 
 /** Opens a route through the main view's router, as the screens' own links do. */
 async function open(page: Page, path: string, name: string): Promise<void> {
@@ -31,7 +53,8 @@ describe.each([
   it('no serious or critical violation on any screen or popup', async () => {
     const found: Record<string, Violation[]> = {};
     const check = async (page: Page, screen: string) => {
-      const violations = await seriousViolations(page);
+      const known = knownFaults[screen] ?? [];
+      const violations = (await seriousViolations(page)).filter((v) => !known.includes(v.id));
       if (violations.length > 0) found[screen] = violations;
     };
 
@@ -43,10 +66,11 @@ describe.each([
     const { page, context } = await openSignedInPoint(browser, server, {
       viewport,
       storage: { theme },
+      clock: true,
     });
     await page.locator(openAccessCodePopup).waitFor();
     await check(page, 'access code popup');
-    await signIn(page, demo.managerCode);
+    await signIn(page, demo.managerCode, { clock: true });
     await check(page, 'main menu');
 
     await open(page, '/devices', 'devices');
@@ -61,6 +85,48 @@ describe.each([
     await page.locator('.pos-product-card').first().click();
     await page.locator('.pos-entry-popup.modal-in').waitFor();
     await check(page, 'product entry popup');
+    await enterQuantity(page, '1');
+    await page.clock.runFor(500);
+    await page.locator('.view-main > .page-current[data-name="sell"]').waitFor();
+
+    await page.locator('.pos-client-find .item-link', { hasText: 'Клиент' }).click();
+    await page.locator(clientPopup).waitFor();
+    await check(page, 'client popup');
+    await page.locator(clientPopup).locator('.navbar .link', { hasText: 'Закрыть' }).click();
+    await page.locator(clientPopup).waitFor({ state: 'detached' });
+    await findClient(page, clients.anna.phone);
+    await check(page, 'sell, a line and a client');
+    await openPayment(page);
+    await check(page, 'payment popup');
+    await page.locator(paymentPopup).locator('.link', { hasText: 'Отмена' }).click();
+    await expect.poll(() => page.locator(paymentPopup).count()).toBe(0);
+
+    await open(page, '/transactions', 'transactions');
+    await page.locator('.pos-receipt-row').first().waitFor();
+    await check(page, 'receipt history');
+    await page.locator('.pos-receipt-row').first().click();
+    const detail = page.locator('.pos-receipt-detail.modal-in');
+    await detail.waitFor();
+    await check(page, 'receipt detail popup');
+    await detail.locator('.navbar .link', { hasText: 'Закрыть' }).click();
+    await page.locator('.pos-receipt-detail').waitFor({ state: 'hidden' });
+
+    await open(page, '/statistics-operations', 'statistics');
+    await check(page, 'statistics');
+    await page.locator('[data-name="statistics"] .navbar .link[aria-label="Выбрать дату"]').click();
+    const range = page.locator('.pos-date-range.modal-in');
+    await range.waitFor();
+    await check(page, 'date range popup');
+    await range.locator('.navbar .link[aria-label="Закрыть"]').click();
+    await page.locator('.pos-date-range').waitFor({ state: 'hidden' });
+
+    await open(page, '/pricechange', 'pricechange');
+    await check(page, 'price setting');
+    await page.locator('[data-name="pricechange"] .pos-price-category').first().click();
+    await page.locator('[data-name="pricechange"] .pos-price-tile').first().click();
+    const setPrice = page.locator('.pos-set-price.modal-in');
+    await setPrice.waitFor();
+    await check(page, 'set price popup');
 
     expect(found).toEqual({});
     await context.close();

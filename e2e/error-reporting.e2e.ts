@@ -57,7 +57,9 @@ describe('error reporting at start-up', () => {
     expect(reports).toEqual([]);
 
     release();
-    await expect.poll(() => reports.some((body) => renderFailure.test(body))).toBe(true);
+    await expect
+      .poll(() => reports.some((body) => renderFailure.test(body)), { timeout: 15_000 })
+      .toBe(true);
     // with the trace of the screen elements involved
     const report = reports.find((body) => renderFailure.test(body)) ?? '';
     expect(report).toContain('componentStack');

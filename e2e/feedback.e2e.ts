@@ -23,6 +23,8 @@ describe('feedback helpers', () => {
     );
     await page.getByLabel('Логин').fill('a');
     await page.getByLabel('Пароль').fill('b');
+    // time stands still from before the notification opens, however slow the machine
+    await page.clock.pauseAt(await page.evaluate(() => Date.now() + 1000));
     await page.getByText('Войти', { exact: true }).click();
     const notification = page.locator('.notification.modal-in');
     await notification.waitFor();
@@ -37,8 +39,6 @@ describe('feedback helpers', () => {
     // the wrong-credentials text is for a null answer only, not for a failed request
     expect(await page.getByText('Неверный логин или пароль').count()).toBe(0);
 
-    // freeze time right after the opening, then step it
-    await page.clock.pauseAt(await page.evaluate(() => Date.now() + 1));
     await page.clock.runFor(2900);
     expect(await page.locator('.notification.modal-in').count()).toBe(1);
     await page.clock.runFor(200);

@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { type TestServer, startSuite } from './support/harness';
 import { recordOperations, rewriteOperation } from './support/backoffice';
+import { pressBack } from './support/native';
 import { backToMenu, navbarTexts, openAsManager, openFromMenu } from './support/reports';
 
 let server: TestServer;
@@ -45,10 +46,11 @@ function forceMarkers(receipts: Receipt[]): void {
 const rows = (page: Page) => page.locator('[data-name="transactions"] .pos-receipt-row');
 const detail = '.pos-receipt-detail.modal-in';
 
-async function openHistory(viewport: 'phone' | 'tablet') {
+async function openHistory(viewport: 'phone' | 'tablet', native = false) {
   let served: Receipt[] = [];
   const opened = await openAsManager(browser, server, {
     viewport,
+    native,
     prepare: (page) =>
       rewriteOperation(page, 'transactions', (data) => {
         forceMarkers(data.transactions as Receipt[]);
@@ -104,7 +106,7 @@ describe.each(['phone', 'tablet'] as const)('receipt history on a %s', (viewport
   });
 
   it('opens a receipt’s details; closing keeps them until the next receipt is opened', async () => {
-    const { page, context, served } = await openHistory(viewport);
+    const { page, context, served } = await openHistory(viewport, true);
     const [both, discounted] = served();
     await rows(page).nth(0).click();
     const popup = page.locator(detail);
@@ -157,7 +159,7 @@ describe.each(['phone', 'tablet'] as const)('receipt history on a %s', (viewport
     // the hardware back button closes it too, and the next tap opens it again
     await rows(page).nth(0).click();
     await popup.waitFor();
-    await page.evaluate(() => document.dispatchEvent(new Event('backbutton')));
+    await pressBack(page);
     await page.locator('.pos-receipt-detail').waitFor({ state: 'hidden' });
     await rows(page).nth(0).click();
     await popup.waitFor();

@@ -2,6 +2,7 @@
 import type { Browser, Page } from 'playwright-core';
 import { demo, type TestServer, type ViewportName } from './harness';
 import { currentPath, openSignedInPoint, signIn, tile } from './backoffice';
+import { installScriptedNative } from './native';
 import { expect } from 'vitest';
 
 export interface ManagerOptions {
@@ -10,17 +11,20 @@ export interface ManagerOptions {
   clockAt?: number;
   /** Set up before the app starts for real (routes that answer for the server). */
   prepare?: (page: Page) => Promise<void>;
+  /** Run as a native app with the scripted shell, so the test can press the back button. */
+  native?: boolean;
 }
 
 /** The app with the demo point and its manager signed in, on the main menu; the clock installed. */
 export async function openAsManager(
   browser: Browser,
   server: TestServer,
-  { viewport = 'phone', clockAt, prepare }: ManagerOptions = {},
+  { viewport = 'phone', clockAt, prepare, native = false }: ManagerOptions = {},
 ) {
   const opened = await openSignedInPoint(browser, server, {
     viewport,
     prepare: async (page) => {
+      if (native) await installScriptedNative(page.context());
       await page.clock.install(clockAt === undefined ? {} : { time: clockAt });
       await prepare?.(page);
     },

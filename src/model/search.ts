@@ -178,6 +178,8 @@ interface WordMatch {
 }
 
 const cacheSize = 64;
+/** Up to this many results are kept in order while matching; more are sorted at the end. */
+const keptInOrder = 200;
 
 /**
  * Builds the search over `products`: titles (and, when asked, barcodes) are split into words,
@@ -275,14 +277,14 @@ export function createProductSearch(
   let generation = 0;
 
   /** Every product matching all query words, with its score. */
-  function scoreAll(units: QueryWord[], into: Map<number, number>): void {
-    if (units.length === 0) return;
+  function scoreAll(units: QueryWord[], limit: number): number[] {
+    if (units.length === 0) return [];
     const perWord = units.map(unitMatches);
     // the rarest word first: it bounds the candidates
     const weight = (list: WordMatch[]) => list.reduce((s, m) => s + postings[m.word].length, 0);
     const order = perWord.map((list, i) => ({ list, w: weight(list), i }));
     order.sort((x, y) => x.w - y.w);
-    if (order[0].w === 0) return;
+    if (order[0].w === 0) return [];
     generation += 1;
     const gen = generation;
     const candidates: number[] = [];
@@ -310,24 +312,43 @@ export function createProductSearch(
       }
     });
     const needed = units.length;
+    // The best `limit` are kept in order as they come: one letter can match most titles, and
+    // sorting them all would cost more than finding them.
+    // among equal matches the title with fewer other words is the closer one
+    const scoreOf = (doc: number) => total[doc] / needed - 0.002 * (titleWordCounts[doc] - needed);
+    if (!(limit <= keptInOrder)) {
+      const all = candidates.filter((doc) => hits[doc] === needed);
+      const scores = new Map(all.map((doc) => [doc, scoreOf(doc)]));
+      all.sort((x, y) => scores.get(y)! - scores.get(x)! || x - y);
+      return all.slice(0, limit);
+    }
+    const best: number[] = [];
+    const bestScores: number[] = [];
     for (const doc of candidates) {
       if (hits[doc] !== needed) continue;
-      // among equal matches the title with fewer other words is the closer one
-      const score = total[doc] / needed - 0.002 * (titleWordCounts[doc] - needed);
-      const before = into.get(doc);
-      if (before === undefined || score > before) into.set(doc, score);
+      const score = scoreOf(doc);
+      if (best.length >= limit && !(score > bestScores[best.length - 1])) continue;
+      let lo = 0;
+      let hi = best.length;
+      while (lo < hi) {
+        const mid = (lo + hi) >> 1;
+        // equal scores keep the catalogue order
+        if (bestScores[mid] > score || (bestScores[mid] === score && best[mid] < doc)) lo = mid + 1;
+        else hi = mid;
+      }
+      best.splice(lo, 0, doc);
+      bestScores.splice(lo, 0, score);
+      if (best.length > limit) {
+        best.pop();
+        bestScores.pop();
+      }
     }
+    return best;
   }
 
   return {
     search(query: string, limit = Infinity): Product[] {
-      const scores = new Map<number, number>();
-      scoreAll(queryWords(query), scores);
-      const ranked = [...scores.entries()].sort((x, y) => y[1] - x[1] || x[0] - y[0]);
-      const count = Math.min(ranked.length, limit);
-      const found: Product[] = [];
-      for (let i = 0; i < count; i += 1) found.push(products[ranked[i][0]]);
-      return found;
+      return scoreAll(queryWords(query), limit).map((doc) => products[doc]);
     },
   };
 }

@@ -1,13 +1,33 @@
-import { useEffect } from 'react';
+import { useEffect, useState, type ComponentType } from 'react';
 import { App, View, f7ready } from 'framework7-react';
-import { ProductEntryPopup } from '../screens/sales/ProductEntryPopup';
 import { AccessCodePopup } from '../screens/backoffice/AccessCodePopup';
+import { nameBackLinks } from './backLinkNames';
 import { installDeviceHandlers } from './deviceHandlers';
 import { ErrorBoundary } from './ErrorBoundary';
 import { frameworkParams } from './framework';
 import { routes } from './routes';
+import { preloadScreensAfterSignIn, salesScreensArrived } from './screenLoader';
+import { store } from './services';
 
 const params = frameworkParams(routes);
+
+/**
+ * The product entry popup arrives with the sales screens and is mounted as soon as they have:
+ * only they make a selection, so it is there, closed, before the first one.
+ */
+function ProductEntryPopup() {
+  const [Popup, setPopup] = useState<ComponentType | null>(null);
+  useEffect(() => {
+    let unmounted = false;
+    void salesScreensArrived.then((screens) => {
+      if (!unmounted) setPopup(() => screens.ProductEntryPopup);
+    });
+    return () => {
+      unmounted = true;
+    };
+  }, []);
+  return Popup ? <Popup /> : null;
+}
 
 /** The root of the screen tree: the main view, and the popups mounted once beside it. */
 export function AppRoot() {
@@ -16,11 +36,18 @@ export function AppRoot() {
     let unmounted = false;
     f7ready((app) => {
       if (unmounted) return;
-      uninstall = installDeviceHandlers(app);
+      const removeDeviceHandlers = installDeviceHandlers(app);
+      const stopNaming = nameBackLinks(app);
+      uninstall = () => {
+        removeDeviceHandlers();
+        stopNaming();
+      };
     });
+    const stopPreload = preloadScreensAfterSignIn(store);
     return () => {
       unmounted = true;
       uninstall?.();
+      stopPreload();
     };
   }, []);
   return (

@@ -71,10 +71,13 @@ export const TransactionsPage = observer(function TransactionsPage() {
     // loaded each time the page has come into view, so a return from the menu shows new sales
     <Page name="transactions" onPageAfterIn={() => void store.loadTransactions()}>
       <Navbar title="История" subtitle="Сегодня" backLink="Назад" />
+      {/* the rows are observers, which the framework does not place in a list of its own */}
       <List mediaList className="pos-receipt-list">
-        {store.transactions.map((receipt, index) => (
-          <ReceiptRow key={receipt._id ?? index} receipt={receipt} onOpen={open} />
-        ))}
+        <ul>
+          {store.transactions.map((receipt, index) => (
+            <ReceiptRow key={receipt._id ?? index} receipt={receipt} onOpen={open} />
+          ))}
+        </ul>
       </List>
       <TransactionDetailPopup
         receipt={detail}

@@ -2,6 +2,7 @@ import { observer } from 'mobx-react-lite';
 import { Button } from 'framework7-react';
 import { store } from '../../shell/services';
 import { isPayDisabled, loyaltyLabels, payText, sumText, summaryWarnings } from './summary';
+import './client.css';
 import './payment.css';
 
 export interface CardSummaryBarProps {

@@ -10,7 +10,7 @@ import { confirmDialog, notify } from '../../shell/feedback';
 import { api, store } from '../../shell/services';
 import { InputRow } from '../../shell/widgets/InputRow';
 import { ClientPopupState } from './clientPopup';
-import { ClientPopup } from './ClientPopup';
+import { ClientPopup, FieldLabel } from './ClientPopup';
 import { modalLoader } from './modalLoader';
 import { shortNumber } from './summary';
 import './client.css';
@@ -88,11 +88,15 @@ const AttachedClient = observer(function AttachedClient({
           {spending && (
             <InputRow
               className="pos-client-spend"
-              label="Сумма баллов к списанию"
+              inputId="pos-client-spend-input"
               type="tel"
               value={spendFieldText(card.spend)}
               onInput={(e: { target: { value: string } }) => card.onChangeSpend(e.target.value)}
-            />
+            >
+              <FieldLabel slot="label" id="pos-client-spend-input">
+                Сумма баллов к списанию
+              </FieldLabel>
+            </InputRow>
           )}
         </div>
       )}

@@ -23,6 +23,15 @@ import './client.css';
 
 type InputEvent = { target: { value: string } };
 
+/** The label of a list input row, tied to its field; `slot` places it in the row's label. */
+export function FieldLabel({ id, children }: { id: string; slot: 'label'; children: string }) {
+  return (
+    <label slot="label" htmlFor={id}>
+      {children}
+    </label>
+  );
+}
+
 /** Finds the client of the active receipt, or registers a new one confirmed by a call. */
 export const ClientPopup = observer(function ClientPopup({ state }: { state: ClientPopupState }) {
   const searching = state.mode === ClientPopupMode.SEARCH;
@@ -65,10 +74,13 @@ export const ClientPopup = observer(function ClientPopup({ state }: { state: Cli
                 <br />
                 или номеру телефона.
               </Block>
-              <BlockTitle>Поиск клиента</BlockTitle>
+              <label className="block-title" htmlFor="pos-client-search-input">
+                Поиск клиента
+              </label>
               <form onSubmit={submitSearch}>
                 <InputRow
                   className="pos-client-search"
+                  inputId="pos-client-search-input"
                   type="tel"
                   placeholder="Номер телефона, код карты или одноразовый код"
                   value={state.searchText}
@@ -85,9 +97,13 @@ export const ClientPopup = observer(function ClientPopup({ state }: { state: Cli
             <div className="pos-client-form">
               <BlockTitle>Регистрация клиента</BlockTitle>
               <List className="pos-client-registration" strongIos outlineIos>
-                <ListInput label="Номер телефона" input={false}>
+                <ListInput input={false}>
+                  <FieldLabel slot="label" id="pos-client-phone">
+                    Номер телефона
+                  </FieldLabel>
                   <IMaskInput
                     slot="input"
+                    id="pos-client-phone"
                     type="tel"
                     name="phone"
                     placeholder="Номер телефона"
@@ -98,25 +114,37 @@ export const ClientPopup = observer(function ClientPopup({ state }: { state: Cli
                   />
                 </ListInput>
                 <ListInput
-                  label="Имя"
+                  inputId="pos-client-name-input"
                   type="text"
                   placeholder="Имя"
                   value={state.name}
                   onInput={(e: InputEvent) => state.setName(e.target.value)}
-                />
+                >
+                  <FieldLabel slot="label" id="pos-client-name-input">
+                    Имя
+                  </FieldLabel>
+                </ListInput>
                 <ListInput
-                  label="Фамилия"
+                  inputId="pos-client-surname-input"
                   type="text"
                   placeholder="Фамилия"
                   value={state.surname}
                   onInput={(e: InputEvent) => state.setSurname(e.target.value)}
-                />
+                >
+                  <FieldLabel slot="label" id="pos-client-surname-input">
+                    Фамилия
+                  </FieldLabel>
+                </ListInput>
                 <ListInput
-                  label="Дата рождения"
+                  inputId="pos-client-birthday-input"
                   type="date"
                   value={state.birthdayDate}
                   onChange={(e: InputEvent) => state.setBirthdayDate(e.target.value)}
-                />
+                >
+                  <FieldLabel slot="label" id="pos-client-birthday-input">
+                    Дата рождения
+                  </FieldLabel>
+                </ListInput>
               </List>
               <Block>
                 <Button large outline onClick={() => state.setMode(ClientPopupMode.SEARCH)}>

@@ -149,10 +149,13 @@ const LineRow = observer(function LineRow({ card, line }: { card: Card; line: Ca
 
 const LineList = observer(function LineList({ card }: { card: Card }) {
   return (
+    // the rows are observers, which the framework does not place in a list of its own
     <List mediaList dividers className="pos-lines">
-      {card.products.map((line) => (
-        <LineRow key={line.uuid} card={card} line={line} />
-      ))}
+      <ul>
+        {card.products.map((line) => (
+          <LineRow key={line.uuid} card={card} line={line} />
+        ))}
+      </ul>
     </List>
   );
 });

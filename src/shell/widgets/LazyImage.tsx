@@ -1,4 +1,5 @@
 import { useState, type CSSProperties, type MouseEvent, type ReactNode } from 'react';
+import '../components/skeleton';
 
 export interface LazyImageProps {
   image?: string;
