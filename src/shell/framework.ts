@@ -12,6 +12,7 @@ import Notification from 'framework7/components/notification';
 import Popup from 'framework7/components/popup';
 import Preloader from 'framework7/components/preloader';
 import Toast from 'framework7/components/toast';
+import Toggle from 'framework7/components/toggle';
 import Framework7React from 'framework7-react';
 import type { Framework7Plugin, Router } from 'framework7/types';
 
@@ -25,12 +26,25 @@ import 'framework7/components/notification/css';
 import 'framework7/components/popup/css';
 import 'framework7/components/preloader/css';
 import 'framework7/components/toast/css';
+import 'framework7/components/toggle/css';
 
 import { appId, appName, dialogButtonCancel, dialogButtonOk } from './settings';
 
 // Framework7's plugin installer, not a React hook
 // eslint-disable-next-line react-hooks/rules-of-hooks
-Framework7.use([Card, Dialog, Form, Grid, Input, Notification, Popup, Preloader, Toast]);
+Framework7.use([
+  Card,
+  Dialog,
+  Form,
+  Grid,
+  Input,
+  Notification,
+  Popup,
+  Preloader,
+  Toast,
+  // no screen has one yet, but a toggle anywhere gives haptic feedback (./deviceHandlers)
+  Toggle,
+]);
 // eslint-disable-next-line react-hooks/rules-of-hooks
 Framework7.use(Framework7React);
 
