@@ -346,6 +346,8 @@ export function generateQueries(catalogue: readonly Product[], perKind: number, 
     out[i] = change(w);
     return out;
   };
+  // slips go after the first letter: the search finds a slipped first key only as a
+  // substitution, omission, insertion or swap there, which a generator here would not vary
   const position = (w: string) => 1 + Math.floor(rnd() * (w.length - 1));
 
   const build: Record<QueryKind, (doc: number) => string | undefined> = {
