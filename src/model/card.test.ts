@@ -272,19 +272,31 @@ describe('removing lines', () => {
 });
 
 describe('client and loyalty mode', () => {
-  it.each<[string | undefined, string | undefined, string | undefined]>([
-    ['cashback', undefined, 'EARNING'],
-    ['discount', undefined, 'DISCOUNT'],
-    ['cashback', 'DISCOUNT', 'EARNING'],
-    ['bonus', 'SPENDING', 'SPENDING'],
-    [undefined, undefined, undefined],
-  ])('setClient with a %s level in mode %s gives %s', (type, from, to) => {
+  it.each<[string | undefined, string | undefined, string | undefined, number]>([
+    ['cashback', undefined, 'EARNING', 0],
+    ['discount', undefined, 'DISCOUNT', 0],
+    ['cashback', 'DISCOUNT', 'EARNING', 0],
+    ['cashback', 'SPENDING', 'EARNING', 0],
+    ['bonus', 'SPENDING', 'SPENDING', 12],
+    [undefined, undefined, undefined, 12],
+  ])('setClient with a %s level in mode %s gives %s, spend %s', (type, from, to, spend) => {
     const card = new Card(1, cardPorts());
     card.transactionType = from as Card['transactionType'];
     card.spend = 12;
     card.setClient(withLevel({ type }));
     expect(card.transactionType).toBe(to);
-    expect(card.spend).toBe(12);
+    expect(card.spend).toBe(spend);
+  });
+
+  it('a cashback client attached while spending takes no points off the lines', () => {
+    const { card } = cardWith(hundredAndFifty(), cashback());
+    card.onChangeSpendType();
+    vi.advanceTimersByTime(recalcDelayMs);
+    expect(card.getTotal()).toBeLessThan(150);
+    card.setClient(cashback());
+    vi.advanceTimersByTime(recalcDelayMs);
+    expect(card.transactionType).toBe('EARNING');
+    expect(card.getTotal()).toBe(150);
   });
 
   it('removeClient in the spending mode zeroes the spend and keeps the mode', () => {
@@ -401,7 +413,11 @@ describe('recalcProducts', () => {
       (card, lines) => card.addProduct({ ...lines[0], price: 100, total: 100 }),
       192,
     ],
-    ['a client with 90 points is attached', (card) => card.setClient(withLevel({}, 90)), 90],
+    [
+      'a cashback client with 90 points is attached',
+      (card) => card.setClient(withLevel({}, 90)),
+      0,
+    ],
     ['a discount client is attached', (card) => card.setClient(withLevel({ type: 'discount' })), 0],
   ])('when %s, the spend comes down to what the receipt can take (%s)', (_, change, max) => {
     const after = spendAfter(change);

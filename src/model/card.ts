@@ -189,8 +189,15 @@ export class Card {
   setClient(client: Client): void {
     this.client = client;
     const type = client.level?.type;
-    if (type === LevelType.CASHBACK) this.transactionType = TransactionType.EARNING;
-    else if (type === LevelType.DISCOUNT) this.transactionType = TransactionType.DISCOUNT;
+    // A new client starts earning or on a discount: points typed for the previous client
+    // would otherwise still come off the lines while the sale says nothing was spent.
+    if (type === LevelType.CASHBACK) {
+      this.transactionType = TransactionType.EARNING;
+      this.spend = 0;
+    } else if (type === LevelType.DISCOUNT) {
+      this.transactionType = TransactionType.DISCOUNT;
+      this.spend = 0;
+    }
     this.recalcProducts();
   }
 
