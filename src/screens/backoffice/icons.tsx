@@ -1,24 +1,6 @@
-import type { ReactNode } from 'react';
+import { LineIcon as Icon } from '../../shell/widgets/LineIcon';
 
-/** The line icons of the main menu tiles and the keypad, drawn in the current text colour. */
-function Icon({ children, size = 24 }: { children: ReactNode; size?: number }) {
-  return (
-    <svg
-      width={size}
-      height={size}
-      viewBox="0 0 24 24"
-      fill="none"
-      stroke="currentColor"
-      strokeWidth={2}
-      strokeLinecap="round"
-      strokeLinejoin="round"
-      aria-hidden="true"
-      focusable="false"
-    >
-      {children}
-    </svg>
-  );
-}
+// The line icons of the main menu tiles and the keypad.
 
 export const SaleIcon = () => (
   <Icon>

@@ -1,24 +1,6 @@
-import type { ReactNode } from 'react';
+import { LineIcon } from '../../shell/widgets/LineIcon';
 
-/** Line icons of the history, statistics and price screens, drawn in the current text colour. */
-function LineIcon({ children, size = 24 }: { children: ReactNode; size?: number }) {
-  return (
-    <svg
-      width={size}
-      height={size}
-      viewBox="0 0 24 24"
-      fill="none"
-      stroke="currentColor"
-      strokeWidth={2}
-      strokeLinecap="round"
-      strokeLinejoin="round"
-      aria-hidden="true"
-      focusable="false"
-    >
-      {children}
-    </svg>
-  );
-}
+// Line icons of the history, statistics and price screens.
 
 export const BankCardIcon = () => (
   <LineIcon size={28}>

@@ -4,6 +4,7 @@ import { Block, Button, Link, NavRight, Navbar, Page, Popup } from 'framework7-r
 import { platformScheduler } from '../../model/ports';
 import { PaymentMethod } from '../../model/units';
 import { api, store } from '../../shell/services';
+import { LineIcon } from '../../shell/widgets/LineIcon';
 import { LoadingButton } from '../../shell/widgets/LoadingButton';
 import cardPaymentImage from './images/card-payment.svg';
 import { AppRootPortal } from './AppRootPortal';
@@ -17,25 +18,9 @@ export interface PaymentPopupHandle {
   open(): void;
 }
 
-function Icon({ children }: { children: ReactNode }) {
-  return (
-    <svg
-      className="pos-payment-icon"
-      width={24}
-      height={24}
-      viewBox="0 0 24 24"
-      fill="none"
-      stroke="currentColor"
-      strokeWidth={2}
-      strokeLinecap="round"
-      strokeLinejoin="round"
-      aria-hidden="true"
-      focusable="false"
-    >
-      {children}
-    </svg>
-  );
-}
+const Icon = ({ children }: { children: ReactNode }) => (
+  <LineIcon className="pos-payment-icon">{children}</LineIcon>
+);
 
 const CardIcon = () => (
   <Icon>
