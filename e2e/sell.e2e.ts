@@ -11,6 +11,14 @@ import {
   receiptTabs,
   rewriteCatalogue,
 } from './support/sales';
+import {
+  buildLines,
+  catalogue,
+  clients,
+  findClient,
+  putLines,
+  summaryTexts,
+} from './support/payment';
 
 let server: TestServer;
 let browser: Browser;
@@ -110,6 +118,81 @@ describe.each(['phone', 'tablet'] as const)('receipt lines on a %s', (viewport) 
     await page.getByText('Очистить', { exact: true }).click();
     await expect.poll(() => lineRows(page)).toEqual([]);
     expect((await receiptTabs(page)).length).toBe(1);
+    await context.close();
+  });
+
+  it('"Очистить" removes every line and keeps the client', async () => {
+    const { page, context } = await openSell(browser, server, { viewport });
+    await putLines(
+      page,
+      buildLines(await catalogue(server), [{ title: 'Хот-дог' }, { title: 'Сэндвич с курицей' }]),
+    );
+    await findClient(page, clients.anna.phone);
+    expect((await summaryTexts(page)).labels[0]).not.toBe('Сумма: 0.00₽');
+    await page.getByText('Очистить', { exact: true }).click();
+    await page.clock.runFor(1000);
+    expect(await lineRows(page)).toEqual([]);
+    expect(
+      await page.locator('.pos-client-block .pos-client-name .item-title').allTextContents(),
+    ).toEqual([clients.anna.row]);
+    expect(await summaryTexts(page)).toEqual({
+      labels: ['Сумма: 0.00₽'],
+      warnings: [],
+      pay: 'К оплате: 0₽',
+    });
+    await context.close();
+  });
+
+  it('scrolls the lines back to the top when their products change, not on a quantity', async () => {
+    const { page, context } = await openSell(browser, server, { viewport });
+    const products = await catalogue(server);
+    const plain = products.filter((p) => !p.variants?.length && (p.price ?? 0) > 0);
+    expect(plain.length).toBeGreaterThanOrEqual(16);
+    await putLines(
+      page,
+      buildLines(
+        products,
+        plain.slice(0, 15).map((p) => ({ title: p.title ?? '' })),
+      ),
+    );
+    const list = page.locator('.pos-sell-side .pos-sell-lines');
+    const scrollTop = () => list.evaluate((el) => el.scrollTop);
+    const rows = page.locator('.pos-sell-side .pos-line');
+    /** Scrolls the row at `index` into the middle of the list; returns the scroll position. */
+    const scrollTo = async (index: number) => {
+      await rows.nth(index).evaluate((row) => row.scrollIntoView({ block: 'center' }));
+      const top = await scrollTop();
+      expect(top).toBeGreaterThan(0);
+      return top;
+    };
+    expect(await list.evaluate((el) => el.scrollHeight > el.clientHeight)).toBe(true);
+    // while the sell page is still coming in, the view takes the taps and the clicks below
+    // would scroll the list to find their target
+    await expect
+      .poll(async () => {
+        await page.clock.runFor(100);
+        return page.locator('[class*="router-transition"]').count();
+      })
+      .toBe(0);
+
+    const scrolled = await scrollTo(5);
+    const row = rows.nth(5);
+    await row.locator('.stepper-button-plus').click();
+    await page.clock.runFor(1000);
+    await expect.poll(() => row.locator('.item-subtitle').textContent()).toMatch(/ × 2$/);
+    await row.locator('.stepper-button-minus').click();
+    await page.clock.runFor(1000);
+    await expect.poll(() => row.locator('.item-subtitle').textContent()).toMatch(/ × 1$/);
+    expect(await scrollTop()).toBe(scrolled);
+
+    await putLines(page, buildLines(products, [{ title: plain[15].title ?? '' }]));
+    await expect.poll(() => lineRows(page).then((r) => r.length)).toBe(16);
+    expect(await scrollTop()).toBe(0);
+
+    await scrollTo(5);
+    await rows.nth(5).locator('.pos-line-delete').click();
+    await expect.poll(() => lineRows(page).then((r) => r.length)).toBe(15);
+    expect(await scrollTop()).toBe(0);
     await context.close();
   });
 });
