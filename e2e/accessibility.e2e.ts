@@ -15,24 +15,10 @@ startSuite((s, b) => {
 });
 
 /**
- * Faults found on screens built since, not mended yet; each entry is one rule on one screen, so
+ * Faults found on a screen and not mended yet, by screen: each entry is one rule on one screen, so
  * any other violation there still fails. Mend the screen, then drop its entry.
  */
-const knownFaults: Record<string, string[]> = {
-  // the hint under the search field, grey #8e8e93 on the popup (3.1:1)
-  'client popup': ['color-contrast'],
-  // the calendar's days of the next and previous months (2.4:1), and aria-label on its
-  // month arrows, which are elements without a role
-  'date range popup': ['color-contrast', 'aria-prohibited-attr'],
-  // the red "Закрыть" on the popup's bar (4.3:1)
-  'receipt detail popup': ['color-contrast'],
-  // the green marker of earned points (4.0:1)
-  'receipt history': ['color-contrast'],
-  // white on the light red of the client block's badges (1.7:1), the red loyalty line (3.2:1)
-  'sell, a line and a client': ['color-contrast'],
-  // the variant price fields have no label tied to them
-  'set price popup': ['label'],
-};
+const knownFaults: Record<string, string[]> = {};
 
 /** Opens a route through the main view's router, as the screens' own links do. */
 async function open(page: Page, path: string, name: string): Promise<void> {

@@ -27,9 +27,9 @@ export interface DateRangePopupProps {
 // Arrows and an empty middle; the middle's text is set from the shown month.
 const toolbarHtml = `<div class="toolbar calendar-custom-toolbar pos-calendar-toolbar">
   <div class="toolbar-inner">
-    <div class="left"><a class="link icon-only pos-calendar-prev" aria-label="Предыдущий месяц"><i class="icon icon-back"></i></a></div>
+    <div class="left"><a class="link icon-only pos-calendar-prev" role="button" tabindex="0" aria-label="Предыдущий месяц"><i class="icon icon-back"></i></a></div>
     <div class="center pos-calendar-title"></div>
-    <div class="right"><a class="link icon-only pos-calendar-next" aria-label="Следующий месяц"><i class="icon icon-forward"></i></a></div>
+    <div class="right"><a class="link icon-only pos-calendar-next" role="button" tabindex="0" aria-label="Следующий месяц"><i class="icon icon-forward"></i></a></div>
   </div>
 </div>`;
 
@@ -60,12 +60,19 @@ export function DateRangePopup({ opened, initial, onChoose, onClose }: DateRange
         init(c) {
           showTitle(c);
           const root = c.$el?.[0];
-          root
-            ?.querySelector('.pos-calendar-prev')
-            ?.addEventListener('click', () => c.prevMonth(1));
-          root
-            ?.querySelector('.pos-calendar-next')
-            ?.addEventListener('click', () => c.nextMonth(1));
+          const arrow = (selector: string, step: () => void) => {
+            const el: Element | null | undefined = root?.querySelector(selector);
+            el?.addEventListener('click', step);
+            // the arrows are buttons for assistive technology, so keys press them too
+            el?.addEventListener('keydown', (event: Event) => {
+              const key = (event as KeyboardEvent).key;
+              if (key !== 'Enter' && key !== ' ') return;
+              event.preventDefault();
+              step();
+            });
+          };
+          arrow('.pos-calendar-prev', () => c.prevMonth(1));
+          arrow('.pos-calendar-next', () => c.nextMonth(1));
         },
         monthYearChangeStart: showTitle,
         change(_c, value) {

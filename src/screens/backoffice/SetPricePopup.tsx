@@ -45,11 +45,15 @@ export const SetPricePopup = observer(function SetPricePopup({ form }: { form: P
         {product && variants === undefined && (
           <div className="pos-price-fields">
             <InputRow
-              label={product.title ?? ''}
+              inputId="pos-set-price-input"
               type="tel"
               value={form.priceText}
               onInput={(event) => form.editPrice((event.target as HTMLInputElement).value)}
-            />
+            >
+              <label slot="label" htmlFor="pos-set-price-input">
+                {product.title ?? ''}
+              </label>
+            </InputRow>
           </div>
         )}
         {variants && variants.length > 0 && (
@@ -57,7 +61,7 @@ export const SetPricePopup = observer(function SetPricePopup({ form }: { form: P
             {variants.map((variant, index) => (
               <InputRow
                 key={`${variant?.uuid ?? ''}:${index}`}
-                label={variant?.title ?? ''}
+                inputId={`pos-set-price-input-${index}`}
                 type="tel"
                 value={form.variantText(variant?.uuid ?? '')}
                 onInput={(event) =>
@@ -66,7 +70,11 @@ export const SetPricePopup = observer(function SetPricePopup({ form }: { form: P
                     (event.target as HTMLInputElement).value,
                   )
                 }
-              />
+              >
+                <label slot="label" htmlFor={`pos-set-price-input-${index}`}>
+                  {variant?.title ?? ''}
+                </label>
+              </InputRow>
             ))}
           </div>
         )}
