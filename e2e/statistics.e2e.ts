@@ -3,6 +3,7 @@ import type { Browser, Page } from 'playwright-core';
 import { type TestServer, startSuite } from './support/harness';
 import { recordOperations, type SentOperation } from './support/backoffice';
 import { navbarTexts, openAsManager, openFromMenu } from './support/reports';
+import { settle } from './support/axe';
 
 let server: TestServer;
 let browser: Browser;
@@ -144,6 +145,13 @@ describe.each(['phone', 'tablet'] as const)('statistics on a %s', (viewport) => 
     await expect(calendarTitle(page)).resolves.toBe('Январь, 2027');
     await page.locator(`${popup} .pos-calendar-prev`).click();
     await page.locator(`${popup} .pos-calendar-prev`).click();
+    await expect(calendarTitle(page)).resolves.toBe('Ноябрь, 2026');
+    // the arrows answer the keyboard as buttons do (each once the months stop sliding)
+    await settle(page);
+    await page.locator(`${popup} .pos-calendar-next`).press('Enter');
+    await expect(calendarTitle(page)).resolves.toBe('Декабрь, 2026');
+    await settle(page);
+    await page.locator(`${popup} .pos-calendar-prev`).press(' ');
     await expect(calendarTitle(page)).resolves.toBe('Ноябрь, 2026');
     await choose(page);
     await expect.poll(() => queries().length).toBe(2);
