@@ -151,6 +151,11 @@ async function expectShown(page: Page, fault: Fault) {
     );
   }
   expect(await page.locator('.pos-restart').count()).toBe(0);
+  if (fault.notices.length > 0) {
+    // the message goes by itself after 3000 ms and uncovers the top of the screen
+    await page.clock.runFor(3000);
+    await expect.poll(() => notificationTexts(page)).toEqual([]);
+  }
 }
 
 /**
