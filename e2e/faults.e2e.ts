@@ -105,14 +105,20 @@ const nameOf = (route: Route) =>
 async function arm(page: Page, context: BrowserContext, operations: string[], fault: Fault) {
   let release: () => void = () => {};
   const late = new Promise<void>((resolve) => (release = resolve));
-  const over = new Promise<void>((resolve) => {
-    const done = (request: { url(): string; postDataJSON(): unknown }) => {
-      if (!request.url().endsWith('/graph/pos')) return;
-      const body = request.postDataJSON() as { operationName?: string } | null;
-      if (body?.operationName && operations.includes(body.operationName)) resolve();
-    };
-    page.on('requestfailed', done);
-    page.on('requestfinished', done);
+  let routed = false;
+  const over = new Promise<'failed' | 'answered'>((resolve) => {
+    const done =
+      (how: 'failed' | 'answered') => (request: { url(): string; postDataJSON(): unknown }) => {
+        if (!request.url().endsWith('/graph/pos')) return;
+        const body = request.postDataJSON() as { operationName?: string } | null;
+        if (body?.operationName && operations.includes(body.operationName)) resolve(how);
+      };
+    page.on('requestfailed', done('failed'));
+    page.on('requestfinished', done('answered'));
+  }).then((how) => {
+    // the fault met the request it was meant for
+    if (fault.offline) expect(how).toBe('failed');
+    else expect(routed).toBe(true);
   });
   if (fault.offline) await context.setOffline(true);
   else {
@@ -121,6 +127,7 @@ async function arm(page: Page, context: BrowserContext, operations: string[], fa
       const name = nameOf(route);
       if (!name || !left.has(name)) return route.fallback();
       left.delete(name);
+      routed = true;
       await fault.answer!(route, late);
     });
   }
@@ -190,7 +197,8 @@ describe.each(faults)('with $name', (fault) => {
   it.each(['point', 'products'])(
     'the main menu stays on a failed %s load and the next employee sells on',
     async (operation) => {
-      const { page, context, before } = await twoReceipts();
+      const opened = await twoReceipts();
+      const { page, context, before } = opened;
       await page.locator('.page-current .navbar [aria-label="Назад"]').click();
       await page.locator('.page-current[data-name="main"]').waitFor();
       const tiles = await tileTitles(page);
@@ -215,12 +223,15 @@ describe.each(faults)('with $name', (fault) => {
       await page.locator('.page-current[data-name="sell"] .pos-sell-side').waitFor();
       await page.clock.runFor(1000);
       expect(await receiptsShown(page)).toEqual(before);
+      expect(opened.console.filter((m) => m.startsWith('pageerror'))).toEqual([]);
+      expect(opened.console.filter((m) => m.startsWith('pageerror'))).toEqual([]);
       await context.close();
     },
   );
 
   it('the client popup stays on a failed search and finds the client afterwards', async () => {
-    const { page, context, before } = await twoReceipts();
+    const opened = await twoReceipts();
+    const { page, context, before } = opened;
     const fault$ = await arm(page, context, ['searchClient'], fault);
     await page.locator('.pos-client-find .item-link', { hasText: 'Клиент' }).click();
     const popup = page.locator(clientPopup);
@@ -244,11 +255,13 @@ describe.each(faults)('with $name', (fault) => {
     expect(await page.locator('.pos-restart').count()).toBe(0);
     await page.clock.runFor(1000);
     expect(linesOf(await receiptsShown(page))).toEqual(linesOf(before));
+    expect(opened.console.filter((m) => m.startsWith('pageerror'))).toEqual([]);
     await context.close();
   });
 
   it('the payment popup stays on a failed sale, and paying again records it once', async () => {
-    const { page, context, before } = await twoReceipts({ client: true });
+    const opened = await twoReceipts({ client: true });
+    const { page, context, before } = opened;
     const salesBefore = (await serverSales(server)).length;
     const fault$ = await arm(page, context, ['createTransaction'], fault);
     const cash = page.locator(`${paymentPopup} .button`, { hasText: 'Наличными' });
@@ -274,6 +287,7 @@ describe.each(faults)('with $name', (fault) => {
     // the paid receipt is gone, the other one is as it was, and a new empty one is active
     expect(linesOf(await receiptsShown(page))).toEqual([before.receipts[1].lines, []]);
     expect((await serverSales(server)).length).toBe(salesBefore + 1);
+    expect(opened.console.filter((m) => m.startsWith('pageerror'))).toEqual([]);
     await context.close();
   });
 });
