@@ -2,7 +2,9 @@
  * Benchmarks (`npm run bench`). First the receipt model: the loyalty passes and one merging add
  * on receipts of 10, 100, 1,000 and 10,000 lines. Each figure is the time per call, and its ratio to a plain loop summing the same
  * line totals, so that figures compare across machines. The cost must grow linearly.
- * Then the first screen (./firstScreen): its size and cold start beside a bare app's.
+ * Then the first screen (./firstScreen): its size and cold start beside a bare app's; and a stepper
+ * tap on a 200-line receipt (./stepper) beside a bare React update; a catalogue search keystroke
+ * (./keystroke) beside a plain input's.
  */
 import { runInAction } from 'mobx';
 import { client, level, line, product } from '../src/model/builders';
@@ -125,3 +127,5 @@ if (Number.isNaN(sink)) console.log('sink', sink);
 // The other benchmarks, each printing its own figures.
 await import('./search');
 await runFirstScreen();
+await (await import('./stepper')).runStepper();
+await (await import('./keystroke')).runKeystroke();
