@@ -11,6 +11,7 @@ import { chromium, type Browser, type Page } from 'playwright-core';
 import { build } from 'vite';
 import { startServer, type RunningServer } from '../server/app';
 import { findChromium, installHint } from '../e2e/support/chromium.mjs';
+import { addLinesInPage } from '../e2e/support/receiptInPage';
 
 export const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 export const cpuSlowdown = 4;
@@ -113,23 +114,8 @@ export async function openSell(page: Page, url: string): Promise<void> {
   await page.locator('.page-current[data-name="sell"] .pos-sell-side').waitFor();
 }
 
-/**
- * Puts lines into the active receipt as the entry popup hands them over, through the receipt
- * object the sell screen draws (found on its React component).
- */
-export async function putLines(page: Page, lines: unknown[]): Promise<void> {
-  await page.evaluate((lines) => {
-    const side = document.querySelector('.pos-sell-side');
-    if (!side) throw new Error('no sell screen');
-    const key = Object.keys(side).find((k) => k.startsWith('__reactFiber$'));
-    type Fiber = { memoizedProps?: { card?: unknown }; return?: Fiber };
-    let fiber = key ? ((side as unknown as Record<string, Fiber>)[key] as Fiber) : undefined;
-    while (fiber && !fiber.memoizedProps?.card) fiber = fiber.return;
-    const card = fiber?.memoizedProps?.card as { addProduct(line: unknown): void } | undefined;
-    if (!card) throw new Error('no receipt on the sell screen');
-    for (const line of lines) card.addProduct(line);
-  }, lines);
-}
+/** Puts lines into the active receipt as the entry popup hands them over. */
+export const putLines = addLinesInPage;
 
 /**
  * A script for page.evaluate that clicks `selector` (the `index`th match) and resolves to two

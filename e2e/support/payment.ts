@@ -5,6 +5,7 @@ import type { Product, Transaction } from '../../src/api/records';
 import { productsDocument, transactionsDocument } from '../../src/api/operations';
 import { demo, demoToken, type OpenOptions, type TestServer, type ViewportName } from './harness';
 import { openSignedInPoint, signIn, tile } from './backoffice';
+import { addLinesInPage } from './receiptInPage';
 
 /** The demo clients the sale tests use, as the seed knows them. */
 export const clients = {
@@ -95,17 +96,7 @@ export type BuiltLine = ReturnType<typeof buildLines>[number];
  * recalculation run.
  */
 export async function putLines(page: Page, lines: BuiltLine[]): Promise<void> {
-  await page.evaluate((lines) => {
-    const side = document.querySelector('.pos-sell-side');
-    if (!side) throw new Error('no sell screen');
-    const key = Object.keys(side).find((k) => k.startsWith('__reactFiber$'));
-    type Fiber = { memoizedProps?: { card?: unknown }; return?: Fiber };
-    let fiber = key ? ((side as unknown as Record<string, Fiber>)[key] as Fiber) : undefined;
-    while (fiber && !fiber.memoizedProps?.card) fiber = fiber.return;
-    const card = fiber?.memoizedProps?.card as { addProduct(line: unknown): void } | undefined;
-    if (!card) throw new Error('no receipt on the sell screen');
-    for (const line of lines) card.addProduct(line);
-  }, lines);
+  await addLinesInPage(page, lines);
   await page.clock.runFor(1000);
 }
 
