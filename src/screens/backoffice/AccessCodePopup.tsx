@@ -126,7 +126,7 @@ export const AccessCodePopup = observer(function AccessCodePopup() {
         </Navbar>
         {!tablet && (
           <Toolbar bottom className="pos-access-code-toolbar">
-            <Button large fill color="red" onClick={signOutPoint}>
+            <Button large fill color="red" className="pos-red-fill" onClick={signOutPoint}>
               Сменить точку продаж
             </Button>
           </Toolbar>

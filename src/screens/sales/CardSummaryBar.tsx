@@ -30,7 +30,7 @@ export const CardSummaryBar = observer(function CardSummaryBar({ onPay }: CardSu
         </div>
       ))}
       <Button
-        className="pos-pay-button"
+        className="pos-pay-button pos-red-fill"
         large
         fill
         color="red"
