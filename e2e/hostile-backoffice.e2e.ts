@@ -1,15 +1,16 @@
 import { describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import type { TestServer } from './support/harness';
-import { expectInert, expectNoMarkup, startHostileSuite } from './support/hostile';
+import { expectInert, expectNoMarkup, passForIphone, startHostileSuite } from './support/hostile';
 import {
+  catalogue,
   clients,
   findClient,
   openPayment,
-  openSell,
   paymentPopup,
   serverSales,
 } from './support/payment';
+import { openSell } from './support/sales';
 import { backToMenu, openAsManager, openFromMenu } from './support/reports';
 
 let server: TestServer;
@@ -24,14 +25,16 @@ startHostileSuite((s, b) => {
 const entry = '.pos-entry-popup.modal-in';
 const notification = '.notification.modal-in';
 
-/** A hot dog with one sauce too many: the limit notice names the group; then it is added. */
+/** A hot dog, picked as a favourite, with one sauce too many: the limit notice names the group; then it is added. */
 async function addHotDogOverTheSauceLimit(page: Page, viewport: 'phone' | 'tablet') {
   if (viewport === 'phone') {
     await page.locator('.pos-add-product').click();
     await page.locator('.page-current[data-name="products"]').waitFor();
   }
-  await page.locator('.page-current .pos-catalogue-search input').fill('Хот-дог');
-  await page.locator('.page-current .pos-product-card', { hasText: 'Хот-дог' }).first().click();
+  // a favourite: its chip above the catalogue carries the product's title
+  const favourite = page.locator('.page-current .pos-favourite', { hasText: 'Хот-дог' });
+  await expectInert(page, 'favourite chip', favourite);
+  await favourite.click();
   await page.locator(entry).waitFor();
   for (const sauce of ['Кетчуп', 'Горчица', 'Сырный']) {
     await page.locator(`${entry} .pos-entry-modifier`, { hasText: sauce }).click();
@@ -49,9 +52,30 @@ async function addHotDogOverTheSauceLimit(page: Page, viewport: 'phone' | 'table
   await page.locator('.page-current[data-name="sell"] .pos-line', { hasText: 'Хот-дог' }).waitFor();
 }
 
-describe.each(['phone', 'tablet'] as const)('hostile server texts on a %s', (viewport) => {
+// the framework draws navigation bars and their transitions apart in its iOS theme
+const devices = [
+  ['phone', 'Material'],
+  ['tablet', 'Material'],
+  ['tablet', 'iOS'],
+] as const;
+
+describe.each(devices)('hostile server texts on a %s in the %s theme', (viewport, theme) => {
+  const prepare = async (page: Page) => {
+    if (theme === 'iOS') await passForIphone(page);
+  };
+  const expectTheme = async (page: Page) =>
+    expect(await page.locator('html').getAttribute('class')).toContain(
+      theme === 'iOS' ? 'ios' : 'md',
+    );
+
   it('stay text on the sale road: client and level names, a group in a notice, the payment', async () => {
-    const { page, context } = await openSell(browser, server, { viewport });
+    const hotDog = (await catalogue(server)).find((p) => p.title?.endsWith('Хот-дог'));
+    const { page, context } = await openSell(browser, server, {
+      viewport,
+      prepare,
+      storage: { favItems: JSON.stringify([hotDog?._id]) },
+    });
+    await expectTheme(page);
     await findClient(page, clients.anna.phone);
     await expectInert(page, 'client panel: name', page.locator('.pos-client-name'));
     await expectInert(page, 'client panel: level', page.locator('.pos-client-level'));
@@ -76,7 +100,8 @@ describe.each(['phone', 'tablet'] as const)('hostile server texts on a %s', (vie
   });
 
   it('stay text in the back office: history, its details, statistics and price setting', async () => {
-    const { page, context } = await openAsManager(browser, server, { viewport });
+    const { page, context } = await openAsManager(browser, server, { viewport, prepare });
+    await expectTheme(page);
     await expectInert(page, 'main menu: point and employee', page.locator('[data-name="main"]'));
 
     await openFromMenu(page, 'История чеков', 'transactions', '/transactions');

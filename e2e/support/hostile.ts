@@ -32,6 +32,15 @@ export async function expectInert(page: Page, where: string, scope?: Locator): P
   expect(await (scope ?? page.locator('body')).innerText(), where).toContain(literal);
 }
 
+const iPhone =
+  'Mozilla/5.0 (iPhone; CPU iPhone OS 17_0 like Mac OS X) AppleWebKit/605.1.15 (KHTML, like Gecko) Version/17.0 Mobile/15E148 Safari/604.1';
+
+/** Makes the page pass for an iPhone's browser from its next load on: the framework's iOS theme. */
+export async function passForIphone(page: Page): Promise<void> {
+  const session = await page.context().newCDPSession(page);
+  await session.send('Emulation.setUserAgentOverride', { userAgent: iPhone });
+}
+
 /**
  * Puts the payload in front of every text the server keeps and a screen can show: point,
  * employee, category, product, variant, modifier group and item, level and client names, and
