@@ -1,6 +1,7 @@
-import { describe, expect, it } from 'vitest';
+import { describe, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { demo, type TestServer, startSuite } from './support/harness';
+import { expectInert, payload } from './support/hostile';
 import {
   openAccessCodePopup,
   openSignedInPoint,
@@ -19,8 +20,6 @@ startSuite((s, b) => {
 });
 
 // Markup in every server text: shown as written, it never becomes an element or runs.
-const payload = '<img src=x onerror="window.__pwned=(window.__pwned||0)+1"><b>Б</b>&amp;';
-const literal = '<b>Б</b>&amp;';
 const hostile = (text: unknown) => `${payload} ${typeof text === 'string' ? text : ''}`;
 
 type Rec = Record<string, unknown>;
@@ -52,17 +51,6 @@ async function prepare(page: Page): Promise<void> {
   await rewriteOperation(page, 'employee', (data) => {
     if (data.employee) (data.employee as Rec).name = hostile((data.employee as Rec).name);
   });
-}
-
-/** No element, image or script came out of a text; the literal text is on screen. */
-async function expectInert(page: Page, where: string, shown = true): Promise<void> {
-  const state = await page.evaluate(() => ({
-    ran: (window as { __pwned?: number }).__pwned ?? 0,
-    images: document.querySelectorAll('img[src="x"]').length,
-    bold: [...document.querySelectorAll('b')].filter((b) => b.textContent === 'Б').length,
-  }));
-  expect(state, where).toEqual({ ran: 0, images: 0, bold: 0 });
-  if (shown) expect(await page.locator('body').innerText(), where).toContain(literal);
 }
 
 describe.each(['phone', 'tablet'] as const)('hostile server texts on a %s', (viewport) => {
