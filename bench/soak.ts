@@ -1,11 +1,14 @@
 /**
  * Soak (`npm run soak`): many sales in a row in one page of the built app, each paid in cash
  * through the sell screen's pay button and the payment popup, with Playwright's clock stepping
- * the app's timers; each receipt gets one line and a client found by phone. Checks, after a forced garbage collection: heap growth under 5 MB from the
- * warmed-up page to the end; no timer and no listener left behind (pending timeouts and
- * intervals counted by a wrapper installed before the app, listeners by Chromium); the receipt
- * numbers continuous; every sale recorded by the server. Bounded in count and time:
- * SOAK_SALES (10–2000, default 500) and SOAK_MINUTES (1–60, default 40).
+ * the app's timers; each receipt gets one line and a client found by phone through the client
+ * popup. Checks, after a forced garbage collection: heap growth under 5 MB from the warmed-up
+ * page to the end; no timer and no listener left behind (pending timeouts and intervals counted
+ * by a wrapper installed before the app, listeners by Chromium); no DOM nodes left behind (at
+ * most a few more than after the warm-up); the receipt numbers continuous; every sale recorded
+ * by the server. CSS transitions and animations are cut to 1 ms: the framework still waits for
+ * each one's end event, but a sale no longer waits for the popups to slide. Bounded in count and
+ * time: SOAK_SALES (10–2000, default 500) and SOAK_MINUTES (1–60, default 20).
  */
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -21,9 +24,11 @@ function bounded(name: string, fallback: number, min: number, max: number): numb
 }
 
 const sales = bounded('SOAK_SALES', 500, 10, 2000);
-const minutes = bounded('SOAK_MINUTES', 40, 1, 60);
+const minutes = bounded('SOAK_MINUTES', 20, 1, 60);
 const warmUp = 10;
 const goalMb = 5;
+/** DOM nodes the end may have above the warmed-up page: a rebuilt row or two, not one per sale */
+const nodeAllowance = 25;
 const clientPhone = '79161234503';
 
 /**
@@ -52,6 +57,26 @@ const timerCounter = `(() => {
   window.__timers = () => ({ timeouts: timeouts.size, intervals: intervals.size });
 })();`;
 
+/**
+ * Cuts every CSS transition and animation to 1 ms. A duration above zero keeps the end events
+ * the framework's popups wait for; a sale then takes its real path without the slides, which
+ * Playwright's clock does not step and its clicks wait out.
+ */
+const shortTransitions = `document.addEventListener('DOMContentLoaded', () => {
+  const style = document.createElement('style');
+  style.textContent = '*, *::before, *::after { transition-duration: 1ms !important; ' +
+    'transition-delay: 0s !important; animation-duration: 1ms !important; animation-delay: 0s !important; }';
+  document.head.append(style);
+}, { once: true });`;
+
+/** Every node in the document, text and comments included: what is attached, not yet collected. */
+const documentNodes = `(() => {
+  const walker = document.createTreeWalker(document, NodeFilter.SHOW_ALL);
+  let count = 1;
+  while (walker.nextNode()) count += 1;
+  return count;
+})()`;
+
 interface Snapshot {
   heapMb: number;
   timeouts: number;
@@ -61,7 +86,9 @@ interface Snapshot {
   documentListeners: number;
   /** every JS listener in the page, and its DOM nodes, as Chromium counts them */
   allListeners: number;
+  /** DOM nodes as Chromium counts them (attached or not), and those in the document */
   nodes: number;
+  documentNodes: number;
 }
 
 async function listenersOn(cdp: CDPSession, expression: string): Promise<number> {
@@ -89,6 +116,7 @@ async function snapshot(page: Page, cdp: CDPSession): Promise<Snapshot> {
     documentListeners: await listenersOn(cdp, 'document'),
     allListeners: counters.jsEventListeners,
     nodes: counters.nodes,
+    documentNodes: await page.evaluate<number>(documentNodes),
   };
 }
 
@@ -164,6 +192,7 @@ async function main(): Promise<void> {
     }, token);
     await page.clock.install();
     await page.addInitScript(timerCounter);
+    await page.addInitScript(shortTransitions);
     const cdp = await context.newCDPSession(page);
     let recorded = 0;
     page.on('response', (response) => {
@@ -196,13 +225,15 @@ async function main(): Promise<void> {
       if (done % 100 === 0)
         console.log(`  ${done} sales, ${((Date.now() - started) / 1000).toFixed(0)} s`);
     }
+    const elapsed = (Date.now() - started) / 1000;
     const end = await snapshot(page, cdp);
     const storedCount = Number(await page.evaluate(() => localStorage.getItem('cardCount')));
     await context.close();
     const salesAfter = (await query<Transaction[]>(server, transactionsDocument, {}, token)).length;
 
     console.log(
-      `\nsoak: ${done} sales in one page, ${((Date.now() - started) / 1000).toFixed(0)} s`,
+      `\nsoak: ${done} sales in one page, ${elapsed.toFixed(0)} s, ` +
+        `${done > 0 ? ((elapsed * 1000) / done).toFixed(0) : '-'} ms a sale`,
     );
     console.log('                          start   after ' + `${warmUp}`.padEnd(6) + '  end');
     const row = (name: string, pick: (s: Snapshot) => number, digits = 0) =>
@@ -217,6 +248,7 @@ async function main(): Promise<void> {
     row('document listeners', (s) => s.documentListeners);
     row('all JS listeners', (s) => s.allListeners);
     row('DOM nodes', (s) => s.nodes);
+    row('  in the document', (s) => s.documentNodes);
 
     const base = warm ?? start;
     const growth = end.heapMb - base.heapMb;
@@ -232,6 +264,13 @@ async function main(): Promise<void> {
       ['JS listeners', (s: Snapshot) => s.allListeners],
     ] as const) {
       if (pick(end) > pick(base)) fail(`${name} left behind: ${pick(base)} → ${pick(end)}`);
+    }
+    console.log(
+      `  DOM nodes after the warm-up ${base.nodes}, at the end ${end.nodes} ` +
+        `(goal at most ${base.nodes + nodeAllowance})`,
+    );
+    if (end.nodes > base.nodes + nodeAllowance) {
+      fail(`DOM nodes left behind: ${base.nodes} → ${end.nodes}`);
     }
     const gaps = numbers.filter((n, i) => i > 0 && n !== (numbers[i - 1] + 1) % 100).length;
     console.log(

@@ -340,3 +340,36 @@ describe('exactly one sale per receipt', () => {
     await context.close();
   });
 });
+
+/** Every node under the framework's root, text included. */
+function rootNodes(page: Page): Promise<number> {
+  return page.evaluate(() => {
+    const root = document.getElementById('framework7-root');
+    if (!root) throw new Error('no framework root');
+    const walker = document.createTreeWalker(root, NodeFilter.SHOW_ALL);
+    let count = 0;
+    while (walker.nextNode()) count += 1;
+    return count;
+  });
+}
+
+describe('sales in a row', () => {
+  it('leave the app root as the first one left it', async () => {
+    const { page, context } = await openSell(browser, server);
+    const products = await catalogue(server);
+    const counts: number[] = [];
+    for (let sale = 0; sale < 3; sale += 1) {
+      // a client search and a payment each show the modal loader once
+      await putLines(page, buildLines(products, sum250));
+      await findClient(page, clients.anna.phone);
+      await openPayment(page);
+      await page.locator(`${paymentPopup} .button`, { hasText: 'Наличными' }).click();
+      await expect.poll(() => page.locator(paymentPopup).count()).toBe(0);
+      await page.clock.runFor(500);
+      await expect.poll(() => page.locator('.pos-line').count()).toBe(0);
+      counts.push(await rootNodes(page));
+    }
+    expect(counts).toEqual([counts[0], counts[0], counts[0]]);
+    await context.close();
+  });
+});

@@ -42,6 +42,29 @@ export function alertDialog(text: string, title = '', onClose?: () => void): voi
   });
 }
 
+/**
+ * Shows the framework's modal loader. The framework appends it from a template, and the
+ * whitespace between the template's tags would stay in the app root once it hides: a few nodes
+ * more on every request, for as long as the till runs.
+ */
+export function showPreloader(): void {
+  f7ready((app) => {
+    const root = app.el;
+    const last = root.lastChild;
+    app.preloader.show();
+    for (let node = last ? last.nextSibling : root.firstChild; node;) {
+      const next = node.nextSibling;
+      if (node.nodeType === Node.TEXT_NODE && !node.textContent?.trim()) node.remove();
+      node = next;
+    }
+  });
+}
+
+/** Hides the framework's modal loader. */
+export function hidePreloader(): void {
+  f7ready((app) => app.preloader.hide());
+}
+
 function currentView() {
   if (!f7) return undefined;
   const name = f7.views.current?.name;

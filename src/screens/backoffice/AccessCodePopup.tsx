@@ -1,8 +1,9 @@
 import { useEffect, useRef, useState, type FocusEvent, type KeyboardEvent } from 'react';
 import { observer } from 'mobx-react-lite';
-import { Button, Link, NavRight, Navbar, Page, Popup, Toolbar, f7 } from 'framework7-react';
+import { Button, Link, NavRight, Navbar, Page, Popup, Toolbar } from 'framework7-react';
 import { accessCodePopupClass } from '../../shell/backButton';
 import { api, signOutPoint, store } from '../../shell/services';
+import { hidePreloader, showPreloader } from '../../shell/feedback';
 import {
   accessCodeLength,
   accessCodeSubmitDelayMs,
@@ -48,7 +49,7 @@ export const AccessCodePopup = observer(function AccessCodePopup() {
     const pointId = store.pointData?._id;
     if (!pointId) return;
     // two submissions can overlap; the spinner stays until the last one has ended
-    if (queriesInFlight.current++ === 0) f7.preloader.show();
+    if (queriesInFlight.current++ === 0) showPreloader();
     api
       .employee({ id: pointId, pincode: digits })
       .then(
@@ -58,7 +59,7 @@ export const AccessCodePopup = observer(function AccessCodePopup() {
       )
       .finally(() => {
         changeCode('');
-        if (--queriesInFlight.current === 0) f7.preloader.hide();
+        if (--queriesInFlight.current === 0) hidePreloader();
       });
   };
 

@@ -1,6 +1,6 @@
 import { observer } from 'mobx-react-lite';
-import { Link, NavRight, Navbar, Page, Popup, Toolbar, f7 } from 'framework7-react';
-import { notify } from '../../shell/feedback';
+import { Link, NavRight, Navbar, Page, Popup, Toolbar } from 'framework7-react';
+import { hidePreloader, notify, showPreloader } from '../../shell/feedback';
 import { api, store } from '../../shell/services';
 import { InputRow } from '../../shell/widgets/InputRow';
 import { LoadingButton } from '../../shell/widgets/LoadingButton';
@@ -13,8 +13,8 @@ const ports: SetPricePorts = {
   changePrice: (change) => api.changePrice(change),
   loadItems: () => store.loadItems(),
   notify: (text) => notify(text),
-  showPreloader: () => f7.preloader.show(),
-  hidePreloader: () => f7.preloader.hide(),
+  showPreloader,
+  hidePreloader,
 };
 
 /** The price of a product, or of each of its variants, typed and sent to the server. */

@@ -1,4 +1,4 @@
-import { f7, f7ready } from 'framework7-react';
+import { hidePreloader, showPreloader } from '../../shell/feedback';
 
 let shown = 0;
 
@@ -8,10 +8,10 @@ let shown = 0;
  */
 export const modalLoader = {
   show(): void {
-    if (shown++ === 0) f7ready(() => f7.preloader.show());
+    if (shown++ === 0) showPreloader();
   },
   hide(): void {
     if (shown === 0) return;
-    if (--shown === 0) f7ready(() => f7.preloader.hide());
+    if (--shown === 0) hidePreloader();
   },
 };
