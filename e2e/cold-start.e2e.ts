@@ -50,6 +50,34 @@ describe('cold start with a stored token', () => {
     await context.close();
   });
 
+  it('a start request that failed before the main menu asked is sent again by the menu', async () => {
+    const token = await demoToken(server);
+    const context = await browser.newContext({ baseURL: server.url });
+    await context.addInitScript((t) => localStorage.setItem('token', t), token);
+    const page = await context.newPage();
+    const sent = recordOperations(page);
+    let dropped: () => void = () => {};
+    const droppedOnce = new Promise<void>((resolve) => (dropped = resolve));
+    let first = true;
+    await page.route('**/graph/pos', async (route) => {
+      const body = route.request().postDataJSON() as { operationName?: string } | null;
+      if (body?.operationName !== 'point' || !first) return route.fallback();
+      first = false;
+      await route.abort('connectionreset');
+      dropped();
+    });
+    // start-up arrives only once the early point request has failed
+    await page.route(startupChunk, async (route) => {
+      await droppedOnce;
+      await route.continue();
+    });
+    await page.goto('/');
+    await page.locator(openAccessCodePopup).waitFor();
+    // the failed one, and the main menu's own
+    expect(sent.filter((operation) => operation.name === 'point')).toHaveLength(2);
+    await context.close();
+  });
+
   it('without a stored token nothing is sent before the sign-in screen', async () => {
     const { page, context } = await openApp(browser, server, { storage: { token: '' } });
     const sent = recordOperations(page);
