@@ -15,7 +15,7 @@ export interface ApiClientOptions {
   /** The token stored when the program was loaded; none sends no `token` header. */
   token: string | null;
   reactions: ErrorReactions;
-  /** For tests and non-browser hosts. */
+  /** The fetch to send through (tests, the requests sent at load); the platform's by default. */
   fetch?: typeof fetch;
 }
 
@@ -79,6 +79,7 @@ function checkedStatus(base: () => typeof fetch): typeof fetch {
   };
 }
 
+// kept apart (./token) so that the entry can check a token without loading the client library
 export { sendableToken };
 
 export function createApiClient(options: ApiClientOptions): ApiClient {
