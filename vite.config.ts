@@ -23,7 +23,8 @@ function precompress(): Plugin {
 
 /**
  * The entry waits for the native preferences before it imports start-up; announcing the
- * start-up chunk and its styles in the page lets the browser fetch them meanwhile.
+ * start-up chunk, the chunks it imports and its styles in the page lets the browser fetch them
+ * meanwhile.
  */
 function announceStartup(): Plugin {
   let base = '/';
@@ -41,12 +42,16 @@ function announceStartup(): Plugin {
         );
         if (!chunk || chunk.type !== 'chunk') return [];
         const css = [...(chunk.viteMetadata?.importedCss ?? [])];
+        // the chunks it imports too (the module runtime among them), which the browser would
+        // otherwise find only once it has parsed the entry; the entry itself is the page's script
+        const entry = ctx.chunk?.fileName;
+        const scripts = [...chunk.imports.filter((file) => file !== entry), chunk.fileName];
         return [
-          {
+          ...scripts.map((file) => ({
             tag: 'link',
-            attrs: { rel: 'modulepreload', crossorigin: '', href: base + chunk.fileName },
-            injectTo: 'head',
-          },
+            attrs: { rel: 'modulepreload', crossorigin: '', href: base + file },
+            injectTo: 'head' as const,
+          })),
           ...css.map((file) => ({
             tag: 'link',
             attrs: { rel: 'stylesheet', crossorigin: '', href: base + file },

@@ -21,7 +21,13 @@ import { startServer, type RunningServer } from '../server/app';
 import { findChromium, installHint } from '../e2e/support/chromium.mjs';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
-const runs = 5;
+function bounded(name: string, fallback: number, min: number, max: number): number {
+  const raw = Number(process.env[name] ?? fallback);
+  return Number.isInteger(raw) ? Math.min(max, Math.max(min, raw)) : fallback;
+}
+
+// the floor moves by a tenth or more between runs on a shared machine: more runs steady the medians
+const runs = bounded('FIRST_SCREEN_RUNS', 5, 1, 51);
 const cpuSlowdown = 4;
 const goals = { sizeRatio: 1.3, jsKb: 220, startRatio: 1.5 };
 
@@ -236,3 +242,5 @@ export async function runFirstScreen(): Promise<void> {
     rmSync(dir, { recursive: true, force: true });
   }
 }
+
+if (import.meta.url === `file://${process.argv[1]}`) await runFirstScreen();

@@ -8,13 +8,14 @@ import {
 } from '@urql/core';
 import { applyErrorPolicy, summariseOperation, type ErrorReactions } from './errorPolicy';
 import { RequestFailed, type Request } from './request';
+import { sendableToken } from './token';
 
 export interface ApiClientOptions {
   endpoint: string;
   /** The token stored when the program was loaded; none sends no `token` header. */
   token: string | null;
   reactions: ErrorReactions;
-  /** For tests and non-browser hosts. */
+  /** The fetch to send through (tests, the requests sent at load); the platform's by default. */
   fetch?: typeof fetch;
 }
 
@@ -78,14 +79,8 @@ function checkedStatus(base: () => typeof fetch): typeof fetch {
   };
 }
 
-// Server tokens are short printable ASCII. Anything else cannot travel in a header (the request
-// would fail before it is sent) or is refused by the server for its size.
-const tokenPattern = /^[\x21-\x7e]{1,4096}$/;
-
-/** The token if it can be sent in the `token` header, else none (it then counts as no token). */
-export function sendableToken(token: string | null | undefined): string | null {
-  return typeof token === 'string' && tokenPattern.test(token) ? token : null;
-}
+// kept apart (./token) so that the entry can check a token without loading the client library
+export { sendableToken };
 
 export function createApiClient(options: ApiClientOptions): ApiClient {
   const errorHandler = mapExchange({

@@ -14,7 +14,9 @@ export function StartPage() {
     if (theme) f7.setDarkMode(theme === 'dark');
     const next = startRoute(storage);
     if (next.path === '/main') rebuildTransport(next.token);
-    navigate(next.path, { clearPreviousHistory: true });
+    // Without the fade: this screen is only a stand-in while the program starts, and fading it
+    // out would hold the first real screen back by the length of the transition.
+    navigate(next.path, { clearPreviousHistory: true, animate: false });
   };
   return (
     <Page name="start" noNavbar onPageInit={onPageInit}>

@@ -76,7 +76,7 @@ function currentView() {
 
 /**
  * Runs a change of screen once the view's router accepts one: the router drops a change
- * asked for while a transition is still running (a quick sign-in during the first fade).
+ * asked for while a transition is still running (a tile tapped during a fade).
  */
 export function whenRouterFree(view: View.View, change: () => void): void {
   if (view.router.allowPageChange) change();

@@ -12,6 +12,7 @@ import { notify } from './feedback';
 import { reloadApp } from './platform';
 import { keepOpenReceipts } from './receiptPersistence';
 import { signOutPointWith } from './signOut';
+import { startFetch } from './startRequests';
 import { storage, storageKeys } from './storage';
 import { apiEndpoint } from './settings';
 
@@ -24,6 +25,7 @@ export function signOutPoint(): void {
 export const apiClient = createApiClient({
   endpoint: apiEndpoint,
   token: storage.getItem(storageKeys.token),
+  fetch: startFetch,
   reactions: {
     signOutPoint,
     notify: (text) => notify(text),
