@@ -3,7 +3,8 @@
  * headless Chromium with a 4× CPU slowdown, against the built app and a reference server. The
  * figure is the main-thread work from the click until the commit is laid out, and the time to
  * the next painted frame; the floor is a bare React page updating one of 200 rows on a click
- * (bench/fixtures/rows), measured in the same run. Median of 21 taps each.
+ * (bench/fixtures/rows), measured in the same run. Median of 21 taps each, each on a row brought
+ * into sight with the pointer over the control tapped.
  */
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -64,6 +65,10 @@ async function measure(page: Page, selector: string, count: () => Promise<number
     const before = await count();
     // a line in the middle of the list, a different one each time
     const index = Math.floor(lineCount / 2) + (i % 10) - 5;
+    // a finger on the control: the row in sight and the pointer over it, as a real tap leaves
+    // them, and the same on both pages (the sign-in taps would leave it somewhere in the list)
+    await page.locator(selector).nth(index).hover();
+    await page.waitForTimeout(200);
     samples.push(await page.evaluate<Tap>(tapScript(selector, index)));
     if ((await count()) === before) throw new Error('the tap changed nothing');
     // past the receipt's own recalculation after a change, so taps do not overlap it

@@ -16,7 +16,7 @@ import {
   receiptWriteIntervalMs,
   serialiseReceipts,
 } from './openReceipts';
-import { platformScheduler, type StorePorts } from './ports';
+import { platformScheduler, type IdleScheduler, type StorePorts } from './ports';
 import { Store } from './store';
 
 beforeEach(() => {
@@ -44,11 +44,35 @@ function storeOn(storage = memoryStorage()) {
   return new Store(ports);
 }
 
-function keeper(store: Store, storage = memoryStorage()) {
+function keeper(store: Store, storage = memoryStorage(), idle?: IdleScheduler) {
   const log = vi.fn();
   const writes = vi.spyOn(storage, 'setItem');
-  const persistence = new ReceiptPersistence(store, { storage, scheduler: platformScheduler, log });
+  const persistence = new ReceiptPersistence(store, {
+    storage,
+    scheduler: platformScheduler,
+    idle,
+    log,
+  });
   return { persistence, storage, log, writes };
+}
+
+/** Idle callbacks that run only when the test says the thread is free. */
+function manualIdle() {
+  const waiting = new Map<number, () => void>();
+  let next = 1;
+  const idle: IdleScheduler = {
+    requestIdle: (callback) => {
+      waiting.set(next, callback);
+      return next++;
+    },
+    cancelIdle: (handle) => waiting.delete(handle as number),
+  };
+  const runIdle = () => {
+    const callbacks = [...waiting.values()];
+    waiting.clear();
+    callbacks.forEach((callback) => callback());
+  };
+  return { idle, waiting, runIdle };
 }
 
 /** Three receipts: a coffee with a variant and modifiers, weighed goods, and a client spending. */
@@ -260,6 +284,68 @@ describe('writing open receipts', () => {
     store.getCard().setSelectItem({ uuid: 'draft', item: product() });
     vi.advanceTimersByTime(receiptWriteIntervalMs);
     expect(writes.mock.calls.filter(([k]) => k === key)).toHaveLength(0);
+  });
+
+  it('a due write waits for a free moment and then holds every change made until then', () => {
+    const store = storeOn();
+    const { idle, waiting, runIdle } = manualIdle();
+    const { persistence, storage } = keeper(store, memoryStorage(), idle);
+    persistence.start();
+    const card = store.getCard();
+    card.addProduct(line({ item: product({ _id: 'a' }) }));
+    vi.advanceTimersByTime(receiptWriteIntervalMs);
+    expect(storage.values.has(key)).toBe(false);
+    expect(waiting.size).toBe(1);
+    // a change while the write waits asks for no second one
+    card.addProduct(line({ item: product({ _id: 'b' }) }));
+    vi.advanceTimersByTime(receiptWriteIntervalMs);
+    expect(waiting.size).toBe(1);
+    runIdle();
+    expect(storage.getItem(key)).toBe(serialiseReceipts(store));
+    expect(hydrateReceipts(storage.getItem(key), () => {})?.cards[0].products).toHaveLength(2);
+  });
+
+  it.each([
+    ['flush writes at once', (p: ReceiptPersistence) => p.flush(), true],
+    ['clear writes nothing', (p: ReceiptPersistence) => p.clear(), false],
+  ])(
+    'while a write waits for a free moment, %s and nothing is left waiting',
+    (_case, act, kept) => {
+      const store = storeOn();
+      const { idle, waiting, runIdle } = manualIdle();
+      const { persistence, storage, writes } = keeper(store, memoryStorage(), idle);
+      persistence.start();
+      store.getCard().addProduct(line());
+      vi.advanceTimersByTime(receiptWriteIntervalMs);
+      act(persistence);
+      expect(waiting.size).toBe(0);
+      expect(storage.values.has(key)).toBe(kept);
+      runIdle();
+      expect(writes.mock.calls.filter(([k]) => k === key)).toHaveLength(kept ? 1 : 0);
+    },
+  );
+
+  it('the stored text is the plain JSON form, and a changed line is written anew', () => {
+    const store = threeReceipts();
+    const plain = () =>
+      JSON.stringify({
+        version: 1,
+        activeCardIndex: store.activeCardIndex ?? null,
+        cards: shape(store).map((card) => ({
+          ...card,
+          client: card.client ?? null,
+          transactionType: card.transactionType ?? null,
+          spend: card.spend ?? null,
+        })),
+      });
+    expect(serialiseReceipts(store)).toBe(plain());
+    const card = store.cards[2];
+    card.changeProductQuantity(card.products[1].uuid, 3);
+    vi.advanceTimersByTime(recalcDelayMs);
+    expect(serialiseReceipts(store)).toBe(plain());
+    expect(hydrateReceipts(serialiseReceipts(store), () => {})?.cards[2].products[1].quantity).toBe(
+      3,
+    );
   });
 
   it('after clear the key is gone and nothing writes it again', () => {

@@ -6,7 +6,13 @@ import { compareShallow, reaction, type IReactionDisposer } from 'mobx';
 import type { Client } from '../api/records';
 import { narrowRecord } from '../api/shapes';
 import type { CardLine } from './card';
-import { storeKeys, type KeyValueStorage, type Scheduler, type TimerHandle } from './ports';
+import {
+  storeKeys,
+  type IdleScheduler,
+  type KeyValueStorage,
+  type Scheduler,
+  type TimerHandle,
+} from './ports';
 import type { SpendValue } from './spending';
 import type { Store } from './store';
 import { TransactionType } from './units';
@@ -33,6 +39,9 @@ const storedVersion = 1;
 /** Writes come at most this often; the last state always follows. */
 export const receiptWriteIntervalMs = 300;
 
+/** A write waiting for a quiet moment is made after this long at the latest. */
+export const receiptWriteIdleTimeoutMs = 1000;
+
 /**
  * Whether the open receipts hold anything to keep: a line or a client. Receipts opened and
  * left empty (the entry popup opens one on any screen, the sign-in screen too) are not kept.
@@ -41,20 +50,33 @@ export function hasReceiptsToKeep(store: Store): boolean {
   return store.cards.some((card) => card.products.length > 0 || card.client !== undefined);
 }
 
+// Lines are replaced as a whole, never changed in place, so the text of a line object stays
+// its text: a change of one line costs the writing of that line alone.
+const lineTexts = new WeakMap<CardLine, string>();
+
+function lineText(line: CardLine): string {
+  let text = lineTexts.get(line);
+  if (text === undefined) {
+    text = JSON.stringify(line);
+    lineTexts.set(line, text);
+  }
+  return text;
+}
+
+const json = (value: unknown) => JSON.stringify(value ?? null);
+
 /** The stored text of the store's open receipts and active tab. */
 export function serialiseReceipts(store: Store): string {
-  return JSON.stringify({
-    version: storedVersion,
-    activeCardIndex: store.activeCardIndex ?? null,
-    cards: store.cards.map((card) => ({
-      uuid: card.uuid,
-      cardCount: card.cardCount,
-      products: card.products,
-      client: card.client ?? null,
-      transactionType: card.transactionType ?? null,
-      spend: card.spend ?? null,
-    })),
-  });
+  const cards = store.cards.map(
+    (card) =>
+      `{"uuid":${json(card.uuid)},"cardCount":${json(card.cardCount)},` +
+      `"products":[${card.products.map(lineText).join(',')}],"client":${json(card.client)},` +
+      `"transactionType":${json(card.transactionType)},"spend":${json(card.spend)}}`,
+  );
+  return (
+    `{"version":${storedVersion},"activeCardIndex":${json(store.activeCardIndex)},` +
+    `"cards":[${cards.join(',')}]}`
+  );
 }
 
 type Json = Record<string, unknown>;
@@ -168,12 +190,15 @@ export function hydrateReceipts(
 export interface ReceiptPersistencePorts {
   storage: KeyValueStorage;
   scheduler: Scheduler;
+  /** Where a due write waits for the thread to be free; without one it is made when due. */
+  idle?: IdleScheduler;
   log: (...parts: unknown[]) => void;
 }
 
 /**
  * Keeps the store's open receipts in storage: restores them once, then writes every change,
- * at most every 300 ms and at once on `flush`. After `stop` it writes nothing more.
+ * at most every 300 ms (each write waiting for a quiet moment, so it does not hold up the
+ * cashier's next tap) and at once on `flush`. After `clear` it writes nothing more.
  */
 export class ReceiptPersistence {
   /** A change is waiting to be written. */
@@ -181,6 +206,7 @@ export class ReceiptPersistence {
   /** What storage holds as far as this keeper knows; null for nothing. */
   private written: string | null;
   private timer: TimerHandle | undefined;
+  private idleWrite: TimerHandle | undefined;
   private disposeReaction: IReactionDisposer | undefined;
   private stopped = false;
 
@@ -248,10 +274,19 @@ export class ReceiptPersistence {
   private schedule(): void {
     if (this.stopped) return;
     this.dirty = true;
-    if (this.timer !== undefined) return;
+    if (this.timer !== undefined || this.idleWrite !== undefined) return;
     this.timer = this.ports.scheduler.setTimeout(() => {
       this.timer = undefined;
-      this.flush();
+      const idle = this.ports.idle;
+      if (!idle) {
+        this.flush();
+        return;
+      }
+      // the text is built when the write is made, so it holds every change until then
+      this.idleWrite = idle.requestIdle(() => {
+        this.idleWrite = undefined;
+        this.flush();
+      }, receiptWriteIdleTimeoutMs);
     }, receiptWriteIntervalMs);
   }
 
@@ -259,6 +294,10 @@ export class ReceiptPersistence {
     if (this.timer !== undefined) {
       this.ports.scheduler.clearTimeout(this.timer);
       this.timer = undefined;
+    }
+    if (this.idleWrite !== undefined) {
+      this.ports.idle?.cancelIdle(this.idleWrite);
+      this.idleWrite = undefined;
     }
   }
 }

@@ -22,6 +22,13 @@ export const platformScheduler: Scheduler = {
   clearTimeout: (handle) => globalThis.clearTimeout(handle as Parameters<typeof clearTimeout>[0]),
 };
 
+/** Work put off until the thread is free, shaped like the browser's idle callbacks. */
+export interface IdleScheduler {
+  /** Runs `callback` once the thread is idle, or after `timeoutMs` at the latest. */
+  requestIdle(callback: () => void, timeoutMs: number): TimerHandle;
+  cancelIdle(handle: TimerHandle): void;
+}
+
 /** Shows a message to the cashier (a notification that closes by itself). */
 export type Notify = (text: string) => void;
 

@@ -29,6 +29,7 @@ import 'framework7/components/toast/css';
 import 'framework7/components/toggle/css';
 
 import { appId, appName, dialogButtonCancel, dialogButtonOk } from './settings';
+import './fastClosest';
 
 // Framework7's plugin installer, not a React hook
 // eslint-disable-next-line react-hooks/rules-of-hooks

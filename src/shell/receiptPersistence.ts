@@ -1,8 +1,33 @@
 /** Keeps the open receipts over a reload: restored before the first screen, saved as they change. */
 import { ReceiptPersistence } from '../model/openReceipts';
-import { platformScheduler, type KeyValueStorage } from '../model/ports';
+import {
+  platformScheduler,
+  type IdleScheduler,
+  type KeyValueStorage,
+  type TimerHandle,
+} from '../model/ports';
 import type { Store } from '../model/store';
 import { debugLog } from './debugLog';
+
+type IdleHandle = { idle: number } | { timer: TimerHandle };
+
+/**
+ * The browser's idle callbacks, looked up at each call like the timers; where there are none
+ * (some WebViews) the write comes in a task of its own, after the tap that caused it.
+ */
+const browserIdle: IdleScheduler = {
+  requestIdle(callback, timeoutMs): IdleHandle {
+    if (typeof globalThis.requestIdleCallback === 'function') {
+      return { idle: globalThis.requestIdleCallback(() => callback(), { timeout: timeoutMs }) };
+    }
+    return { timer: platformScheduler.setTimeout(callback, 0) };
+  },
+  cancelIdle(handle) {
+    const h = handle as IdleHandle;
+    if ('idle' in h) globalThis.cancelIdleCallback(h.idle);
+    else platformScheduler.clearTimeout(h.timer);
+  },
+};
 
 /**
  * Restores the stored receipts into the store, then writes every change, and at once when the
@@ -12,6 +37,7 @@ export function keepOpenReceipts(store: Store, storage: KeyValueStorage): Receip
   const persistence = new ReceiptPersistence(store, {
     storage,
     scheduler: platformScheduler,
+    idle: browserIdle,
     log: (...parts) => debugLog(...parts),
   });
   persistence.restore();

@@ -25,6 +25,7 @@ import {
   lineSubtitle,
   modifierTitles,
   sellListKey,
+  stepperKey,
   stepperQuantity,
   tabLabel,
 } from './sellList';
@@ -82,7 +83,8 @@ type Press = 'plus' | 'minus';
 /** The stepper of a line: reports only what a press of plus or minus asks for. */
 function LineStepper({ card, line }: { card: Card; line: CardLine }) {
   const press = useRef<Press | undefined>(undefined);
-  // a refused press rebuilds the control from the line, so it never shows another value
+  // a press that leaves the line as it was rebuilds the control from the line, so it never
+  // shows another value
   const [generation, setGeneration] = useState(0);
   const onClickCapture = (event: MouseEvent) => {
     const target = event.target as HTMLElement;
@@ -94,14 +96,14 @@ function LineStepper({ card, line }: { card: Card; line: CardLine }) {
     press.current = undefined;
     if (pressed === undefined) return;
     const quantity = stepperQuantity(line.quantity, value, pressed);
-    if (quantity === undefined) setGeneration((g) => g + 1);
-    else card.changeProductQuantity(line.uuid, quantity);
+    if (quantity !== undefined) card.changeProductQuantity(line.uuid, quantity);
+    const after = card.products.find((l) => l.uuid === line.uuid);
+    if (after?.quantity === line.quantity) setGeneration((g) => g + 1);
   };
   return (
     <div className="pos-line-stepper" onClickCapture={onClickCapture}>
       <Stepper
-        // built afresh from the line's quantity whenever it changes
-        key={`${line.quantity}/${generation}`}
+        key={stepperKey(line.quantity, generation)}
         small
         input={false}
         value={line.quantity}
@@ -147,18 +149,26 @@ const LineRow = observer(function LineRow({ card, line }: { card: Card; line: Ca
   );
 });
 
-const LineList = observer(function LineList({ card }: { card: Card }) {
+// Only this part follows the lines: the framework's list hands its rows a fresh context on
+// every draw, which would draw every row again on a change of one.
+const LineRows = observer(function LineRows({ card }: { card: Card }) {
+  return (
+    <ul>
+      {card.products.map((line) => (
+        <LineRow key={line.uuid} card={card} line={line} />
+      ))}
+    </ul>
+  );
+});
+
+function LineList({ card }: { card: Card }) {
   return (
     // the rows are observers, which the framework does not place in a list of its own
     <List mediaList dividers className="pos-lines">
-      <ul>
-        {card.products.map((line) => (
-          <LineRow key={line.uuid} card={card} line={line} />
-        ))}
-      </ul>
+      <LineRows card={card} />
     </List>
   );
-});
+}
 
 function addProduct(card: Card) {
   const items = store.items;

@@ -4,6 +4,7 @@ import {
   lineAmount,
   lineSubtitle,
   sellListKey,
+  stepperKey,
   stepperQuantity,
   tabLabel,
   twoDecimals,
@@ -54,5 +55,22 @@ describe('sell screen texts', () => {
     ['a change no press caused', 2, 2, undefined, undefined],
   ] as const)('stepper: %s', (_case, current, reported, press, asked) => {
     expect(stepperQuantity(current, reported, press)).toBe(asked);
+  });
+
+  it.each([
+    ['a whole quantity to another', 2, 3, true],
+    ['0 to 100', 0, 100, true],
+    ['a whole quantity to a fraction', 1, 0.35, false],
+    ['a fraction to a whole quantity', 0.35, 1, false],
+    ['one fraction to another', 0.35, 0.5, false],
+    ['up to 150, beyond what the control holds', 100, 150, false],
+    ['from 150 down', 150, 99, false],
+  ])('the stepper is kept from %s: %s', (_case, from, to, kept) => {
+    expect(stepperKey(from, 0) === stepperKey(to, 0)).toBe(kept);
+  });
+
+  it('builds the stepper afresh on a new generation whatever the quantity', () => {
+    expect(stepperKey(2, 0)).not.toBe(stepperKey(2, 1));
+    expect(stepperKey(0.35, 0)).not.toBe(stepperKey(0.35, 1));
   });
 });

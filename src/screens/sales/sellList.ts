@@ -48,6 +48,26 @@ export function sellListKey(
   return `${activeCardIndex ?? ''}|${lines.map((l) => l.item._id ?? '').join('-')}`;
 }
 
+/** The control's own bounds and step: the screen sets none. */
+const stepperMin = 0;
+const stepperMax = 100;
+
+/**
+ * Whether the stepper control can be set to `quantity` and show it as it is: it rounds what it
+ * is set to to its step of 1 and keeps it within 0 to 100.
+ */
+export function stepperHolds(quantity: number): boolean {
+  return Number.isInteger(quantity) && quantity >= stepperMin && quantity <= stepperMax;
+}
+
+/**
+ * The identity of a line's stepper control. It is kept, and set to the new quantity, while the
+ * quantity is one it holds; any other quantity, or a new `generation`, builds it afresh.
+ */
+export function stepperKey(quantity: number, generation: number): string {
+  return stepperHolds(quantity) ? `${generation}` : `${quantity}/${generation}`;
+}
+
 /** What a stepper press asks for, or none when the control moved against the press. */
 export function stepperQuantity(
   current: number,
