@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import { afterAll, beforeAll } from 'vitest';
-import { startServer } from '../../server/app';
+import { startServer, type ServerOptions } from '../../server/app';
 import { findChromium, installHint } from './chromium.mjs';
 
 export interface TestServer {
@@ -19,14 +19,13 @@ export const demo = {
   cashierCode: '012345',
 };
 
-/** A reference server with a fresh database, serving the built app. */
-export async function startTestServer(): Promise<TestServer> {
-  const dir = mkdtempSync(join(tmpdir(), 'pos-e2e-'));
-  const server = await startServer({
+/** A loopback reference server on a free port, its database in `dir`, seeded with `demo`. */
+export function demoServerOptions(dir: string, staticDir: string): ServerOptions {
+  return {
     port: 0,
     host: '127.0.0.1',
     dbPath: join(dir, 'pos.sqlite'),
-    staticDir: resolve('dist'),
+    staticDir,
     demo: true,
     seed: {
       pointLogin: demo.login,
@@ -34,7 +33,13 @@ export async function startTestServer(): Promise<TestServer> {
       managerCode: demo.managerCode,
       cashierCode: demo.cashierCode,
     },
-  });
+  };
+}
+
+/** A reference server with a fresh database, serving the built app. */
+export async function startTestServer(): Promise<TestServer> {
+  const dir = mkdtempSync(join(tmpdir(), 'pos-e2e-'));
+  const server = await startServer(demoServerOptions(dir, resolve('dist')));
   return {
     url: server.url,
     async close() {

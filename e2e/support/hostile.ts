@@ -6,7 +6,7 @@ import type { Browser, Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, expect } from 'vitest';
 import { startServer } from '../../server/app';
 import type { Db } from '../../server/db';
-import { demo, launchBrowser, type TestServer } from './harness';
+import { demoServerOptions, launchBrowser, type TestServer } from './harness';
 
 /** Shown as written, it is text; taken as markup, it adds an image whose handler counts runs. */
 export const payload = '<img src=x onerror="window.__pwned=(window.__pwned||0)+1"><b>Б</b>&amp;';
@@ -80,19 +80,7 @@ export function startHostileSuite(ready: (server: TestServer, browser: Browser) 
   beforeAll(async () => {
     const dir = mkdtempSync(join(tmpdir(), 'pos-e2e-hostile-'));
     const [server, launched] = await Promise.all([
-      startServer({
-        port: 0,
-        host: '127.0.0.1',
-        dbPath: join(dir, 'pos.sqlite'),
-        staticDir: resolve('dist'),
-        demo: true,
-        seed: {
-          pointLogin: demo.login,
-          pointPassword: demo.password,
-          managerCode: demo.managerCode,
-          cashierCode: demo.cashierCode,
-        },
-      }),
+      startServer(demoServerOptions(dir, resolve('dist'))),
       launchBrowser(),
     ]);
     browser = launched;

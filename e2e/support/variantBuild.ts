@@ -4,7 +4,7 @@ import { mkdtempSync, readFileSync, readdirSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { startServer } from '../../server/app';
-import { demo, type TestServer } from './harness';
+import { demoServerOptions, type TestServer } from './harness';
 
 export interface VariantServer extends TestServer {
   /** The directory the variant was built into. */
@@ -23,19 +23,7 @@ export async function startVariant(env: Record<string, string>): Promise<Variant
     { env: { ...process.env, ...env }, stdio: 'inherit' },
   );
   if (built.status !== 0) throw new Error('the variant build failed');
-  const server = await startServer({
-    port: 0,
-    host: '127.0.0.1',
-    dbPath: join(dir, 'pos.sqlite'),
-    staticDir: outDir,
-    demo: true,
-    seed: {
-      pointLogin: demo.login,
-      pointPassword: demo.password,
-      managerCode: demo.managerCode,
-      cashierCode: demo.cashierCode,
-    },
-  });
+  const server = await startServer(demoServerOptions(dir, outDir));
   return {
     url: server.url,
     dir: outDir,
