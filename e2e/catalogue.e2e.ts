@@ -2,7 +2,14 @@ import { describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { type TestServer, startSuite } from './support/harness';
 import { currentPath } from './support/backoffice';
-import { categoryCard, entryPopup, openSell, pickProduct, productCard } from './support/sales';
+import {
+  categoryCard,
+  entryPopup,
+  openSell,
+  pickProduct,
+  productCard,
+  rewriteCatalogue,
+} from './support/sales';
 
 let server: TestServer;
 let browser: Browser;
@@ -88,6 +95,40 @@ describe.each(['phone', 'tablet'] as const)('search on a %s', (viewport) => {
     await productCard(page, 'Круассан классический').waitFor();
     await page.locator(`${catalogue} .searchbar .input-clear-button`).click();
     await categoryCard(page, 'Кофе').waitFor();
+    await context.close();
+  });
+
+  it('draws a long list of matches a screenful at a time as the cashier scrolls', async () => {
+    const teas = 60;
+    const { page, context } = await openSell(browser, server, {
+      viewport,
+      prepare: rewriteCatalogue((products) => [
+        ...products,
+        ...Array.from({ length: teas }, (_, i) => ({
+          ...products[0],
+          _id: `tea-${i}`,
+          title: `Чай улун ${String(i + 1).padStart(2, '0')}`,
+          barcode: null,
+        })),
+      ]),
+    });
+    if (viewport === 'phone') await openCatalogue(page);
+    await page.locator(`${catalogue} .searchbar input`).fill('улун');
+    const cards = page.locator(`${catalogue} .pos-product-card`);
+    await productCard(page, 'Чай улун 01').waitFor();
+    const first = await cards.count();
+    expect(first).toBeGreaterThan(0);
+    expect(first).toBeLessThan(teas);
+    const content = page.locator(`${catalogue} .pos-catalogue-content`);
+    await expect
+      .poll(async () => {
+        await content.evaluate((el) => el.scrollTo(0, el.scrollHeight));
+        return cards.count();
+      })
+      .toBe(teas);
+    // a new query starts again from the top of its list
+    await page.locator(`${catalogue} .searchbar input`).fill('улун 0');
+    await productCard(page, 'Чай улун 09').waitFor();
     await context.close();
   });
 

@@ -1,4 +1,4 @@
-import { useMemo, useState, type ReactNode } from 'react';
+import { memo, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { observer } from 'mobx-react-lite';
 import {
   BreadcrumbsItem,
@@ -36,7 +36,8 @@ const resultLimit = 100;
 
 const priceText = (price: Product['price']) => `${String(price ?? 0)} ${currencySign}`;
 
-function ProductCard({ product }: { product: Product }) {
+// A keystroke in the search mostly keeps the cards it showed: only the new ones are drawn.
+const ProductCard = memo(function ProductCard({ product }: { product: Product }) {
   const cover = product.cover?.url_small ?? '';
   return (
     <div
@@ -58,7 +59,7 @@ function ProductCard({ product }: { product: Product }) {
       </div>
     </div>
   );
-}
+});
 
 function Grid({ children }: { children: ReactNode }) {
   return <div className="pos-catalogue-grid">{children}</div>;
@@ -71,6 +72,43 @@ const ProductGrid = ({ products }: { products: readonly Product[] }) => (
     ))}
   </Grid>
 );
+
+/**
+ * Cards a search draws at once: more than a screen holds, so that a keystroke draws no more
+ * than it must. The next ones are added as the cashier scrolls towards the last.
+ */
+const resultPage = 24;
+
+function SearchResults({ results }: { results: readonly Product[] }) {
+  const [shown, setShown] = useState(resultPage);
+  const [drawnFor, setDrawnFor] = useState(results);
+  if (drawnFor !== results) {
+    // a new search starts again from its first cards
+    setDrawnFor(results);
+    setShown(resultPage);
+  }
+  const end = useRef<HTMLDivElement>(null);
+  const more = shown < results.length && typeof IntersectionObserver === 'function';
+  useEffect(() => {
+    const el = end.current;
+    if (!more || !el) return;
+    const observer = new IntersectionObserver(
+      (entries) => {
+        if (entries.some((entry) => entry.isIntersecting)) setShown((n) => n + resultPage);
+      },
+      { root: el.closest('.pos-catalogue-content'), rootMargin: '0px 0px 200px 0px' },
+    );
+    observer.observe(el);
+    return () => observer.disconnect();
+  }, [more, shown]);
+  const drawn = typeof IntersectionObserver === 'function' ? results.slice(0, shown) : results;
+  return (
+    <>
+      <ProductGrid products={drawn} />
+      {more && <div ref={end} className="pos-results-end" aria-hidden="true" />}
+    </>
+  );
+}
 
 const CategoryGrid = ({ categories }: { categories: readonly Category[] }) => (
   <Grid>
@@ -157,7 +195,8 @@ const OrdinaryView = observer(function OrdinaryView() {
   );
 });
 
-function SearchField({ onQuery }: { onQuery: (query: string) => void }) {
+// Kept out of the drawing that every keystroke's results cause.
+const SearchField = memo(function SearchField({ onQuery }: { onQuery: (query: string) => void }) {
   return (
     <Searchbar
       className="pos-catalogue-search"
@@ -170,7 +209,15 @@ function SearchField({ onQuery }: { onQuery: (query: string) => void }) {
       onSearchbarClear={() => onQuery('')}
     />
   );
-}
+});
+
+const TabletNavbar = memo(function TabletNavbar({ onQuery }: { onQuery: (query: string) => void }) {
+  return (
+    <Navbar className="pos-catalogue-navbar">
+      <SearchField onQuery={onQuery} />
+    </Navbar>
+  );
+});
 
 const PhoneNavbar = observer(function PhoneNavbar() {
   const selected = store.selectCategory;
@@ -216,9 +263,7 @@ export const ProductCatalogue = observer(function ProductCatalogue() {
   return (
     <div className="pos-catalogue">
       {store.isTablet ? (
-        <Navbar className="pos-catalogue-navbar">
-          <SearchField onQuery={setQuery} />
-        </Navbar>
+        <TabletNavbar onQuery={setQuery} />
       ) : (
         <>
           <PhoneNavbar />
@@ -228,7 +273,7 @@ export const ProductCatalogue = observer(function ProductCatalogue() {
         </>
       )}
       <div className="pos-catalogue-content">
-        {results.length > 0 ? <ProductGrid products={results} /> : <OrdinaryView />}
+        {results.length > 0 ? <SearchResults results={results} /> : <OrdinaryView />}
       </div>
     </div>
   );
