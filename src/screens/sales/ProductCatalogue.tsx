@@ -55,7 +55,10 @@ const ProductCard = memo(function ProductCard({ product }: { product: Product })
         <div className="pos-product-title">{product.title ?? ''}</div>
       </div>
       <div className="pos-product-price">
-        <Chip text={priceText(product.price)} />
+        {/* the framework's chip, drawn as plain markup: a search draws dozens at a keystroke */}
+        <div className="chip">
+          <div className="chip-label">{priceText(product.price)}</div>
+        </div>
       </div>
     </div>
   );
