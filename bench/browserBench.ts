@@ -129,7 +129,16 @@ export function tapScript(selector: string, index: number): string {
     if (!target) throw new Error('nothing to tap');
     const start = performance.now();
     target.click();
-    const channel = new MessageChannel();
+    ${settleScript}
+  })`;
+}
+
+/**
+ * Script text, for a page's promise with `start` and `resolve` in scope, that resolves to the
+ * work since `start` up to the commit laid out (once the tasks queued so far have run) and the
+ * time up to the next frame painted after it.
+ */
+export const settleScript = `const channel = new MessageChannel();
     channel.port1.onmessage = () => {
       document.body.offsetHeight;
       const work = performance.now() - start;
@@ -139,9 +148,7 @@ export function tapScript(selector: string, index: number): string {
         after.port2.postMessage(0);
       });
     };
-    channel.port2.postMessage(0);
-  })`;
-}
+    channel.port2.postMessage(0);`;
 
 export const median = (values: number[]): number => {
   const sorted = [...values].sort((a, b) => a - b);

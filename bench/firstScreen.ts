@@ -11,16 +11,21 @@
  */
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { dirname, join } from 'node:path';
-import { fileURLToPath } from 'node:url';
+import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
-import react from '@vitejs/plugin-react';
-import { chromium, type Browser, type Page } from 'playwright-core';
-import { build } from 'vite';
-import { startServer, type RunningServer } from '../server/app';
-import { findChromium, installHint } from '../e2e/support/chromium.mjs';
+import type { Browser, Page } from 'playwright-core';
+import type { RunningServer } from '../server/app';
+import {
+  buildApp,
+  buildFixture,
+  cpuSlowdown,
+  launch,
+  median,
+  serve,
+  tokenOf,
+  verdict,
+} from './browserBench';
 
-const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 function bounded(name: string, fallback: number, min: number, max: number): number {
   const raw = Number(process.env[name] ?? fallback);
   return Number.isInteger(raw) ? Math.min(max, Math.max(min, raw)) : fallback;
@@ -28,7 +33,6 @@ function bounded(name: string, fallback: number, min: number, max: number): numb
 
 // the floor moves by a tenth or more between runs on a shared machine: more runs steady the medians
 const runs = bounded('FIRST_SCREEN_RUNS', 5, 1, 51);
-const cpuSlowdown = 4;
 const goals = { sizeRatio: 1.3, jsKb: 220, startRatio: 1.5 };
 
 interface Loaded {
@@ -42,50 +46,6 @@ interface Sample {
   firstPaint: number;
   ready: number;
   files: Loaded[];
-}
-
-async function buildBoth(dir: string): Promise<{ app: string; bare: string }> {
-  const app = join(dir, 'app');
-  const bare = join(dir, 'bare');
-  await build({
-    root,
-    configFile: join(root, 'vite.config.ts'),
-    build: { outDir: app, emptyOutDir: true },
-    logLevel: 'error',
-  });
-  await build({
-    root: join(root, 'bench/fixtures/bare'),
-    configFile: false,
-    plugins: [react()],
-    build: { outDir: bare, emptyOutDir: true, target: 'es2020', chunkSizeWarningLimit: 1200 },
-    logLevel: 'error',
-  });
-  return { app, bare };
-}
-
-async function serve(dir: string, staticDir: string): Promise<RunningServer> {
-  return startServer({
-    port: 0,
-    host: '127.0.0.1',
-    dbPath: join(dir, `${staticDir.split('/').pop()}.sqlite`),
-    staticDir,
-    demo: true,
-    log: () => undefined,
-  });
-}
-
-async function tokenOf(server: RunningServer): Promise<string> {
-  const response = await fetch(`${server.url}/graph/pos`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({
-      query: 'mutation login($l: String!, $p: String!) { login(login: $l, password: $p) }',
-      variables: { l: 'demo', p: 'demo' },
-    }),
-  });
-  const token = ((await response.json()) as { data?: { login?: string } }).data?.login;
-  if (!token) throw new Error('the demo point could not sign in');
-  return token;
 }
 
 /**
@@ -157,29 +117,22 @@ async function sample(
   return { firstPaint, ready, files };
 }
 
-const median = (values: number[]) => {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)];
-};
 const kb = (bytes: number) => bytes / 1024;
 const sizeOf = (files: Loaded[], kind?: Loaded['kind']) =>
   files.filter((f) => !kind || f.kind === kind).reduce((sum, f) => sum + f.gzipBytes, 0);
-const verdict = (ok: boolean) => (ok ? 'met' : 'NOT MET');
 
 /** Builds both apps, measures them and prints the figures beside their floors. */
 export async function runFirstScreen(): Promise<void> {
-  const executablePath = findChromium();
-  if (!executablePath) throw new Error(installHint);
   const dir = mkdtempSync(join(tmpdir(), 'pos-bench-'));
   let appServer: RunningServer | undefined;
   let bareServer: RunningServer | undefined;
   let browser: Browser | undefined;
   try {
-    const built = await buildBoth(dir);
+    const built = { app: await buildApp(dir), bare: await buildFixture(dir, 'bare') };
     appServer = await serve(dir, built.app);
     bareServer = await serve(dir, built.bare);
     const token = await tokenOf(appServer);
-    browser = await chromium.launch({ executablePath, headless: true, args: ['--disable-gpu'] });
+    browser = await launch();
     const app: Sample[] = [];
     const bare: Sample[] = [];
     // interleaved, so that a slow moment of the machine weighs on both

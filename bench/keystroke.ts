@@ -17,6 +17,7 @@ import {
   median,
   openSell,
   serve,
+  settleScript,
   slowPage,
   tokenOf,
   verdict,
@@ -46,17 +47,7 @@ const keyWatch = `window.__arm = () => {
     document.addEventListener('keydown', mark, { capture: true, once: true });
     document.addEventListener('beforeinput', mark, { capture: true, once: true });
     document.addEventListener('input', () => {
-      const channel = new MessageChannel();
-      channel.port1.onmessage = () => {
-        document.body.offsetHeight;
-        const work = performance.now() - start;
-        requestAnimationFrame(() => {
-          const after = new MessageChannel();
-          after.port1.onmessage = () => resolve({ work, paint: performance.now() - start });
-          after.port2.postMessage(0);
-        });
-      };
-      channel.port2.postMessage(0);
+      ${settleScript}
     }, { capture: true, once: true });
   });
 };`;

@@ -82,6 +82,9 @@ const ProductGrid = ({ products }: { products: readonly Product[] }) => (
  */
 const resultPage = 24;
 
+// where the browser cannot tell when the last card comes into sight, every result is drawn
+const drawsInPages = typeof IntersectionObserver === 'function';
+
 function SearchResults({ results }: { results: readonly Product[] }) {
   const [shown, setShown] = useState(resultPage);
   const [drawnFor, setDrawnFor] = useState(results);
@@ -91,7 +94,7 @@ function SearchResults({ results }: { results: readonly Product[] }) {
     setShown(resultPage);
   }
   const end = useRef<HTMLDivElement>(null);
-  const more = shown < results.length && typeof IntersectionObserver === 'function';
+  const more = drawsInPages && shown < results.length;
   useEffect(() => {
     const el = end.current;
     if (!more || !el) return;
@@ -104,7 +107,7 @@ function SearchResults({ results }: { results: readonly Product[] }) {
     observer.observe(el);
     return () => observer.disconnect();
   }, [more, shown]);
-  const drawn = typeof IntersectionObserver === 'function' ? results.slice(0, shown) : results;
+  const drawn = drawsInPages ? results.slice(0, shown) : results;
   return (
     <>
       <ProductGrid products={drawn} />
