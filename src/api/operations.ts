@@ -12,6 +12,45 @@ import { narrowList, narrowRecord } from './shapes';
 
 // The fixed documents of the point-of-sale endpoint. Operation names, variables and selections
 // are the wire contract with the loyalty server: change them only together with the server.
+// Selections that several documents share are written once; `fields` indents them where they
+// stand, so each document reads on the wire exactly as written out by hand.
+
+/** The field names of `selection`, one a line, indented `depth` levels of two spaces. */
+function fields(selection: string, depth: number): string {
+  const indent = '  '.repeat(depth);
+  return selection
+    .split('\n')
+    .map((line) => indent + line)
+    .join('\n');
+}
+
+const coverFields = `_id
+url
+url_medium
+url_small
+blurhash
+name`;
+
+const compositionFields = `_id
+title`;
+
+const levelFields = `_id
+title_level
+type
+percent
+maxSpendPercent
+minCheck
+default`;
+
+const employeeFields = `_id
+enable
+canEditPrice
+name
+yoomoney_wallet
+rating
+average_check
+amount_checks
+amount_tips`;
 
 export const pointDocument = `query point {
   point {
@@ -33,12 +72,7 @@ export const pointDocument = `query point {
     average_check
     amount_checks
     cover {
-      _id
-      url
-      url_medium
-      url_small
-      blurhash
-      name
+${fields(coverFields, 3)}
     }
     title
     password
@@ -57,15 +91,7 @@ export const pointDocument = `query point {
 
 export const employeeDocument = `query employee($id: String!, $pincode: Int!) {
   employee(id: $id, pincode: $pincode) {
-    _id
-    enable
-    canEditPrice
-    name
-    yoomoney_wallet
-    rating
-    average_check
-    amount_checks
-    amount_tips
+${fields(employeeFields, 2)}
   }
 }`;
 
@@ -73,12 +99,7 @@ export const productsDocument = `query products {
   products {
     _id
     cover {
-      _id
-      url
-      url_medium
-      url_small
-      blurhash
-      name
+${fields(coverFields, 3)}
     }
     title
     barcode
@@ -98,8 +119,7 @@ export const productsDocument = `query products {
     quantity
     isFuel
     composition {
-      _id
-      title
+${fields(compositionFields, 3)}
     }
     variants {
       uuid
@@ -107,8 +127,7 @@ export const productsDocument = `query products {
       price
       quantity
       composition {
-        _id
-        title
+${fields(compositionFields, 4)}
       }
     }
     modifiers {
@@ -121,8 +140,7 @@ export const productsDocument = `query products {
         title
         price
         composition {
-          _id
-          title
+${fields(compositionFields, 5)}
         }
       }
     }
@@ -141,13 +159,7 @@ export const searchClientDocument = `query searchClient($search: String!) {
   searchClient(search: $search) {
     _id
     level {
-      _id
-      title_level
-      type
-      percent
-      maxSpendPercent
-      minCheck
-      default
+${fields(levelFields, 3)}
     }
     totalBalance
     name
@@ -208,13 +220,7 @@ export const transactionsDocument = `query transactions {
       appleUser
       rfm
       level {
-        _id
-        title_level
-        type
-        percent
-        maxSpendPercent
-        minCheck
-        default
+${fields(levelFields, 4)}
       }
       phone
       created_at
@@ -244,26 +250,12 @@ export const transactionsDocument = `query transactions {
     type
     method
     level {
-      _id
-      title_level
-      type
-      percent
-      maxSpendPercent
-      minCheck
-      default
+${fields(levelFields, 3)}
     }
     date
     local_date
     employee {
-      _id
-      enable
-      canEditPrice
-      name
-      yoomoney_wallet
-      rating
-      average_check
-      amount_checks
-      amount_tips
+${fields(employeeFields, 3)}
     }
     tips
     comment
