@@ -35,10 +35,11 @@ export const invalidSale = 'Неверные данные продажи';
 export const maxLines = 500;
 
 /**
- * The largest sale text: a receipt of `maxLines` lines of the demo catalogue's largest product
- * record (with its variants, modifiers and compositions) takes about a third of this.
+ * The largest sale text. Every line carries its whole product record: a receipt of `maxLines`
+ * lines of the demo catalogue's largest one (a coffee with its variants, modifier groups and
+ * compositions, two modifiers chosen) is about 1.9 MB.
  */
-export const maxSaleTextBytes = 900 * 1024;
+export const maxSaleTextBytes = 3 * 1024 * 1024;
 
 const saleKeys = new Set([
   'products',
@@ -490,6 +491,7 @@ export function checkSale(
     default:
       break;
   }
+  // The shares are those the till's own rule gives for this spend, so they add up to it.
   sale.lines.forEach((line, i) => {
     const want = expected[i];
     if (!sameValue(paidOf(line), paidOf(want)) || !sameValue(num(line.spend), num(want.spend))) {
@@ -498,12 +500,6 @@ export function checkSale(
       );
     }
   });
-  if (sale.type === TransactionType.SPENDING) {
-    const spent = sale.lines.reduce((sum, line) => sum + num(line.spend), 0);
-    if (!sameValue(spent, sale.spend ?? 0)) {
-      throw new UserError('Баллы позиций не складываются в списание чека');
-    }
-  }
   if (!sameValue(sale.totalAmount, receiptTotal(expected))) {
     throw new UserError('Сумма к оплате не сходится с позициями чека');
   }
