@@ -28,24 +28,28 @@ export function createTransaction(db: Db, pointId: string, saleText: string, now
       const placeholders = uuids.map(() => '?').join(', ');
       const known = db
         .prepare(
-          `SELECT l.transaction_id, t.point_id, t.sale_digest, t.sale_text
-           FROM transaction_lines l JOIN transactions t ON t.id = l.transaction_id
-           WHERE l.uuid IN (${placeholders})`,
+          `SELECT transaction_id, COUNT(*) AS lines FROM transaction_lines
+           WHERE uuid IN (${placeholders}) GROUP BY transaction_id`,
         )
-        .all(...uuids) as {
-        transaction_id: string;
-        point_id: string;
-        sale_digest: string | null;
-        sale_text: string;
-      }[];
+        .all(...uuids) as { transaction_id: string; lines: number }[];
       if (known.length > 0) {
-        const [first] = known;
+        const recorded = db
+          .prepare(
+            `SELECT point_id, sale_digest,
+               CASE WHEN sale_digest IS NULL THEN sale_text END AS sale_text
+             FROM transactions WHERE id = ?`,
+          )
+          .get(known[0].transaction_id) as {
+          point_id: string;
+          sale_digest: string | null;
+          sale_text: string | null;
+        };
         const same =
-          known.length === uuids.length &&
-          known.every((row) => row.transaction_id === first.transaction_id) &&
-          first.point_id === pointId &&
+          known.length === 1 &&
+          known[0].lines === uuids.length &&
+          recorded.point_id === pointId &&
           // sales recorded before digests were kept have their text
-          (first.sale_digest ?? digest(first.sale_text)) === saleDigest;
+          (recorded.sale_digest ?? digest(recorded.sale_text ?? '')) === saleDigest;
         if (same) return true as const;
         throw new UserError(repeatedWithChanges, 'CONFLICT');
       }

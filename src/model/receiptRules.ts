@@ -54,7 +54,7 @@ function asCashback(level: Level | null | undefined): Level | undefined {
  * level, or the level's own percent, added up and truncated. Only cashback levels earn.
  */
 export function earnedPoints(
-  lines: readonly Pick<CardLine, 'item' | 'total'>[],
+  lines: readonly { item: Product; total?: number | null }[],
   level: Level | null | undefined,
 ): number {
   const cashback = asCashback(level);
