@@ -464,19 +464,31 @@ describe('a sale the till makes', () => {
     await expect(t.ops.createTransaction({ transactionDate: text })).resolves.toBe(true);
   });
 
-  it('sells at a price the catalogue had within the last day, and not at one older', async () => {
-    const juice = product('Сок апельсиновый 0,3 л');
-    const till = () => new Till().add(juice, { quantity: '2' });
-    const anna = await client('anna');
-    const old = till().attach(anna).saleText();
-    await t.ops.changePrice({ _id: juice._id!, mainPrice: (juice.price ?? 0) + 30 });
-    t.clock.now += 23 * 3600 * 1000;
-    await expect(t.ops.createTransaction({ transactionDate: old })).resolves.toBe(true);
-    t.clock.now += 2 * 3600 * 1000;
-    expect(await refusal(till().attach(anna).saleText())).toBe(
-      `Цена товара «${juice.title}» не совпадает с каталогом`,
-    );
-  });
+  it.each([
+    ['a product', 'Сок апельсиновый 0,3 л'],
+    ['a variant', 'Какао'],
+  ])(
+    "sells %s at a price of the last day's catalogue, and not at one older",
+    async (_case, title) => {
+      const item = product(title);
+      const variant = item.variants?.[1];
+      const till = () => new Till().add(item, { quantity: '2', variant });
+      const anna = await client('anna');
+      const old = till().attach(anna).saleText();
+      await (variant
+        ? t.ops.changePrice({
+            _id: item._id!,
+            variants: item.variants!.map((v) => ({ uuid: v.uuid!, price: v.price! + 30 })),
+          })
+        : t.ops.changePrice({ _id: item._id!, mainPrice: item.price! + 30 }));
+      t.clock.now += 23 * 3600 * 1000;
+      await expect(t.ops.createTransaction({ transactionDate: old })).resolves.toBe(true);
+      t.clock.now += 2 * 3600 * 1000;
+      expect(await refusal(till().attach(anna).saleText())).toBe(
+        `Цена товара «${title}» не совпадает с каталогом`,
+      );
+    },
+  );
 });
 
 describe('every sale the till lets the cashier pay', () => {
