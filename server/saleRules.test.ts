@@ -5,7 +5,8 @@ import type { Client, ModifierItem, Product, Variant } from '../src/api/records'
 import { buildSaleText } from '../src/api/saleText';
 import { Card } from '../src/model/card';
 import type { Scheduler } from '../src/model/ports';
-import { allowsFreeUnits, ProductEntry } from '../src/screens/sales/entryPopup';
+import { allowsFreeUnits } from '../src/model/receiptRules';
+import { ProductEntry } from '../src/screens/sales/entryPopup';
 import { saleOf } from '../src/screens/sales/payment';
 import { isPayDisabled } from '../src/screens/sales/summary';
 import { hashSecret } from './secrets';
@@ -574,7 +575,7 @@ describe('every sale the till lets the cashier pay', () => {
               // amounts of at least a rouble; quantities to the unit's precision
               const byAmount = s.byAmount && allowsFreeUnits(item);
               const typed = byAmount
-                ? String(100 + s.typed / 10).replace('.', ',')
+                ? String(1 + s.typed / 100).replace('.', ',')
                 : item.unit === 'piece'
                   ? String(1 + (s.typed % 5))
                   : String(s.typed / 100_000);
@@ -602,9 +603,9 @@ describe('every sale the till lets the cashier pay', () => {
           paid += 1;
         },
       ),
-      { numRuns: 60 },
+      { numRuns: 150 },
     );
-    expect(paid).toBeGreaterThan(20);
+    expect(paid).toBeGreaterThan(50);
   });
 });
 

@@ -8,6 +8,7 @@ import { GraphQLList, GraphQLNonNull, GraphQLObjectType, type GraphQLOutputType 
 import type { Level, ModifierItem, Product } from '../src/api/records';
 import type { CardLine } from '../src/model/card';
 import {
+  allowsFreeUnits,
   earnedPoints,
   maxSpendable,
   modifiersPrice,
@@ -274,7 +275,7 @@ interface ProductFacts {
 function productFacts(db: Db, pointId: string, productId: string): ProductFacts | undefined {
   const row = statement(
     db,
-    `SELECT id, title, type_item, unit, price, not_discount, is_fuel
+    `SELECT id, title, type_item, unit, free_unit, price, not_discount, is_fuel
        FROM products WHERE id = ? AND point_id = ?`,
   ).get(productId, pointId) as
     | {
@@ -282,6 +283,7 @@ function productFacts(db: Db, pointId: string, productId: string): ProductFacts 
         title: string;
         type_item: string;
         unit: string;
+        free_unit: number;
         price: number;
         not_discount: number;
         is_fuel: number;
@@ -311,6 +313,7 @@ function productFacts(db: Db, pointId: string, productId: string): ProductFacts 
       title: row.title,
       typeItem: row.type_item,
       unit: row.unit,
+      freeUnit: row.free_unit === 1,
       price: row.price,
       notDiscount: row.not_discount === 1,
       isFuel: row.is_fuel === 1,
@@ -344,12 +347,15 @@ function followsStep(quantity: number, step: number): boolean {
 
 /**
  * How far a line's total may lie from price × quantity. Each entry of a line is rounded to the
- * kopeck, an entry made by its amount has its quantity rounded to the unit's thousandth, and
- * equal purchases merge into one line without rounding again: so a kopeck, a thousandth's worth
- * and 2 % of the line cover every receipt that entries of at least a few roubles make.
+ * kopeck, and equal purchases merge into one line without rounding again. An entry made by its
+ * amount (products sold in free amounts) has its quantity rounded to the unit's thousandth
+ * instead, worth up to half a thousandth of the price. So a kopeck and half a per cent of the
+ * line cover merged entries by quantity, and a kopeck, a thousandth's worth and 2 % cover
+ * entries by amount of at least a rouble each.
  */
-export function lineTotalAllowance(price: number, quantity: number): number {
-  return 0.01 + price / 1000 + (price * quantity) / 50;
+export function lineTotalAllowance(product: Product, price: number, quantity: number): number {
+  const worth = Math.abs(price * quantity);
+  return allowsFreeUnits(product) ? 0.01 + price / 1000 + worth / 50 : 0.01 + worth / 200;
 }
 
 /** A line checked against the catalogue, with what the record keeps of it. */
@@ -403,7 +409,7 @@ function checkLine(context: CheckContext, line: SaleLine, facts: ProductFacts) {
     throw new UserError(`Неверное количество товара ${named}`);
   }
   const worth = line.price * line.quantity;
-  if (Math.abs(line.total - worth) > lineTotalAllowance(line.price, line.quantity)) {
+  if (Math.abs(line.total - worth) > lineTotalAllowance(record, line.price, line.quantity)) {
     throw new UserError(`Сумма позиции ${named} не сходится с ценой и количеством`);
   }
   return { variantTitle };

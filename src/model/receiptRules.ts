@@ -7,7 +7,12 @@
 import type { Level, ModifierItem, Product, Variant } from '../api/records';
 import type { CardLine } from './card';
 import { num, spendOverLines } from './spending';
-import { ItemType, LevelType, roundTo2 } from './units';
+import { ItemType, LevelType, roundTo2, Unit } from './units';
+
+/** Only products sold in free amounts (not by piece or hour) can be entered by their total. */
+export function allowsFreeUnits(product: Product): boolean {
+  return product.freeUnit === true && product.unit !== Unit.HOUR && product.unit !== Unit.PIECE;
+}
 
 /** The line fields the sums read. */
 export type PricedLine = Pick<CardLine, 'total' | 'discountedTotal'>;

@@ -8,7 +8,7 @@ import { action, makeAutoObservable, observableRef } from 'mobx';
 import type { Modifier, ModifierItem, Product, Variant } from '../../api/records';
 import type { CardLine, Selection } from '../../model/card';
 import type { Scheduler, TimerHandle } from '../../model/ports';
-import { unitPriceOf } from '../../model/receiptRules';
+import { allowsFreeUnits, unitPriceOf } from '../../model/receiptRules';
 import {
   InputMethod,
   ItemType,
@@ -49,10 +49,7 @@ export type EntryReceipt = {
   setSelectItem(line: Selection | undefined): void;
 };
 
-/** Only products sold in free amounts (not by piece or hour) can be entered by their total. */
-export function allowsFreeUnits(product: Product): boolean {
-  return product.freeUnit === true && product.unit !== Unit.HOUR && product.unit !== Unit.PIECE;
-}
+export { allowsFreeUnits };
 
 /** Title, the size of one item (kind "one" only) and the unit label, joined by single blanks. */
 export function descriptionLine(product: Product): string {
