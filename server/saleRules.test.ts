@@ -415,6 +415,13 @@ describe('a sale the till makes', () => {
     ],
   ];
 
+  it('is recorded with the type names a caching GraphQL client adds to its records', async () => {
+    const latte = { ...product('Латте'), __typename: 'Product' } as Product;
+    latte.variants = latte.variants!.map((v) => ({ ...v, __typename: 'Variant' }));
+    const till = new Till().add(latte).attach(await client('anna'));
+    await expect(t.ops.createTransaction({ transactionDate: till.saleText() })).resolves.toBe(true);
+  });
+
   it.each(cases)('is recorded: %s', async (_case, build) => {
     const till = await build();
     expect(isPayDisabled(till.card)).toBe(false);

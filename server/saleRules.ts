@@ -103,6 +103,8 @@ function checkRecordKeys(value: unknown, type: GraphQLObjectType, what: string, 
   if (!isObject(value) || depth > 6) refuse(what);
   const fields = type.getFields();
   for (const [key, inner] of Object.entries(value)) {
+    // a GraphQL client with a document cache names each record's type in its answers
+    if (key === '__typename') continue;
     if (!Object.hasOwn(fields, key)) refuse(`неизвестное поле (${what})`);
     const { named, list } = unwrap(fields[key].type);
     if (!(named instanceof GraphQLObjectType) || inner === null || inner === undefined) continue;
