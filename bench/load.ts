@@ -28,6 +28,7 @@ import {
 } from '../src/api/operations';
 import type { Client, Product } from '../src/api/records';
 import { buildSaleText, type SaleLine } from '../src/api/saleText';
+import { earnedPoints } from '../src/model/receiptRules';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const tills = whole(process.env.LOAD_TILLS, 50, 1, 500);
@@ -248,8 +249,8 @@ function makeReceipts(setup: Setup, random: () => number): Receipt[][] {
       });
       const amount = Math.round(lines.reduce((sum, l) => sum + l.total!, 0) * 100) / 100;
       const client = setup.clients[Math.floor(random() * setup.clients.length)];
-      const percent = client.level?.percent ?? 0;
-      const earn = Math.floor((amount * percent) / 100);
+      // the points a till gives, products' own percents included: the server checks them
+      const earn = earnedPoints(lines, client.level);
       const text = buildSaleText({
         products: lines,
         employee: setup.employeeId,

@@ -13,8 +13,8 @@ import { checkSeed, defaultSeed, seedDatabase, type SeedOptions } from './seed';
 import { serveStatic } from './static';
 import { AccessCodeThrottle } from './throttle';
 
-/** Largest request body accepted. */
-export const maxBodyBytes = 1024 * 1024;
+/** Largest request body accepted: a sale of the largest receipt, escaped into its request. */
+export const maxBodyBytes = 4 * 1024 * 1024;
 
 export const graphqlPath = '/graph/pos';
 /** Demo only: simulates an incoming call from a phone. */

@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Product } from '../src/api/records';
-import { BarcodeIndex, hasValidCheckDigit, readScaleLabel } from '../src/model/barcode';
+import { BarcodeIndex, gtinKey, hasValidCheckDigit, readScaleLabel } from '../src/model/barcode';
 import { openDatabase, type Db } from './db';
 import { migrations } from './migrations';
 import { defaultSeed, seedDatabase, seedPointId } from './seed';
@@ -84,6 +84,29 @@ describe('a duplicate code', () => {
     }
   });
 
+  it('is the same code as the till reads it: a GTIN padded with zeros, or with blanks around', () => {
+    const db = openDatabase(freshPath(), (d) => seedDatabase(d, defaultSeed, () => Date.now()));
+    try {
+      for (const [first, second] of [
+        ['036000291452', '0036000291452'],
+        ['96385074', '00000096385074'],
+        ['4600000009999', ' 4600000009999\t'],
+        ['АБВ-1', ' АБВ-1 '],
+      ]) {
+        insertProduct(db, seedPointId, first);
+        expect(gtinKey(second.trim())).toBe(gtinKey(first.trim()));
+        expect(() => insertProduct(db, seedPointId, second), second).toThrow(/UNIQUE/);
+      }
+      // codes the till tells apart stay apart
+      for (const code of ['036000291453', '036000291452x', '100036000291452']) {
+        expect(gtinKey(code)).not.toBe(gtinKey('036000291452'));
+        expect(() => insertProduct(db, seedPointId, code), code).not.toThrow();
+      }
+    } finally {
+      db.close();
+    }
+  });
+
   it('stops the upgrade of an older database that holds one, which stays as it was', () => {
     const path = freshPath();
     const old = new Database(path);
@@ -98,6 +121,22 @@ describe('a duplicate code', () => {
     const after = new Database(path, { readonly: true });
     expect(after.pragma('user_version', { simple: true })).toBe(1);
     expect(after.prepare('SELECT COUNT(*) AS n FROM products').get()).toEqual({ n: 2 });
+    after.close();
+  });
+
+  it('written in two forms stops the upgrade of a database that allowed them', () => {
+    const path = freshPath();
+    const old = new Database(path);
+    for (const migration of migrations.filter((m) => m.version <= 2)) old.exec(migration.sql);
+    old.pragma('user_version = 2');
+    insertPoint(old, 'p');
+    insertProduct(old, 'p', '036000291452');
+    insertProduct(old, 'p', '0036000291452');
+    old.close();
+
+    expect(() => openDatabase(path)).toThrow(/UNIQUE/);
+    const after = new Database(path, { readonly: true });
+    expect(after.pragma('user_version', { simple: true })).toBe(2);
     after.close();
   });
 

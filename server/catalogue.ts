@@ -1,5 +1,6 @@
-import type { Db } from './db';
+import { statement, type Db } from './db';
 import { coverRecord, type CoverRow } from './covers';
+import { unixSeconds, type Clock } from './clock';
 import { UserError } from './errors';
 
 interface ProductRow {
@@ -198,9 +199,32 @@ function validPrice(value: unknown, zeroAllowed = false): value is number {
   );
 }
 
+/** How long a price stays good for sales after it was changed: a till's catalogue may be older. */
+export const formerPriceSeconds = 24 * 3600;
+
+/** Keeps the price an owner (a product id or a variant uuid) had until now. */
+function keepFormerPrice(db: Db, ownerId: string, price: number, at: number): void {
+  db.prepare('DELETE FROM price_history WHERE until < ?').run(at - formerPriceSeconds);
+  db.prepare('INSERT INTO price_history (owner_id, price, until) VALUES (?, ?, ?)').run(
+    ownerId,
+    price,
+    at,
+  );
+}
+
+/** The prices a product or variant had within the last day, besides its current one. */
+export function formerPrices(db: Db, ownerId: string, at: number): number[] {
+  const rows = statement(
+    db,
+    'SELECT price FROM price_history WHERE owner_id = ? AND until >= ?',
+  ).all(ownerId, at - formerPriceSeconds) as { price: number }[];
+  return rows.map((row) => row.price);
+}
+
 /**
- * Sets a single-kind product's price, or the prices of some variants of a multi-kind one.
- * The whole change is applied or nothing is.
+ * Sets a single-kind product's price, or the prices of some variants of a multi-kind one (an
+ * empty list changes nothing: the price screen sends one for a product without variants). The
+ * whole change is applied or nothing is; the former prices are kept for sales for a day.
  */
 export function changePrice(
   db: Db,
@@ -210,29 +234,35 @@ export function changePrice(
     mainPrice?: number | null;
     variants?: ({ uuid: string; price: number } | null)[] | null;
   },
+  now: Clock,
 ): void {
   const product = db
-    .prepare('SELECT id, type_item FROM products WHERE id = ? AND point_id = ?')
-    .get(args._id, pointId) as { id: string; type_item: string } | undefined;
+    .prepare('SELECT id, type_item, price FROM products WHERE id = ? AND point_id = ?')
+    .get(args._id, pointId) as { id: string; type_item: string; price: number } | undefined;
   if (!product) throw new UserError('Товар не найден', 'NOT_FOUND');
   const hasMain = args.mainPrice !== undefined && args.mainPrice !== null;
   const hasVariants = args.variants !== undefined && args.variants !== null;
   if (hasMain === hasVariants) {
     throw new UserError('Укажите либо цену товара, либо цены его вариантов');
   }
+  const at = unixSeconds(now());
 
   if (hasMain) {
     if (product.type_item === 'multi') {
       throw new UserError('У товара есть варианты: укажите цены вариантов');
     }
     if (!validPrice(args.mainPrice)) throw new UserError('Цена должна быть больше нуля');
-    db.prepare('UPDATE products SET price = ? WHERE id = ?').run(args.mainPrice, product.id);
+    const price = args.mainPrice;
+    db.transaction(() => {
+      if (price !== product.price) keepFormerPrice(db, product.id, product.price, at);
+      db.prepare('UPDATE products SET price = ? WHERE id = ?').run(price, product.id);
+    })();
     return;
   }
 
   const changes = args.variants ?? [];
   if (product.type_item !== 'multi') throw new UserError('У товара нет вариантов');
-  if (changes.length === 0) throw new UserError('Не указаны цены вариантов');
+  const current = db.prepare('SELECT price FROM variants WHERE uuid = ? AND product_id = ?');
   const update = db.prepare('UPDATE variants SET price = ? WHERE uuid = ? AND product_id = ?');
   db.transaction(() => {
     for (const change of changes) {
@@ -240,9 +270,10 @@ export function changePrice(
       if (!change || !validPrice(change.price, true)) {
         throw new UserError('Цена не может быть отрицательной');
       }
-      if (update.run(change.price, change.uuid, product.id).changes !== 1) {
-        throw new UserError('Вариант товара не найден', 'NOT_FOUND');
-      }
+      const was = current.get(change.uuid, product.id) as { price: number } | undefined;
+      if (!was) throw new UserError('Вариант товара не найден', 'NOT_FOUND');
+      if (was.price !== change.price) keepFormerPrice(db, change.uuid, was.price, at);
+      update.run(change.price, change.uuid, product.id);
     }
   })();
 }

@@ -26,3 +26,20 @@ export function localDateText(seconds: number): string {
   const d = new Date(seconds * 1000);
   return `${pad(d.getDate())}.${pad(d.getMonth() + 1)}.${d.getFullYear()} ${pad(d.getHours())}:${pad(d.getMinutes())}`;
 }
+
+/**
+ * The time zone of the server's local day, named by the `TZ` setting (an IANA name such as
+ * Europe/Moscow), or the system's own when it is not set. Node would take an unknown name for
+ * UTC without a word, so one is refused.
+ */
+export function serverTimeZone(setting: string | undefined): string {
+  const name = setting?.trim().replace(/^:/, '');
+  if (name) {
+    try {
+      new Intl.DateTimeFormat('en', { timeZone: name });
+    } catch {
+      throw new Error(`TZ: not a time zone name: ${setting}`);
+    }
+  }
+  return Intl.DateTimeFormat().resolvedOptions().timeZone;
+}

@@ -5,6 +5,7 @@
 import { existsSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { startServer, type RunningServer } from './app';
+import { serverTimeZone } from './clock';
 import { verifySecret } from './secrets';
 import { oneTimeCodeClient, seedClients } from './seedData';
 
@@ -62,6 +63,7 @@ const defaultSeed = {
 
 async function main(): Promise<void> {
   const env = process.env;
+  const timeZone = serverTimeZone(env.TZ);
   const demo = flag(env.DEMO, true);
   const dbPath = resolve(env.DB_PATH?.trim() || 'data/pos.sqlite');
   const created = !existsSync(dbPath);
@@ -90,6 +92,7 @@ async function main(): Promise<void> {
     `Korvana POS reference server at ${server.url}`,
     `  GraphQL endpoint: ${server.url}/graph/pos`,
     `  database: ${dbPath}${created ? ' (created and seeded now)' : ''}`,
+    `  time zone: ${timeZone} (TZ): the day of the receipt history ("Сегодня")`,
     existsSync(resolve(staticDir, 'index.html'))
       ? `  app: ${staticDir}`
       : `  app: not built yet (run "npm run build"), only the API answers`,

@@ -245,4 +245,39 @@ CREATE UNIQUE INDEX products_point_barcode ON products(point_id, barcode)
   WHERE barcode IS NOT NULL AND barcode <> '';
 `,
   },
+  {
+    version: 3,
+    name: 'sale digests and price history',
+    // A repeated sale is told from a changed one by the digest of its text; a till whose
+    // catalogue was loaded before a price change still sells at the price it showed for a while.
+    sql: `
+ALTER TABLE transactions ADD COLUMN sale_digest TEXT;
+
+-- a price that a product (owner: its id) or a variant (its uuid) had until a Unix time
+CREATE TABLE price_history (
+  owner_id TEXT NOT NULL,
+  price REAL NOT NULL,
+  until INTEGER NOT NULL
+);
+CREATE INDEX price_history_owner ON price_history(owner_id, until);
+`,
+  },
+  {
+    version: 4,
+    name: 'product barcodes unique per point as the till reads them',
+    // The till trims a code and reads a digits-only code of up to 14 digits as its GTIN-14, so
+    // 036000291452 and 0036000291452 are one code; the index holds the same key.
+    sql: `
+DROP INDEX products_point_barcode;
+CREATE UNIQUE INDEX products_point_barcode_key ON products(
+  point_id,
+  CASE
+    WHEN length(trim(barcode, char(32, 9, 10, 11, 12, 13))) <= 14
+      AND trim(barcode, char(32, 9, 10, 11, 12, 13)) NOT GLOB '*[^0-9]*'
+    THEN substr('00000000000000' || trim(barcode, char(32, 9, 10, 11, 12, 13)), -14)
+    ELSE trim(barcode, char(32, 9, 10, 11, 12, 13))
+  END
+) WHERE barcode IS NOT NULL AND trim(barcode, char(32, 9, 10, 11, 12, 13)) <> '';
+`,
+  },
 ];

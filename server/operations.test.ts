@@ -191,6 +191,20 @@ describe('changePrice', () => {
     expect(after?.variants?.map((v) => v.price)).toEqual([0, 255.5, 280]);
   });
 
+  it('accepts an empty list of variants for a multi-kind product, with or without variants', async () => {
+    t.server.db
+      .prepare(
+        `INSERT INTO products (id, point_id, title, type_item, unit, position)
+         VALUES ('multi-without-variants', ?, 'Набор', 'multi', 'piece', 99)`,
+      )
+      .run(seedPointId);
+    const before = await t.ops.products();
+    for (const _id of ['multi-without-variants', product('Латте')._id!]) {
+      await expect(t.ops.changePrice({ _id, variants: [] })).resolves.toBe(true);
+    }
+    expect(await t.ops.products()).toEqual(before);
+  });
+
   it.each([
     ['a multi-kind product with a main price', 'Латте', 'main', 100],
     ['a single-kind product with variants', 'Вода питьевая 0,5 л', 'variants', 100],

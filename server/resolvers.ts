@@ -196,7 +196,7 @@ export const mutationRoot = {
     },
     context: RequestContext,
   ) {
-    changePrice(context.db, requirePoint(context).id, args);
+    changePrice(context.db, requirePoint(context).id, args, context.now);
     return true;
   },
 

@@ -215,14 +215,22 @@ describe('createTransaction', () => {
   );
 
   it.each([
-    ['a client whose spending limit is used up', 'pavel', 100, 'Превышен лимит клиента'],
-    ['an order below the level minimum', 'sergey', 250, 'Минимальная сумма заказа 300 Р'],
-  ])('refuses %s', async (_case, key, price, message) => {
+    [
+      'a client whose spending limit is used up',
+      'pavel',
+      'Вода питьевая 0,5 л',
+      'Превышен лимит клиента',
+    ],
+    [
+      'an order below the level minimum',
+      'sergey',
+      'Сэндвич с курицей',
+      'Минимальная сумма заказа 300 Р',
+    ],
+  ])('refuses %s', async (_case, key, title, message) => {
     const who = await client(key);
-    const one = { ...line('Подарочный сертификат 1000 ₽', 1), price, total: price };
-    await expect(
-      t.ops.createTransaction({ transactionDate: buildSaleText(sale(who, [one])) }),
-    ).rejects.toThrow();
+    const text = buildSaleText(sale(who, [line(title, 1)], { earn: 0 }));
+    await expect(t.ops.createTransaction({ transactionDate: text })).rejects.toThrow();
     expect(t.request.lastErrors?.[0].extensions?.message).toBe(message);
   });
 });

@@ -1,160 +1,60 @@
 import type { Db } from './db';
 import { localDateText, localDay, unixSeconds, type Clock } from './clock';
 import { clientById, levelRecord, type ClientRow } from './clients';
+import type { Level } from '../src/api/records';
 import { UserError } from './errors';
-import { newId } from './secrets';
+import { checkSale, readLineUuids, readSale, type Sale } from './saleRules';
+import { digest, newId } from './secrets';
 
-const invalidSale = 'Неверные данные продажи';
-const maxLines = 500;
-
-interface SaleLineInput {
-  uuid: string;
-  productId: string;
-  variantUuid: string | null;
-  variantTitle: string | null;
-  quantity: number;
-  price: number;
-  total: number;
-  discountedTotal: number | null;
-  spend: number | null;
-  inputMethod: string | null;
-}
-
-interface SaleInput {
-  lines: SaleLineInput[];
-  employee: string;
-  method: string;
-  spend: number | null;
-  user: string;
-  amount: number;
-  totalAmount: number;
-  discount: number | null;
-  earn: number | null;
-}
-
-function isObject(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
-function amount(value: unknown, what: string): number {
-  if (typeof value !== 'number' || !Number.isFinite(value) || value < 0 || value > 1e9) {
-    throw new UserError(`${invalidSale}: ${what}`);
-  }
-  return value;
-}
-
-function optionalAmount(value: unknown, what: string): number | null {
-  return value === undefined || value === null ? null : amount(value, what);
-}
-
-function text(value: unknown, what: string, max = 200): string {
-  if (typeof value !== 'string' || value === '' || value.length > max) {
-    throw new UserError(`${invalidSale}: ${what}`);
-  }
-  return value;
-}
+/** The answer to a text that reuses the lines of a recorded sale with something changed. */
+export const repeatedWithChanges = 'Этот чек уже проведён с другим составом';
 
 function round2(value: number): number {
   return Math.round(value * 100) / 100;
 }
 
-/** Reads the line uuids first: they decide whether the sale was recorded before. */
-function parseSaleText(saleText: string): { raw: Record<string, unknown>; uuids: string[] } {
-  let raw: unknown;
-  try {
-    raw = JSON.parse(saleText);
-  } catch {
-    throw new UserError('Неверный формат продажи');
-  }
-  if (!isObject(raw)) throw new UserError('Неверный формат продажи');
-  const products = raw.products;
-  if (!Array.isArray(products) || products.length === 0) throw new UserError('Чек пуст');
-  if (products.length > maxLines) throw new UserError('Слишком много позиций в чеке');
-  const uuids = products.map((line) => text(isObject(line) ? line.uuid : undefined, 'позиция'));
-  if (new Set(uuids).size !== uuids.length) throw new UserError(`${invalidSale}: позиции`);
-  return { raw, uuids };
-}
-
-function saleInput(raw: Record<string, unknown>): SaleInput {
-  const lines = (raw.products as unknown[]).map((value): SaleLineInput => {
-    const line = value as Record<string, unknown>;
-    const item = line.item;
-    if (!isObject(item)) throw new UserError(`${invalidSale}: товар`);
-    const variant = line.variant;
-    if (variant !== undefined && variant !== null && !isObject(variant)) {
-      throw new UserError(`${invalidSale}: вариант`);
-    }
-    return {
-      uuid: line.uuid as string,
-      productId: text(item._id, 'товар'),
-      variantUuid: isObject(variant) && typeof variant.uuid === 'string' ? variant.uuid : null,
-      variantTitle:
-        isObject(variant) && typeof variant.title === 'string' ? variant.title.slice(0, 200) : null,
-      quantity: amount(line.quantity, 'количество'),
-      price: amount(line.price, 'цена'),
-      total: amount(line.total, 'сумма позиции'),
-      discountedTotal: optionalAmount(line.discountedTotal, 'сумма со скидкой'),
-      spend: optionalAmount(line.spend, 'баллы позиции'),
-      inputMethod: typeof line.inputMethod === 'string' ? line.inputMethod.slice(0, 20) : null,
-    };
-  });
-  const method = text(raw.method, 'способ оплаты', 20);
-  if (method !== 'card' && method !== 'cash') throw new UserError('Неизвестный способ оплаты');
-  return {
-    lines,
-    employee: text(raw.employee, 'сотрудник'),
-    method,
-    spend: optionalAmount(raw.spend, 'списание баллов'),
-    user: text(raw.user, 'клиент'),
-    amount: amount(raw.amount, 'сумма'),
-    totalAmount: amount(raw.total_amount, 'сумма к оплате'),
-    discount: optionalAmount(raw.discount, 'скидка'),
-    earn: optionalAmount(raw.earn, 'начисление баллов'),
-  };
-}
-
-function saleType(sale: SaleInput): string | null {
-  const modes = [
-    sale.spend !== null ? 'SPENDING' : null,
-    sale.discount !== null ? 'DISCOUNT' : null,
-    sale.earn !== null ? 'EARNING' : null,
-  ].filter((mode) => mode !== null);
-  if (modes.length > 1) throw new UserError(`${invalidSale}: режим лояльности`);
-  return modes[0] ?? null;
-}
-
-/** The amount a line was paid with: its discounted total where it has one. */
-function paidOf(line: SaleLineInput): number {
-  return line.discountedTotal !== null && line.discountedTotal !== 0
-    ? line.discountedTotal
-    : line.total;
-}
-
 /**
  * Records a sale given as its sale text, in one SQL transaction: the sale, its lines, and the
- * client's new balance and limit. A sale whose lines were all recorded before is a repeat after
- * a lost answer: it answers true again and records nothing.
+ * client's new balance and limit, once the text has passed every rule of `checkSale`. A text
+ * whose lines were all recorded before, as one sale with the very same text, is a repeat after
+ * a lost answer: it answers true again and records nothing. Any other text that shares a line
+ * with a recorded sale is refused.
  */
 export function createTransaction(db: Db, pointId: string, saleText: string, now: Clock): true {
-  const { raw, uuids } = parseSaleText(saleText);
+  const { raw, uuids } = readLineUuids(saleText);
+  const saleDigest = digest(saleText);
   return db
     .transaction(() => {
       const placeholders = uuids.map(() => '?').join(', ');
       const known = db
         .prepare(
-          `SELECT l.uuid, t.point_id FROM transaction_lines l
-         JOIN transactions t ON t.id = l.transaction_id WHERE l.uuid IN (${placeholders})`,
+          `SELECT transaction_id, COUNT(*) AS lines FROM transaction_lines
+           WHERE uuid IN (${placeholders}) GROUP BY transaction_id`,
         )
-        .all(...uuids) as { uuid: string; point_id: string }[];
+        .all(...uuids) as { transaction_id: string; lines: number }[];
       if (known.length > 0) {
-        if (known.length === uuids.length && known.every((row) => row.point_id === pointId)) {
-          return true as const;
-        }
-        throw new UserError('Позиции этого чека уже проведены в другой продаже', 'CONFLICT');
+        const recorded = db
+          .prepare(
+            `SELECT point_id, sale_digest,
+               CASE WHEN sale_digest IS NULL THEN sale_text END AS sale_text
+             FROM transactions WHERE id = ?`,
+          )
+          .get(known[0].transaction_id) as {
+          point_id: string;
+          sale_digest: string | null;
+          sale_text: string | null;
+        };
+        const same =
+          known.length === 1 &&
+          known[0].lines === uuids.length &&
+          recorded.point_id === pointId &&
+          // sales recorded before digests were kept have their text
+          (recorded.sale_digest ?? digest(recorded.sale_text ?? '')) === saleDigest;
+        if (same) return true as const;
+        throw new UserError(repeatedWithChanges, 'CONFLICT');
       }
 
-      const sale = saleInput(raw);
-      const type = saleType(sale);
+      const sale = readSale(raw);
       const employee = db
         .prepare('SELECT id FROM employees WHERE id = ? AND point_id = ? AND enable = 1')
         .get(sale.employee, pointId);
@@ -163,38 +63,25 @@ export function createTransaction(db: Db, pointId: string, saleText: string, now
       if (!client) throw new UserError('Клиент не найден', 'NOT_FOUND');
       if (client.blocked === 1 || client.frozen === 1)
         throw new UserError('Карта клиента заблокирована');
-      checkLimits(db, client, sale);
-
-      const productOf = db.prepare(
-        'SELECT id, title, is_fuel FROM products WHERE id = ? AND point_id = ?',
-      );
-      const variantOf = db.prepare('SELECT title FROM variants WHERE uuid = ? AND product_id = ?');
-      const products = sale.lines.map((line) => {
-        const product = productOf.get(line.productId, pointId) as
-          { id: string; title: string; is_fuel: number } | undefined;
-        if (!product) throw new UserError('Товар не найден в каталоге точки', 'NOT_FOUND');
-        const variant =
-          line.variantUuid === null
-            ? undefined
-            : (variantOf.get(line.variantUuid, product.id) as { title: string } | undefined);
-        return { product, variantTitle: variant?.title ?? line.variantTitle };
-      });
-
+      const level = levelRecord(db, client.level_id);
       const at = unixSeconds(now());
+      const lines = checkSale({ db, pointId, at }, sale, client, level);
+      checkLimits(client, level, sale);
+
       const id = newId();
       const balanceTo = round2(client.balance - (sale.spend ?? 0) + (sale.earn ?? 0));
       db.prepare(
         `INSERT INTO transactions (id, point_id, employee_id, client_id, level_id, type, method,
          amount, total_amount, spend, earn, discount, balance_from, balance_to, is_limited,
-         created_at, sale_text)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+         created_at, sale_text, sale_digest)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
       ).run(
         id,
         pointId,
         sale.employee,
         client.id,
         client.level_id,
-        type,
+        sale.type,
         sale.method,
         sale.amount,
         sale.totalAmount,
@@ -206,27 +93,27 @@ export function createTransaction(db: Db, pointId: string, saleText: string, now
         client.use_max_limit,
         at,
         saleText,
+        saleDigest,
       );
       const insertLine = db.prepare(
         `INSERT INTO transaction_lines (uuid, transaction_id, position, product_id, title,
          variant_uuid, variant_title, is_fuel, price, quantity, total, paid, spend, input_method)
        VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
       );
-      sale.lines.forEach((line, index) => {
-        const { product, variantTitle } = products[index];
+      lines.forEach((line, index) => {
         insertLine.run(
           line.uuid,
           id,
           index,
-          product.id,
-          product.title,
+          line.productId,
+          line.title,
           line.variantUuid,
-          variantTitle,
-          product.is_fuel,
+          line.variantTitle,
+          line.isFuel ? 1 : 0,
           line.price,
           line.quantity,
           line.total,
-          paidOf(line),
+          line.paid,
           line.spend,
           line.inputMethod,
         );
@@ -240,16 +127,13 @@ export function createTransaction(db: Db, pointId: string, saleText: string, now
     .immediate();
 }
 
-function checkLimits(db: Db, client: ClientRow, sale: SaleInput): void {
-  if (sale.spend !== null && sale.spend > client.balance) {
-    throw new UserError('Недостаточно баллов на балансе клиента');
-  }
+function checkLimits(client: ClientRow, level: Level | null, sale: Sale): void {
   if (client.use_max_limit === 1 && client.max_sum_limit - client.current_sum < sale.amount) {
     throw new UserError('Превышен лимит клиента');
   }
-  const level = levelRecord(db, client.level_id);
-  if (level && level.minCheck > 0 && sale.amount > 0 && level.minCheck > sale.amount) {
-    throw new UserError(`Минимальная сумма заказа ${level.minCheck} Р`);
+  const minCheck = level?.minCheck ?? 0;
+  if (minCheck > 0 && sale.amount > 0 && minCheck > sale.amount) {
+    throw new UserError(`Минимальная сумма заказа ${minCheck} Р`);
   }
 }
 

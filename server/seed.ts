@@ -1,4 +1,9 @@
 import { createHash } from 'node:crypto';
+import { buildSaleText } from '../src/api/saleText';
+import type { CardLine } from '../src/model/card';
+import { earnedPoints, receiptSum, receiptTotal, unitPriceOf } from '../src/model/receiptRules';
+import { discountLines, spendOverLines } from '../src/model/spending';
+import { lineTotal } from '../src/model/units';
 import type { Db } from './db';
 import { loadProducts, type ProductRecord } from './catalogue';
 import { localDay, unixSeconds, type Clock } from './clock';
@@ -434,15 +439,11 @@ const history: HistorySale[] = [
   },
 ];
 
-function round2(value: number): number {
-  return Math.round(value * 100) / 100;
-}
-
 function seedHistory(db: Db, now: Clock): void {
   const products = new Map<string, ProductRecord>(
     loadProducts(db, seedPointId).map((p) => [p._id, p]),
   );
-  const levels = new Map<string, (typeof seedLevels)[number]>(seedLevels.map((l) => [l.key, l]));
+  const levels = new Map(seedLevels.map((l) => [l.key, l]));
   const today = localDay(now()).from;
   let n = 0;
   for (const sale of history) {
@@ -452,11 +453,13 @@ function seedHistory(db: Db, now: Clock): void {
         ? Math.max(today, unixSeconds(now()) + sale.minute * 60)
         : localDay((today - sale.daysAgo * 86400 + 43200) * 1000).from + sale.minute * 60;
     const client = seedClients.find((c) => c.key === sale.client)!;
-    const level = levels.get(client.level)!;
-    const lines = sale.lines.map(([key, quantity, variantIndex]) => {
+    const seedLevel = levels.get(client.level)!;
+    const level = { _id: seedId(`level:${seedLevel.key}`), ...seedLevel };
+    // the receipt as the till makes it, by the same rules the server checks a sale by
+    let lines: CardLine[] = sale.lines.map(([key, quantity, variantIndex]) => {
       const item = products.get(seedId(`product:${key}`))!;
       const variant = variantIndex === undefined ? undefined : item.variants[variantIndex];
-      const price = variant?.price ?? item.price;
+      const price = unitPriceOf(item, variant, []);
       return {
         uuid: seedUuid(`history:${n}:${key}`),
         item,
@@ -464,41 +467,31 @@ function seedHistory(db: Db, now: Clock): void {
         ...(variant ? { variant } : {}),
         quantity,
         price,
-        total: round2(price * quantity),
+        total: lineTotal(price, quantity),
         discountedTotal: 0,
         inputMethod: 'quantity',
       };
     });
     n += 1;
-    const amount = lines.reduce((s, l) => s + l.total, 0);
-    let totalAmount = amount;
     let earn: number | null = null;
     let discount: number | null = null;
     if (level.type === 'discount') {
       discount = level.percent;
-      for (const line of lines) {
-        line.discountedTotal = round2(line.total - (line.total / 100) * level.percent);
-      }
-      totalAmount = round2(lines.reduce((s, l) => s + l.discountedTotal, 0));
+      lines = discountLines(lines, level.percent);
     } else if (sale.spend) {
-      let remaining = sale.spend;
-      for (const line of lines) {
-        const take = Math.min(remaining, line.total - 1);
-        line.discountedTotal = line.total - take;
-        remaining -= take;
-      }
-      totalAmount = round2(amount - sale.spend);
+      lines = spendOverLines(lines, sale.spend);
     } else {
-      earn = Math.trunc((amount / 100) * level.percent);
+      earn = earnedPoints(lines, level);
     }
-    const text = JSON.stringify({
+    const text = buildSaleText({
       products: lines,
       employee: sale.employee === 'manager' ? seedManagerId : seedCashierId,
       method: sale.method,
-      spend: sale.spend ?? null,
+      transactionType: discount !== null ? 'DISCOUNT' : sale.spend ? 'SPENDING' : 'EARNING',
+      spend: sale.spend,
       user: seedId(`client:${client.key}`),
-      amount,
-      total_amount: round2(totalAmount),
+      amount: receiptSum(lines),
+      total_amount: receiptTotal(lines),
       discount,
       earn,
     });

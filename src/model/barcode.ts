@@ -64,7 +64,7 @@ export function labelWeightKg(label: ScaleLabel): number {
  * The same number whatever its length: UPC-A 036000291452 is EAN-13 0036000291452, and both
  * are the GTIN-14 00036000291452.
  */
-function gtinKey(code: string): string {
+export function gtinKey(code: string): string {
   return isDigits(code) && code.length <= 14 ? code.padStart(14, '0') : code;
 }
 

@@ -1,5 +1,6 @@
 import { action, makeAutoObservable, observableRef } from 'mobx';
-import type { Client, Level, ModifierItem, Product, Variant } from '../api/records';
+import type { Client, ModifierItem, Product, Variant } from '../api/records';
+import { earnedPoints, maxSpendable, receiptSum, receiptTotal, unitPriceOf } from './receiptRules';
 import type { CardPorts, TimerHandle } from './ports';
 import {
   clearReductions,
@@ -15,7 +16,6 @@ import {
   TransactionType,
   lineTotal,
   prepareQuantity,
-  roundTo2,
   Unit,
   type InputMethod,
   type TypedNumber,
@@ -157,8 +157,7 @@ export class Card {
       const price = num(line.price);
       if (price !== 0) total = lineTotal(price, quantity);
     } else {
-      const modifierSum = (line.modifiers ?? []).reduce((sum, m) => sum + num(m.price), 0);
-      total = lineTotal(num(line.item.price) + modifierSum, quantity);
+      total = lineTotal(unitPriceOf(line.item, undefined, line.modifiers), quantity);
     }
     const lines = [...this.products];
     lines[index] = { ...line, quantity, total };
@@ -272,52 +271,21 @@ export class Card {
 
   /** The sum of the line totals, not rounded. */
   getSum(): number {
-    return this.products.reduce((sum, l) => sum + num(l.total), 0);
+    return receiptSum(this.products);
   }
 
   /** The amount to pay: each line's reduced total where it has one, rounded to 2 decimals. */
   getTotal(): number {
-    const sum = this.products.reduce((acc, l) => {
-      const reduced = l.discountedTotal;
-      const hasReduction = typeof reduced === 'number' && reduced !== 0 && !Number.isNaN(reduced);
-      return acc + (hasReduction ? reduced : num(l.total));
-    }, 0);
-    return roundTo2(sum);
-  }
-
-  private cashbackLevel(): Level | undefined {
-    const level = this.client?.level ?? undefined;
-    return level?.type === LevelType.CASHBACK ? level : undefined;
+    return receiptTotal(this.products);
   }
 
   /** The points the client earns: each line's total at its cashback percent, truncated. */
   getEarn(): number {
-    const level = this.cashbackLevel();
-    if (!level) return 0;
-    const levelId = level._id ?? undefined;
-    const earned = this.products.reduce((sum, l) => {
-      const options = l.item.optionsPercentForPoint ?? [];
-      const option = options.find(
-        (o) => levelId !== undefined && (o.levels ?? []).includes(levelId),
-      );
-      const percent = option ? num(option.percent) : num(level.percent);
-      return sum + (num(l.total) / 100) * percent;
-    }, 0);
-    return Math.trunc(earned);
+    return earnedPoints(this.products, this.client?.level);
   }
 
   /** The most points the client may spend here: the cap, the balance, and what the lines take. */
   getEnableMaxToSpend(): number {
-    const level = this.cashbackLevel();
-    if (!level) return 0;
-    const percent = level.maxSpendPercent ? level.maxSpendPercent : 100;
-    let cap = this.getSum() * (percent / 100);
-    // A balance below 0 (or none) must not turn into points to spend.
-    const balance = num(this.client?.totalBalance);
-    if (!(balance > 0)) return 0;
-    if (cap > balance) cap = balance;
-    if (!(cap > 0)) return 0;
-    const spent = this.calNewProductsWithDiscount(cap).reduce((sum, l) => sum + num(l.spend), 0);
-    return Math.trunc(spent);
+    return maxSpendable(this.products, this.client?.level, this.client?.totalBalance);
   }
 }

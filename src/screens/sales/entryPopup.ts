@@ -8,6 +8,7 @@ import { action, makeAutoObservable, observableRef } from 'mobx';
 import type { Modifier, ModifierItem, Product, Variant } from '../../api/records';
 import type { CardLine, Selection } from '../../model/card';
 import type { Scheduler, TimerHandle } from '../../model/ports';
+import { allowsFreeUnits, unitPriceOf } from '../../model/receiptRules';
 import {
   InputMethod,
   ItemType,
@@ -48,10 +49,7 @@ export type EntryReceipt = {
   setSelectItem(line: Selection | undefined): void;
 };
 
-/** Only products sold in free amounts (not by piece or hour) can be entered by their total. */
-export function allowsFreeUnits(product: Product): boolean {
-  return product.freeUnit === true && product.unit !== Unit.HOUR && product.unit !== Unit.PIECE;
-}
+export { allowsFreeUnits };
 
 /** Title, the size of one item (kind "one" only) and the unit label, joined by single blanks. */
 export function descriptionLine(product: Product): string {
@@ -265,10 +263,8 @@ export class ProductEntry {
     this.pending = undefined;
     const product = this.product;
     if (!product) return;
-    const modifierSum = this.modifiers.reduce((sum, m) => sum + (m.price ?? 0), 0);
     const multi = product.typeItem === ItemType.MULTI;
-    const basePrice = multi ? (this.variant?.price ?? 0) : (product.price ?? 0);
-    const unitPrice = basePrice + modifierSum;
+    const unitPrice = unitPriceOf(product, this.variant, this.modifiers);
     if (mode === InputMethod.QUANTITY) {
       const q = prepareQuantity(input ?? this.quantity, product.unit ?? Unit.PIECE);
       this.quantity = q;
