@@ -11,7 +11,7 @@ import { normalizePhone } from './phone';
 import { pointOfToken, type RequestContext } from './resolvers';
 import { checkSeed, defaultSeed, seedDatabase, type SeedOptions } from './seed';
 import { serveStatic } from './static';
-import { AccessCodeThrottle } from './throttle';
+import { Throttles } from './throttle';
 
 /** Largest request body accepted. */
 export const maxBodyBytes = 1024 * 1024;
@@ -35,6 +35,8 @@ export interface ServerOptions {
   /** A call wait this old counts as called; none: only a simulated call confirms it. */
   callAutoConfirmSeconds?: number;
   now?: Clock;
+  /** Days an unused point token stays valid; each day of use renews it. Default 90. */
+  tokenLifetimeDays?: number;
   /** Origins besides the native shells' that may call the endpoint; default CORS_ORIGINS. */
   corsOrigins?: readonly string[];
   /** Where unexpected faults are written; never given secrets. */
@@ -135,7 +137,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   const seed: SeedOptions = { ...defaultSeed, ...options.seed };
   checkSeed(seed);
   const db = openDatabase(options.dbPath, (fresh) => seedDatabase(fresh, seed, now));
-  const throttle = new AccessCodeThrottle(now);
+  const throttles = new Throttles(db, now);
   const corsAllowed = allowedOrigins(options.corsOrigins ?? parseOrigins(process.env.CORS_ORIGINS));
 
   async function graphql(request: IncomingMessage, response: ServerResponse): Promise<void> {
@@ -151,11 +153,19 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
       return;
     }
     const header = request.headers.token;
+    const signedIn = pointOfToken(
+      db,
+      Array.isArray(header) ? header[0] : header,
+      now(),
+      options.tokenLifetimeDays,
+    );
     const context: RequestContext = {
       db,
       now,
-      throttle,
-      point: pointOfToken(db, Array.isArray(header) ? header[0] : header),
+      throttles,
+      point: signedIn?.point ?? null,
+      tokenDigest: signedIn?.digest ?? null,
+      address: request.socket.remoteAddress ?? 'unknown',
       callAutoConfirmSeconds: options.callAutoConfirmSeconds,
     };
     const result = await runGraphQL(body.value as GraphQLBody, context, {

@@ -171,6 +171,9 @@ function withoutValues(error: GraphQLError): string {
   }
   const literal = /^(Expected value of type "[^"]*"), found /.exec(error.message);
   if (literal) return `${literal[1]}.`;
+  // a scalar's own refusal of a literal, such as "Int cannot represent non-integer value: …"
+  const scalar = /^(\w+ cannot represent [^:]*value):/.exec(error.message);
+  if (scalar) return `${scalar[1]}.`;
   return error.message;
 }
 

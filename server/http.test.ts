@@ -118,6 +118,50 @@ describe('the GraphQL endpoint', () => {
   });
 });
 
+describe('request errors', () => {
+  const secret = '482915';
+  it.each([
+    [
+      'an access code sent as text',
+      'query e($id: String!, $pincode: Int!) { employee(id: $id, pincode: $pincode) { _id } }',
+      { id: 'x', pincode: secret },
+      200,
+    ],
+    [
+      'a password sent as a number',
+      'mutation l($login: String!, $password: String!) { login(login: $login, password: $password) }',
+      { login: 'demo', password: Number(secret) },
+      200,
+    ],
+    [
+      'a wrong value inside a list of objects',
+      'mutation c($variants: [VariantInputType]) { changePrice(_id: "x", variants: $variants) }',
+      { variants: [{ uuid: 'u', price: secret }] },
+      200,
+    ],
+    [
+      'an access code written into the document',
+      `{ employee(id: "x", pincode: "${secret}") { _id } }`,
+      {},
+      400,
+    ],
+  ])('never repeat a value: %s', async (_case, query, variables, status) => {
+    const reply = await postGraphQL(t.url, query, variables, t.token);
+    expect(reply.status).toBe(status);
+    expect(reply.body.errors?.length).toBeGreaterThan(0);
+    expect(JSON.stringify(reply.body)).not.toContain(secret);
+  });
+
+  it.each([
+    ['outside demo mode', () => t, false],
+    ['in demo mode', () => demo, true],
+  ])('suggest field names only in demo mode: %s', async (_case, server, suggested) => {
+    const reply = await postGraphQL(server().url, '{ pont { _id } }', undefined, server().token);
+    expect(reply.status).toBe(400);
+    expect(reply.body.errors?.[0].message.includes('Did you mean')).toBe(suggested);
+  });
+});
+
 describe('the built app', () => {
   it.each([
     ['/', 'id="root"'],
