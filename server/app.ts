@@ -1,4 +1,5 @@
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
+import { constants, createBrotliCompress, createGzip } from 'node:zlib';
 import type { AddressInfo } from 'node:net';
 import { issueOneTimeCode, receiveCall } from './clients';
 import { systemClock, type Clock } from './clock';
@@ -10,7 +11,8 @@ import { runGraphQL, type GraphQLBody } from './graphql';
 import { normalizePhone } from './phone';
 import { pointOfToken, type RequestContext } from './resolvers';
 import { checkSeed, defaultSeed, seedDatabase, type SeedOptions } from './seed';
-import { serveStatic } from './static';
+import { SaleBatches } from './saleBatches';
+import { acceptedEncodings, serveStatic } from './static';
 import { Throttles } from './throttle';
 
 /** Largest request body accepted. */
@@ -35,6 +37,10 @@ export interface ServerOptions {
   /** A call wait this old counts as called; none: only a simulated call confirms it. */
   callAutoConfirmSeconds?: number;
   now?: Clock;
+  /** Sales that arrive together share one commit (default); off: one commit each. */
+  groupCommit?: boolean;
+  /** Answers of the GraphQL endpoint compressed as the client accepts (default on). */
+  compressAnswers?: boolean;
   /** Days an unused point token stays valid; each day of use renews it. Default 90. */
   tokenLifetimeDays?: number;
   /** Origins besides the native shells' that may call the endpoint; default CORS_ORIGINS. */
@@ -81,8 +87,13 @@ function readBody(request: IncomingMessage): Promise<string> {
   });
 }
 
-function sendJson(response: ServerResponse, status: number, body: unknown, close = false): void {
-  const text = JSON.stringify(body);
+function sendJson(
+  response: ServerResponse,
+  status: number,
+  body: unknown,
+  close = false,
+  text = JSON.stringify(body),
+): void {
   response.writeHead(status, {
     'Content-Type': 'application/json; charset=utf-8',
     'Content-Length': Buffer.byteLength(text),
@@ -91,6 +102,52 @@ function sendJson(response: ServerResponse, status: number, body: unknown, close
     ...(close ? { Connection: 'close' } : {}),
   });
   response.end(text);
+}
+
+/** Answers smaller than this go out as they are: compressing them saves nothing worth it. */
+export const compressFromBytes = 1024;
+
+/**
+ * A GraphQL answer, compressed by brotli or gzip when the client accepts it and it is large
+ * enough. The compression streams through the thread pool, so that a catalogue of many
+ * megabytes does not hold the event loop.
+ */
+function sendAnswer(
+  request: IncomingMessage,
+  response: ServerResponse,
+  status: number,
+  body: unknown,
+  compress: boolean,
+): void {
+  const text = JSON.stringify(body);
+  const size = Buffer.byteLength(text);
+  const encoding = compress ? acceptedEncodings(request.headers['accept-encoding'])[0] : undefined;
+  const vary = response.getHeader('Vary');
+  if (compress)
+    response.setHeader('Vary', vary ? `${String(vary)}, Accept-Encoding` : 'Accept-Encoding');
+  if (!encoding || size < compressFromBytes) {
+    sendJson(response, status, body, false, text);
+    return;
+  }
+  response.writeHead(status, {
+    'Content-Type': 'application/json; charset=utf-8',
+    'Content-Encoding': encoding,
+    'Cache-Control': 'no-store',
+    'X-Content-Type-Options': 'nosniff',
+  });
+  // a quick brotli level: the best ones cost seconds on a large catalogue, for a few per cent
+  const compressor =
+    encoding === 'br'
+      ? createBrotliCompress({
+          params: {
+            [constants.BROTLI_PARAM_QUALITY]: 5,
+            [constants.BROTLI_PARAM_SIZE_HINT]: size,
+          },
+        })
+      : createGzip({ level: 6 });
+  compressor.on('error', () => response.destroy());
+  compressor.pipe(response);
+  compressor.end(text);
 }
 
 function errorBody(message: string, type: string, shown = false) {
@@ -138,6 +195,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   checkSeed(seed);
   const db = openDatabase(options.dbPath, (fresh) => seedDatabase(fresh, seed, now));
   const throttles = new Throttles(db, now);
+  const sales = new SaleBatches(db, now, options.groupCommit ?? true);
   const corsAllowed = allowedOrigins(options.corsOrigins ?? parseOrigins(process.env.CORS_ORIGINS));
 
   async function graphql(request: IncomingMessage, response: ServerResponse): Promise<void> {
@@ -163,6 +221,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
       db,
       now,
       throttles,
+      sales,
       point: signedIn?.point ?? null,
       tokenDigest: signedIn?.digest ?? null,
       address: request.socket.remoteAddress ?? 'unknown',
@@ -172,7 +231,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
       introspection: demo,
       log,
     });
-    sendJson(response, result.status, result.body);
+    sendAnswer(request, response, result.status, result.body, options.compressAnswers ?? true);
   }
 
   function cover(id: string, url: URL, request: IncomingMessage, response: ServerResponse): void {

@@ -4,7 +4,8 @@ import { unixSeconds, type Clock } from './clock';
 import { isCallConfirmed, registerClient, searchClient, startCallWait } from './clients';
 import { coverRecord } from './covers';
 import { messages, tooManyAttempts, unauthenticated, UserError } from './errors';
-import { createTransaction, employeeRecord, statistic, todaysTransactions } from './sales';
+import type { SaleBatches } from './saleBatches';
+import { employeeRecord, statistic, todaysTransactions } from './sales';
 import { digest, hashSecretInBackground, newToken, verifySecret } from './secrets';
 import { accessCodes, Paused, signInByAddress, signInByLogin, type Throttles } from './throttle';
 
@@ -39,6 +40,7 @@ export interface RequestContext {
   db: Db;
   now: Clock;
   throttles: Throttles;
+  sales: SaleBatches;
   /** The point of the request's token; null without a valid token. */
   point: PointRow | null;
   /** The digest of that token, which keys what is throttled per token. */
@@ -283,11 +285,6 @@ export const mutationRoot = {
   },
 
   createTransaction(args: { transactionDate: string }, context: RequestContext) {
-    return createTransaction(
-      context.db,
-      requirePoint(context).id,
-      args.transactionDate,
-      context.now,
-    );
+    return context.sales.record(requirePoint(context).id, args.transactionDate);
   },
 };
