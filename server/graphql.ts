@@ -208,6 +208,57 @@ function requestError(message: string): GraphQLResponse {
   return { status: 400, body: { errors: [{ message, extensions: { type: 'BAD_REQUEST' } }] } };
 }
 
+/** Documents that passed validation, by their text: a till sends the same few all day. */
+const validDocuments = new Map<string, DocumentNode>();
+const maxValidDocuments = 200;
+
+/** The parsed document of a query text, once it passed every rule; or the answer refusing it. */
+function checkedDocument(
+  query: string,
+  options: { introspection: boolean; log: (error: unknown) => void },
+): { document: DocumentNode } | { errors: GraphQLResponse } {
+  const key = `${options.introspection ? 'demo' : 'real'}:${query}`;
+  const known = validDocuments.get(key);
+  if (known) {
+    // the most recently used stay
+    validDocuments.delete(key);
+    validDocuments.set(key, known);
+    return { document: known };
+  }
+  let document: DocumentNode;
+  try {
+    document = parse(query, { maxTokens: 5000 });
+  } catch (error) {
+    return {
+      errors: requestError(error instanceof GraphQLError ? error.message : 'Unreadable query'),
+    };
+  }
+  // the cost of a document is known before the standard rules spend any time on it, and some
+  // of them recurse without end through fragments that spread themselves
+  const rules = [
+    [NoFragmentCyclesRule, costLimitRule],
+    [...specifiedRules, ...(options.introspection ? [] : [NoSchemaIntrospectionCustomRule])],
+  ];
+  let invalid: readonly GraphQLError[] = [];
+  for (const pass of rules) {
+    invalid = validate(schema, document, pass, {
+      maxErrors: 20,
+      hideSuggestions: !options.introspection,
+    });
+    if (invalid.length > 0) break;
+  }
+  if (invalid.length > 0) {
+    return {
+      errors: { status: 400, body: { errors: invalid.map((e) => formatError(e, options.log)) } },
+    };
+  }
+  validDocuments.set(key, document);
+  if (validDocuments.size > maxValidDocuments) {
+    validDocuments.delete(validDocuments.keys().next().value!);
+  }
+  return { document };
+}
+
 /** Runs one GraphQL-over-HTTP request body against the point-of-sale schema. */
 export async function runGraphQL(
   body: GraphQLBody,
@@ -229,29 +280,9 @@ export async function runGraphQL(
   }
   const operationName = typeof body.operationName === 'string' ? body.operationName : undefined;
 
-  let document: DocumentNode;
-  try {
-    document = parse(body.query, { maxTokens: 5000 });
-  } catch (error) {
-    return requestError(error instanceof GraphQLError ? error.message : 'Unreadable query');
-  }
-  // the cost of a document is known before the standard rules spend any time on it, and some
-  // of them recurse without end through fragments that spread themselves
-  const rules = [
-    [NoFragmentCyclesRule, costLimitRule],
-    [...specifiedRules, ...(options.introspection ? [] : [NoSchemaIntrospectionCustomRule])],
-  ];
-  let invalid: readonly GraphQLError[] = [];
-  for (const pass of rules) {
-    invalid = validate(schema, document, pass, {
-      maxErrors: 20,
-      hideSuggestions: !options.introspection,
-    });
-    if (invalid.length > 0) break;
-  }
-  if (invalid.length > 0) {
-    return { status: 400, body: { errors: invalid.map((e) => formatError(e, options.log)) } };
-  }
+  const checked = checkedDocument(body.query, options);
+  if ('errors' in checked) return checked.errors;
+  const document = checked.document;
   const operation = getOperationAST(document, operationName);
   if (!operation) return requestError('Unknown operation');
 

@@ -90,6 +90,7 @@ async function main(): Promise<void> {
     seed,
     callAutoConfirmSeconds: seconds(env.CALL_AUTO_CONFIRM_SECONDS, demo ? 10 : undefined),
     tokenLifetimeDays: days(env.TOKEN_LIFETIME_DAYS),
+    groupCommit: flag(env.SALES_GROUP_COMMIT, true),
   });
   const everyInterface = host === '0.0.0.0' || host === '::';
   // the address this machine itself reaches the server at, for `npm run call`

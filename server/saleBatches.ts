@@ -3,7 +3,7 @@ import type { Db } from './db';
 import { createTransaction } from './sales';
 
 /** Most sales one commit holds, so that one commit never holds the loop for long. */
-export const maxBatch = 200;
+export const maxBatch = 50;
 
 interface Waiting {
   pointId: string;
