@@ -1,6 +1,7 @@
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import { constants, createBrotliCompress, createGzip } from 'node:zlib';
 import type { AddressInfo } from 'node:net';
+import { pipeline } from 'node:stream';
 import { issueOneTimeCode, receiveCall } from './clients';
 import { systemClock, type Clock } from './clock';
 import { coverSvg } from './covers';
@@ -145,8 +146,8 @@ function sendAnswer(
           },
         })
       : createGzip({ level: 6 });
-  compressor.on('error', () => response.destroy());
-  compressor.pipe(response);
+  // a client that goes away stops the compression too
+  pipeline(compressor, response, () => undefined);
   compressor.end(text);
 }
 
