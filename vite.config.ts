@@ -2,6 +2,7 @@ import { defineConfig, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
 import { resolve } from 'node:path';
 import { precompressDir } from './server/precompress.ts';
+import { connectOriginsFile, originsOf } from './server/policy.ts';
 
 // The reference server that `npm run dev` proxies the GraphQL endpoint to.
 const serverUrl = process.env.DEV_SERVER_URL ?? 'http://localhost:8080';
@@ -19,6 +20,41 @@ function precompress(): Plugin {
       await precompressDir(outDir);
     },
   };
+}
+
+/**
+ * The origins besides its own that the built app talks to (an API endpoint elsewhere, the error
+ * reporting service), written beside the build: the server names them in the page's
+ * Content-Security-Policy and allows no other.
+ */
+function connectOrigins(): Plugin {
+  let env: Record<string, string> = {};
+  return {
+    name: 'connect-origins',
+    apply: 'build',
+    configResolved(config) {
+      env = config.env as Record<string, string>;
+    },
+    generateBundle() {
+      const origins = originsOf([env.VITE_API_ENDPOINT, sentryEndpoint(env.VITE_SENTRY_DSN)]);
+      this.emitFile({
+        type: 'asset',
+        fileName: connectOriginsFile,
+        source: JSON.stringify(origins),
+      });
+    },
+  };
+}
+
+/** The address a DSN's reports go to: its host, without the key. */
+function sentryEndpoint(dsn: string | undefined): string | undefined {
+  if (!dsn?.trim()) return undefined;
+  try {
+    const url = new URL(dsn.trim());
+    return `${url.protocol}//${url.host}`;
+  } catch {
+    return undefined;
+  }
 }
 
 /**
@@ -64,7 +100,7 @@ function announceStartup(): Plugin {
 }
 
 export default defineConfig({
-  plugins: [react(), announceStartup(), precompress()],
+  plugins: [react(), announceStartup(), connectOrigins(), precompress()],
   build: {
     outDir: 'dist',
     target: 'es2020',

@@ -2,12 +2,17 @@
  * Server load run (`npm run load`): many tills paying receipts at once against the reference
  * server on the loopback interface, in its own process with a temporary database.
  *
- * Two rounds. In the first the server stays up; in the second it is killed (SIGKILL) when half
- * of the receipts are acknowledged and started again on the same database. A random tenth of the
+ * Four rounds, each on a fresh database. First the floor: a bare node:http server doing one
+ * synchronous (FULL) insert per request (./floorServer), the least a durable sale costs. Then the
+ * reference server with one commit per sale (SALES_GROUP_COMMIT=0, as before the sales arriving
+ * together shared a commit), then with its grouped commits; the figures of the three are measured
+ * in the same run, side by side. In the last round the server is killed (SIGKILL) when half of
+ * the receipts are acknowledged and started again on the same database. A random tenth of the
  * receipts is sent twice, as a till does when an answer got lost: the copy is sent either right
  * beside the first request or after its answer. Afterwards the database must hold exactly one
  * sale per receipt, every acknowledged receipt among them, with each client's balance moved once
- * per sale; no request may get an error answer.
+ * per sale; no request may get an error answer. The goal at 50 tills: a p99 at most 3 times the
+ * p50 with grouped commits, and no slower a p50 than with one commit per sale.
  *
  * Bounded: the numbers of tills and receipts are fixed, every request gives up after 10 s and a
  * round after 120 s. Settings: LOAD_TILLS (50), LOAD_RECEIPTS (200 per till), LOAD_SEED.
@@ -86,12 +91,14 @@ class ServerProcess {
   constructor(
     private readonly port: number,
     private readonly dbPath: string,
+    private readonly script = 'server/main.ts',
+    private readonly env: Record<string, string> = {},
   ) {
     this.url = `http://127.0.0.1:${port}`;
   }
 
   start(): Promise<void> {
-    const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
+    const child = spawn(process.execPath, ['--import', 'tsx', this.script], {
       cwd: root,
       env: {
         ...process.env,
@@ -100,6 +107,7 @@ class ServerProcess {
         DB_PATH: this.dbPath,
         DEMO: 'off',
         SEED_CASHIER_CODE: cashierCode,
+        ...this.env,
       },
       stdio: ['ignore', 'pipe', 'pipe'],
     });
@@ -435,25 +443,56 @@ function percentile(sorted: number[], p: number): number {
   return sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)];
 }
 
-async function round(name: string, kill: boolean, random: () => number): Promise<Round> {
+type Mode = 'floor' | 'one commit per sale' | 'grouped commits' | 'killed and restarted';
+
+/** Only what the floor can check: one row per request it answered. */
+function verifyFloor(dbPath: string, round: Round, sent: number): void {
+  const db = new Database(dbPath, { readonly: true });
+  try {
+    const rows = (db.prepare('SELECT COUNT(*) AS n FROM sales').get() as { n: number }).n;
+    if (rows !== sent) round.problems.push(`${rows} rows for ${sent} requests`);
+  } finally {
+    db.close();
+  }
+}
+
+async function round(
+  mode: Mode,
+  random: () => number,
+  floorSetup?: Setup,
+): Promise<{ result: Round; setup: Setup }> {
   const dir = mkdtempSync(join(tmpdir(), 'pos-load-'));
   const dbPath = join(dir, 'pos.sqlite');
-  const server = new ServerProcess(await freePort(), dbPath);
+  const server =
+    mode === 'floor'
+      ? new ServerProcess(await freePort(), dbPath, 'bench/floorServer.ts')
+      : new ServerProcess(await freePort(), dbPath, 'server/main.ts', {
+          SALES_GROUP_COMMIT: mode === 'one commit per sale' ? '0' : '1',
+        });
   try {
     await server.start();
+    if (mode === 'floor') {
+      // the same kind of receipts, each sent once: the floor cannot tell a repeat
+      const receipts = makeReceipts(floorSetup!, random);
+      for (const receipt of receipts.flat()) receipt.duplicate = 'none';
+      const result = await runRound(mode, server, floorSetup!, receipts, false);
+      await server.stop('SIGTERM');
+      verifyFloor(dbPath, result, tills * receiptsPerTill);
+      return { result, setup: floorSetup! };
+    }
     const setup = await setUp(server.url);
     const receipts = makeReceipts(setup, random);
     // the demo database comes with a history of sales
     const before = new Database(dbPath, { readonly: true });
     const salesBefore = salesIn(before);
     before.close();
-    const result = await runRound(name, server, setup, receipts, kill);
+    const result = await runRound(mode, server, setup, receipts, mode === 'killed and restarted');
     await server.stop('SIGTERM');
     verify(dbPath, setup, receipts, result, salesBefore);
     if (server.faults.trim() !== '') {
       result.problems.push(`the server reported faults: ${server.faults.trim().slice(0, 300)}`);
     }
-    return result;
+    return { result, setup };
   } finally {
     await server.stop('SIGKILL');
     rmSync(dir, { recursive: true, force: true });
@@ -465,28 +504,41 @@ async function main(): Promise<void> {
   console.log(
     `load: ${tills} tills × ${receiptsPerTill} receipts, a tenth sent twice, seed ${seed}\n`,
   );
-  const rounds = [
-    await round('server up', false, random),
-    await round('killed and restarted', true, random),
-  ];
+  const single = await round('one commit per sale', random);
+  const floor = await round('floor', random, single.setup);
+  const grouped = await round('grouped commits', random);
+  const killed = await round('killed and restarted', random);
+  const rounds = [floor.result, single.result, grouped.result, killed.result];
   console.log(
-    'round                   sales   sales/s   p50 ms   p99 ms   sent twice   no answer   errors',
+    'round                   sales   sales/s   p50 ms   p99 ms  p99/p50   sent twice   no answer   errors',
   );
+  const figures = new Map<string, { p50: number; p99: number }>();
   for (const r of rounds) {
     const sorted = [...r.latencies].sort((a, b) => a - b);
+    const p50 = percentile(sorted, 50);
+    const p99 = percentile(sorted, 99);
+    figures.set(r.name, { p50, p99 });
     console.log(
       `${r.name.padEnd(22)}${String(r.acknowledged).padStart(7)}` +
         `${(r.acknowledged / r.seconds).toFixed(0).padStart(10)}` +
-        `${percentile(sorted, 50).toFixed(1).padStart(9)}${percentile(sorted, 99).toFixed(1).padStart(9)}` +
+        `${p50.toFixed(1).padStart(9)}${p99.toFixed(1).padStart(9)}${(p99 / p50).toFixed(1).padStart(9)}` +
         `${String(r.duplicatesSent).padStart(13)}${String(r.noAnswers).padStart(12)}` +
         `${String(r.errorAnswers.length).padStart(9)}`,
     );
   }
+  const after = figures.get('grouped commits')!;
+  const before = figures.get('one commit per sale')!;
+  const floorFigures = figures.get('floor')!;
+  console.log(
+    `\ngrouped commits: p99 ${(after.p99 / after.p50).toFixed(1)}× p50 (goal at most 3×), ` +
+      `p50 ${(after.p50 / before.p50).toFixed(2)}× one commit per sale's (goal at most 1), ` +
+      `${(after.p50 / floorFigures.p50).toFixed(2)}× the floor's`,
+  );
   const problems = rounds.flatMap((r) => r.problems.map((p) => `${r.name}: ${p}`));
   console.log(
     problems.length === 0
-      ? '\nevery receipt recorded exactly once, nothing acknowledged lost, no error answers'
-      : `\nFAILED:\n  ${problems.join('\n  ')}`,
+      ? 'every receipt recorded exactly once, nothing acknowledged lost, no error answers'
+      : `FAILED:\n  ${problems.join('\n  ')}`,
   );
   if (problems.length > 0) process.exitCode = 1;
 }

@@ -1,5 +1,7 @@
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
+import { constants, createBrotliCompress, createGzip } from 'node:zlib';
 import type { AddressInfo } from 'node:net';
+import { pipeline } from 'node:stream';
 import { issueOneTimeCode, receiveCall } from './clients';
 import { systemClock, type Clock } from './clock';
 import { coverSvg } from './covers';
@@ -10,8 +12,9 @@ import { runGraphQL, type GraphQLBody } from './graphql';
 import { normalizePhone } from './phone';
 import { pointOfToken, type RequestContext } from './resolvers';
 import { checkSeed, defaultSeed, seedDatabase, type SeedOptions } from './seed';
-import { serveStatic } from './static';
-import { AccessCodeThrottle } from './throttle';
+import { SaleBatches } from './saleBatches';
+import { acceptedEncodings, serveStatic } from './static';
+import { Throttles } from './throttle';
 
 /** Largest request body accepted: a sale of the largest receipt, escaped into its request. */
 export const maxBodyBytes = 4 * 1024 * 1024;
@@ -35,6 +38,12 @@ export interface ServerOptions {
   /** A call wait this old counts as called; none: only a simulated call confirms it. */
   callAutoConfirmSeconds?: number;
   now?: Clock;
+  /** Sales that arrive together share one commit (default); off: one commit each. */
+  groupCommit?: boolean;
+  /** Answers of the GraphQL endpoint compressed as the client accepts (default on). */
+  compressAnswers?: boolean;
+  /** Days an unused point token stays valid; each day of use renews it. Default 90. */
+  tokenLifetimeDays?: number;
   /** Origins besides the native shells' that may call the endpoint; default CORS_ORIGINS. */
   corsOrigins?: readonly string[];
   /** Where unexpected faults are written; never given secrets. */
@@ -79,8 +88,13 @@ function readBody(request: IncomingMessage): Promise<string> {
   });
 }
 
-function sendJson(response: ServerResponse, status: number, body: unknown, close = false): void {
-  const text = JSON.stringify(body);
+function sendJson(
+  response: ServerResponse,
+  status: number,
+  body: unknown,
+  close = false,
+  text = JSON.stringify(body),
+): void {
   response.writeHead(status, {
     'Content-Type': 'application/json; charset=utf-8',
     'Content-Length': Buffer.byteLength(text),
@@ -89,6 +103,52 @@ function sendJson(response: ServerResponse, status: number, body: unknown, close
     ...(close ? { Connection: 'close' } : {}),
   });
   response.end(text);
+}
+
+/** Answers smaller than this go out as they are: compressing them saves nothing worth it. */
+export const compressFromBytes = 1024;
+
+/**
+ * A GraphQL answer, compressed by brotli or gzip when the client accepts it and it is large
+ * enough. The compression streams through the thread pool, so that a catalogue of many
+ * megabytes does not hold the event loop.
+ */
+function sendAnswer(
+  request: IncomingMessage,
+  response: ServerResponse,
+  status: number,
+  body: unknown,
+  compress: boolean,
+): void {
+  const text = JSON.stringify(body);
+  const size = Buffer.byteLength(text);
+  const encoding = compress ? acceptedEncodings(request.headers['accept-encoding'])[0] : undefined;
+  const vary = response.getHeader('Vary');
+  if (compress)
+    response.setHeader('Vary', vary ? `${String(vary)}, Accept-Encoding` : 'Accept-Encoding');
+  if (!encoding || size < compressFromBytes) {
+    sendJson(response, status, body, false, text);
+    return;
+  }
+  response.writeHead(status, {
+    'Content-Type': 'application/json; charset=utf-8',
+    'Content-Encoding': encoding,
+    'Cache-Control': 'no-store',
+    'X-Content-Type-Options': 'nosniff',
+  });
+  // a quick brotli level: the best ones cost seconds on a large catalogue, for a few per cent
+  const compressor =
+    encoding === 'br'
+      ? createBrotliCompress({
+          params: {
+            [constants.BROTLI_PARAM_QUALITY]: 5,
+            [constants.BROTLI_PARAM_SIZE_HINT]: size,
+          },
+        })
+      : createGzip({ level: 6 });
+  // a client that goes away stops the compression too
+  pipeline(compressor, response, () => undefined);
+  compressor.end(text);
 }
 
 function errorBody(message: string, type: string, shown = false) {
@@ -135,7 +195,8 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   const seed: SeedOptions = { ...defaultSeed, ...options.seed };
   checkSeed(seed);
   const db = openDatabase(options.dbPath, (fresh) => seedDatabase(fresh, seed, now));
-  const throttle = new AccessCodeThrottle(now);
+  const throttles = new Throttles(db, now);
+  const sales = new SaleBatches(db, now, options.groupCommit ?? true);
   const corsAllowed = allowedOrigins(options.corsOrigins ?? parseOrigins(process.env.CORS_ORIGINS));
 
   async function graphql(request: IncomingMessage, response: ServerResponse): Promise<void> {
@@ -151,18 +212,27 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
       return;
     }
     const header = request.headers.token;
+    const signedIn = pointOfToken(
+      db,
+      Array.isArray(header) ? header[0] : header,
+      now(),
+      options.tokenLifetimeDays,
+    );
     const context: RequestContext = {
       db,
       now,
-      throttle,
-      point: pointOfToken(db, Array.isArray(header) ? header[0] : header),
+      throttles,
+      sales,
+      point: signedIn?.point ?? null,
+      tokenDigest: signedIn?.digest ?? null,
+      address: request.socket.remoteAddress ?? 'unknown',
       callAutoConfirmSeconds: options.callAutoConfirmSeconds,
     };
     const result = await runGraphQL(body.value as GraphQLBody, context, {
       introspection: demo,
       log,
     });
-    sendJson(response, result.status, result.body);
+    sendAnswer(request, response, result.status, result.body, options.compressAnswers ?? true);
   }
 
   function cover(id: string, url: URL, request: IncomingMessage, response: ServerResponse): void {

@@ -1,4 +1,4 @@
-import { statement, type Db } from './db';
+import type { Db } from './db';
 import { coverRecord, type CoverRow } from './covers';
 import { unixSeconds, type Clock } from './clock';
 import { UserError } from './errors';
@@ -214,10 +214,9 @@ function keepFormerPrice(db: Db, ownerId: string, price: number, at: number): vo
 
 /** The prices a product or variant had within the last day, besides its current one. */
 export function formerPrices(db: Db, ownerId: string, at: number): number[] {
-  const rows = statement(
-    db,
-    'SELECT price FROM price_history WHERE owner_id = ? AND until >= ?',
-  ).all(ownerId, at - formerPriceSeconds) as { price: number }[];
+  const rows = db
+    .prepare('SELECT price FROM price_history WHERE owner_id = ? AND until >= ?')
+    .all(ownerId, at - formerPriceSeconds) as { price: number }[];
   return rows.map((row) => row.price);
 }
 

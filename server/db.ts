@@ -20,11 +20,34 @@ export function openDatabase(path: string, onCreate?: (db: Db) => void): Db {
     db.pragma('foreign_keys = ON');
     db.pragma('busy_timeout = 5000');
     migrate(db, onCreate);
+    reusePreparedStatements(db);
     return db;
   } catch (error) {
     db.close();
     throw error;
   }
+}
+
+/** Statements kept for reuse; SQL built per call (lists of placeholders) fills it no further. */
+const maxKeptStatements = 300;
+
+/**
+ * Makes `prepare` give the same statement again for the same SQL: preparing costs more than
+ * running most of the server's statements, and every request prepared its own. None of the
+ * server's statements changes mode (`pluck`, `raw`, `expand`) or is iterated, which would make a
+ * shared one unsafe.
+ */
+function reusePreparedStatements(db: Db): void {
+  const prepare = db.prepare.bind(db);
+  const kept = new Map<string, Database.Statement>();
+  db.prepare = ((sql: string) => {
+    let statement = kept.get(sql);
+    if (!statement) {
+      statement = prepare(sql);
+      if (kept.size < maxKeptStatements) kept.set(sql, statement);
+    }
+    return statement;
+  }) as Db['prepare'];
 }
 
 function migrate(db: Db, onCreate?: (db: Db) => void): void {
@@ -43,21 +66,4 @@ function migrate(db: Db, onCreate?: (db: Db) => void): void {
     }
     if (current === 0) onCreate?.(db);
   }).immediate();
-}
-
-const statements = new WeakMap<Db, Map<string, Database.Statement>>();
-
-/** A prepared statement kept for the database's life, for queries run many times a request. */
-export function statement(db: Db, sql: string): Database.Statement {
-  let cache = statements.get(db);
-  if (!cache) {
-    cache = new Map();
-    statements.set(db, cache);
-  }
-  let prepared = cache.get(sql);
-  if (!prepared) {
-    prepared = db.prepare(sql);
-    cache.set(sql, prepared);
-  }
-  return prepared;
 }

@@ -24,6 +24,7 @@ export class UserError extends GraphQLError {
 export const messages = {
   unauthenticated: 'Точка не авторизована. Войдите заново',
   tooManyAttempts: 'Слишком много попыток, попробуйте через минуту',
+  tooManySearches: 'Слишком много поисков без результата, попробуйте через минуту',
   alreadyRegistered: 'Клиент с таким номером уже зарегистрирован',
   internal: 'Ошибка сервера, попробуйте ещё раз',
   badRequest: 'Неверный запрос',
@@ -32,4 +33,15 @@ export const messages = {
 
 export function unauthenticated(): UserError {
   return new UserError(messages.unauthenticated, 'UNAUTHENTICATED');
+}
+
+/** The throttle's refusal, with the wait rounded up to whole minutes. */
+export function tooManyAttempts(waitMs: number): UserError {
+  const minutes = Math.max(1, Math.ceil(waitMs / 60_000));
+  return new UserError(
+    minutes === 1
+      ? messages.tooManyAttempts
+      : `Слишком много попыток, попробуйте через ${minutes} мин`,
+    'TOO_MANY_REQUESTS',
+  );
 }

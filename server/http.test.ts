@@ -5,6 +5,7 @@ import { join } from 'node:path';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { getIntrospectionQuery } from 'graphql';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { documents } from '../src/api/operations';
 import { maxBodyBytes } from './app';
 import { precompressDir } from './precompress';
 import { postGraphQL, startTestServer, type TestServer } from './testSupport';
@@ -115,6 +116,102 @@ describe('the GraphQL endpoint', () => {
     });
     expect(response.status).toBe(400);
     expect(((await response.json()) as { errors: unknown[] }).errors).toHaveLength(1);
+  });
+});
+
+describe('request errors', () => {
+  const secret = '482915';
+  it.each([
+    [
+      'an access code sent as text',
+      'query e($id: String!, $pincode: Int!) { employee(id: $id, pincode: $pincode) { _id } }',
+      { id: 'x', pincode: secret },
+      200,
+    ],
+    [
+      'a password sent as a number',
+      'mutation l($login: String!, $password: String!) { login(login: $login, password: $password) }',
+      { login: 'demo', password: Number(secret) },
+      200,
+    ],
+    [
+      'a wrong value inside a list of objects',
+      'mutation c($variants: [VariantInputType]) { changePrice(_id: "x", variants: $variants) }',
+      { variants: [{ uuid: 'u', price: secret }] },
+      200,
+    ],
+    [
+      'an access code written into the document',
+      `{ employee(id: "x", pincode: "${secret}") { _id } }`,
+      {},
+      400,
+    ],
+  ])('never repeat a value: %s', async (_case, query, variables, status) => {
+    const reply = await postGraphQL(t.url, query, variables, t.token);
+    expect(reply.status).toBe(status);
+    expect(reply.body.errors?.length).toBeGreaterThan(0);
+    expect(JSON.stringify(reply.body)).not.toContain(secret);
+  });
+
+  it.each([
+    ['outside demo mode', () => t, false],
+    ['in demo mode', () => demo, true],
+  ])('suggest field names only in demo mode: %s', async (_case, server, suggested) => {
+    const reply = await postGraphQL(server().url, '{ pont { _id } }', undefined, server().token);
+    expect(reply.status).toBe(400);
+    expect(reply.body.errors?.[0].message.includes('Did you mean')).toBe(suggested);
+  });
+});
+
+describe('compression of GraphQL answers', () => {
+  /** A POST that leaves the answer as sent. */
+  function rawPost(query: string, accept: string): Promise<RawReply> {
+    return new Promise((resolve, reject) => {
+      const req = httpRequest(
+        `${t.url}/graph/pos`,
+        {
+          method: 'POST',
+          headers: {
+            'Content-Type': 'application/json',
+            token: t.token,
+            'Accept-Encoding': accept,
+          },
+        },
+        (res) => {
+          const chunks: Buffer[] = [];
+          res.on('data', (chunk: Buffer) => chunks.push(chunk));
+          res.on('end', () =>
+            resolve({
+              status: res.statusCode ?? 0,
+              headers: res.headers,
+              body: Buffer.concat(chunks),
+            }),
+          );
+        },
+      );
+      req.on('error', reject);
+      req.end(JSON.stringify({ query }));
+    });
+  }
+
+  it.each([
+    ['br, gzip', 'br'],
+    ['gzip', 'gzip'],
+    ['identity', undefined],
+  ])('sends the catalogue for Accept-Encoding %j as %s', async (accept, encoding) => {
+    const plain = await rawPost(documents.products, 'identity');
+    const reply = await rawPost(documents.products, accept);
+    expect(reply.status).toBe(200);
+    expect(reply.headers['content-encoding']).toBe(encoding);
+    expect(reply.headers.vary).toContain('Accept-Encoding');
+    expect(decoded(reply)).toBe(plain.body.toString());
+    if (encoding) expect(reply.body.length).toBeLessThan(plain.body.length / 3);
+  });
+
+  it('sends a small answer as it is', async () => {
+    const reply = await rawPost('{ point { _id } }', 'br, gzip');
+    expect(reply.headers['content-encoding']).toBeUndefined();
+    expect(JSON.parse(reply.body.toString())).toMatchObject({ data: { point: {} } });
   });
 });
 

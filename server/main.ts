@@ -24,6 +24,14 @@ function seconds(value: string | undefined, fallback: number | undefined): numbe
   return n;
 }
 
+function days(value: string | undefined): number | undefined {
+  if (value === undefined || value.trim() === '') return undefined;
+  const n = Number(value);
+  if (!Number.isFinite(n) || n <= 0)
+    throw new Error(`TOKEN_LIFETIME_DAYS: not a positive number of days: ${value}`);
+  return n;
+}
+
 function port(value: string | undefined): number {
   if (value === undefined || value.trim() === '') return 8080;
   const n = Number(value);
@@ -83,6 +91,8 @@ async function main(): Promise<void> {
     demo,
     seed,
     callAutoConfirmSeconds: seconds(env.CALL_AUTO_CONFIRM_SECONDS, demo ? 10 : undefined),
+    tokenLifetimeDays: days(env.TOKEN_LIFETIME_DAYS),
+    groupCommit: flag(env.SALES_GROUP_COMMIT, true),
   });
   const everyInterface = host === '0.0.0.0' || host === '::';
   // the address this machine itself reaches the server at, for `npm run call`

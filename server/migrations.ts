@@ -280,4 +280,29 @@ CREATE UNIQUE INDEX products_point_barcode_key ON products(
 ) WHERE barcode IS NOT NULL AND trim(barcode, char(32, 9, 10, 11, 12, 13)) <> '';
 `,
   },
+  {
+    version: 5,
+    name: 'throttles kept over a restart',
+    // key: what is throttled ("code:", "login:", "address:" or "search:" and its value);
+    // count: failures towards the next pause (for searches: misses in the bucket);
+    // pauses: pauses so far; until and at: end of the pause and time of the last failure, in ms
+    sql: `
+CREATE TABLE throttles (
+  key TEXT PRIMARY KEY,
+  count REAL NOT NULL,
+  pauses INTEGER NOT NULL,
+  until INTEGER NOT NULL,
+  at INTEGER NOT NULL
+);
+`,
+  },
+  {
+    version: 6,
+    name: 'point tokens expire when unused',
+    // Unix seconds of the token's last use, renewed at most once a day
+    sql: `
+ALTER TABLE point_tokens ADD COLUMN used_at INTEGER;
+UPDATE point_tokens SET used_at = created_at;
+`,
+  },
 ];

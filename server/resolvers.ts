@@ -1,12 +1,13 @@
 import type { Db } from './db';
 import { loadCovers, loadProducts, changePrice } from './catalogue';
-import type { Clock } from './clock';
+import { unixSeconds, type Clock } from './clock';
 import { isCallConfirmed, registerClient, searchClient, startCallWait } from './clients';
 import { coverRecord } from './covers';
-import { messages, unauthenticated, UserError } from './errors';
-import { createTransaction, employeeRecord, statistic, todaysTransactions } from './sales';
-import { digest, hashSecret, newToken, verifySecret } from './secrets';
-import type { AccessCodeThrottle } from './throttle';
+import { messages, tooManyAttempts, unauthenticated, UserError } from './errors';
+import type { SaleBatches } from './saleBatches';
+import { employeeRecord, statistic, todaysTransactions } from './sales';
+import { digest, hashSecretInBackground, newToken, verifySecret } from './secrets';
+import { accessCodes, Paused, signInByAddress, signInByLogin, type Throttles } from './throttle';
 
 export interface PointRow {
   id: string;
@@ -38,22 +39,60 @@ export interface PointRow {
 export interface RequestContext {
   db: Db;
   now: Clock;
-  throttle: AccessCodeThrottle;
+  throttles: Throttles;
+  sales: SaleBatches;
   /** The point of the request's token; null without a valid token. */
   point: PointRow | null;
+  /** The digest of that token, which keys what is throttled per token. */
+  tokenDigest: string | null;
+  /** The address the request came from. */
+  address: string;
   callAutoConfirmSeconds?: number;
 }
 
-/** The point whose token came with the request. */
-export function pointOfToken(db: Db, token: string | undefined): PointRow | null {
+/** Default lifetime of an unused point token. */
+export const defaultTokenLifetimeDays = 90;
+/** A token's last use is written at most this often, not at every request. */
+const renewEverySeconds = 24 * 3600;
+
+/**
+ * The point whose token came with the request, and the token's digest. A token unused for
+ * `lifetimeDays` has expired and is dropped; one in use is renewed.
+ */
+export function pointOfToken(
+  db: Db,
+  token: string | undefined,
+  nowMs: number,
+  lifetimeDays = defaultTokenLifetimeDays,
+): { point: PointRow; digest: string } | null {
   if (!token || token.length > 200) return null;
+  const tokenDigest = digest(token);
   const row = db
     .prepare(
-      `SELECT p.* FROM point_tokens t JOIN points p ON p.id = t.point_id
-       WHERE t.digest = ? AND p.enable = 1`,
+      `SELECT p.*, t.used_at AS token_used_at FROM point_tokens t
+       JOIN points p ON p.id = t.point_id WHERE t.digest = ? AND p.enable = 1`,
     )
-    .get(digest(token)) as PointRow | undefined;
-  return row ?? null;
+    .get(tokenDigest) as (PointRow & { token_used_at: number | null }) | undefined;
+  if (!row) return null;
+  const { token_used_at: usedAt, ...point } = row;
+  const at = unixSeconds(nowMs);
+  const lastUse = usedAt ?? 0;
+  if (at - lastUse >= lifetimeDays * 24 * 3600) {
+    db.prepare('DELETE FROM point_tokens WHERE digest = ?').run(tokenDigest);
+    return null;
+  }
+  if (at - lastUse >= renewEverySeconds) {
+    db.prepare('UPDATE point_tokens SET used_at = ? WHERE digest = ?').run(at, tokenDigest);
+  }
+  return { point, digest: tokenDigest };
+}
+
+/** Revokes every token of the point with this login; gives how many there were, or null. */
+export function revokeTokens(db: Db, login: string): number | null {
+  const point = db.prepare('SELECT id FROM points WHERE login = ?').get(login.trim()) as
+    { id: string } | undefined;
+  if (!point) return null;
+  return db.prepare('DELETE FROM point_tokens WHERE point_id = ?').run(point.id).changes;
 }
 
 function requirePoint(context: RequestContext): PointRow {
@@ -120,11 +159,14 @@ function pointRecord(context: RequestContext, point: PointRow) {
 
 type Args = Record<string, unknown>;
 
-let dummyHash: string | undefined;
-function unknownLoginHash(): string {
-  dummyHash ??= hashSecret(newToken());
+let dummyHash: Promise<string> | undefined;
+function unknownLoginHash(): Promise<string> {
+  dummyHash ??= hashSecretInBackground(newToken());
   return dummyHash;
 }
+
+/** Logins longer than this name no point; the throttle keys them by their start. */
+const maxLogin = 200;
 
 /** Root fields of queries. */
 export const queryRoot = {
@@ -134,7 +176,8 @@ export const queryRoot = {
 
   async employee(args: { id: string; pincode: number }, context: RequestContext) {
     const point = requirePoint(context);
-    const result = await context.throttle.attempt(point.id, async () => {
+    const keys = [{ key: `code:${point.id}`, policy: accessCodes }];
+    const result = await context.throttles.attempt(keys, async () => {
       if (args.id !== point.id || args.pincode < 0 || args.pincode > 999_999) return null;
       const code = String(args.pincode).padStart(6, '0');
       const employees = context.db
@@ -145,7 +188,7 @@ export const queryRoot = {
       }
       return null;
     });
-    if (result === 'locked') throw new UserError(messages.tooManyAttempts, 'TOO_MANY_REQUESTS');
+    if (result instanceof Paused) throw tooManyAttempts(result.waitMs);
     return result === null ? null : employeeRecord(context.db, result);
   },
 
@@ -155,7 +198,14 @@ export const queryRoot = {
 
   searchClient(args: { search: string }, context: RequestContext) {
     requirePoint(context);
-    return searchClient(context.db, args.search, context.now);
+    const key = `search:${context.tokenDigest}`;
+    // refused before searching, so that a sweep learns nothing while it waits
+    if (context.throttles.searchWait(key) > 0) {
+      throw new UserError(messages.tooManySearches, 'TOO_MANY_REQUESTS');
+    }
+    const found = searchClient(context.db, args.search, context.now);
+    if (found === null) context.throttles.searchMissed(key);
+    return found;
   },
 
   phoneCall(args: { code: string }, context: RequestContext) {
@@ -175,16 +225,32 @@ export const queryRoot = {
 /** Root fields of mutations. */
 export const mutationRoot = {
   async login(args: { login: string; password: string }, context: RequestContext) {
-    const point = context.db
-      .prepare('SELECT id, password_hash FROM points WHERE login = ? AND enable = 1')
-      .get(args.login.trim()) as { id: string; password_hash: string } | undefined;
-    // an unknown login costs as much as a wrong password, so logins cannot be probed by timing
-    const valid = await verifySecret(args.password, point?.password_hash ?? unknownLoginHash());
-    if (!point || !valid) return null;
+    const login = args.login.trim();
+    const keys = [
+      { key: `login:${login.slice(0, maxLogin)}`, policy: signInByLogin },
+      { key: `address:${context.address}`, policy: signInByAddress },
+    ];
+    const result = await context.throttles.attempt(keys, async () => {
+      const point =
+        login.length > maxLogin
+          ? undefined
+          : (context.db
+              .prepare('SELECT id, password_hash FROM points WHERE login = ? AND enable = 1')
+              .get(login) as { id: string; password_hash: string } | undefined);
+      // an unknown login costs as much as a wrong password, so logins cannot be probed by timing
+      const hash = point?.password_hash ?? (await unknownLoginHash());
+      const valid = await verifySecret(args.password, hash);
+      return point && valid ? point.id : null;
+    });
+    if (result instanceof Paused) throw tooManyAttempts(result.waitMs);
+    if (result === null) return null;
     const token = newToken();
+    const at = unixSeconds(context.now());
     context.db
-      .prepare('INSERT INTO point_tokens (digest, point_id, created_at) VALUES (?, ?, ?)')
-      .run(digest(token), point.id, Math.floor(context.now() / 1000));
+      .prepare(
+        'INSERT INTO point_tokens (digest, point_id, created_at, used_at) VALUES (?, ?, ?, ?)',
+      )
+      .run(digest(token), result, at, at);
     return token;
   },
 
@@ -219,11 +285,6 @@ export const mutationRoot = {
   },
 
   createTransaction(args: { transactionDate: string }, context: RequestContext) {
-    return createTransaction(
-      context.db,
-      requirePoint(context).id,
-      args.transactionDate,
-      context.now,
-    );
+    return context.sales.record(requirePoint(context).id, args.transactionDate);
   },
 };

@@ -26,7 +26,7 @@ import {
 } from '../src/model/units';
 import { formerPrices } from './catalogue';
 import type { ClientRow } from './clients';
-import { statement, type Db } from './db';
+import type { Db } from './db';
 import { UserError } from './errors';
 import { schema } from './schema';
 
@@ -275,11 +275,12 @@ interface ProductFacts {
 }
 
 function productFacts(db: Db, pointId: string, productId: string): ProductFacts | undefined {
-  const row = statement(
-    db,
-    `SELECT id, title, type_item, unit, free_unit, price, not_discount, is_fuel
+  const row = db
+    .prepare(
+      `SELECT id, title, type_item, unit, free_unit, price, not_discount, is_fuel
        FROM products WHERE id = ? AND point_id = ?`,
-  ).get(productId, pointId) as
+    )
+    .get(productId, pointId) as
     | {
         id: string;
         title: string;
@@ -292,21 +293,19 @@ function productFacts(db: Db, pointId: string, productId: string): ProductFacts 
       }
     | undefined;
   if (!row) return undefined;
-  const variants = statement(
-    db,
-    'SELECT uuid, title, price FROM variants WHERE product_id = ?',
-  ).all(row.id) as { uuid: string; title: string; price: number }[];
-  const items = statement(
-    db,
-    `SELECT i.uuid, i.price FROM product_modifier_groups pm
+  const variants = db
+    .prepare('SELECT uuid, title, price FROM variants WHERE product_id = ?')
+    .all(row.id) as { uuid: string; title: string; price: number }[];
+  const items = db
+    .prepare(
+      `SELECT i.uuid, i.price FROM product_modifier_groups pm
        JOIN modifier_items i ON i.group_uuid = pm.group_uuid WHERE pm.product_id = ?`,
-  ).all(row.id) as { uuid: string; price: number }[];
-  const options = statement(
-    db,
-    'SELECT id, percent FROM percent_options WHERE product_id = ? ORDER BY position',
-  ).all(row.id) as { id: number; percent: number }[];
-  const levelsOf = statement(
-    db,
+    )
+    .all(row.id) as { uuid: string; price: number }[];
+  const options = db
+    .prepare('SELECT id, percent FROM percent_options WHERE product_id = ? ORDER BY position')
+    .all(row.id) as { id: number; percent: number }[];
+  const levelsOf = db.prepare(
     'SELECT level_id FROM percent_option_levels WHERE option_id = ? ORDER BY position',
   );
   return {

@@ -11,10 +11,56 @@ function encode(salt: Buffer, key: Buffer): string {
   return `scrypt$${N}$${r}$${p}$${salt.toString('base64')}$${key.toString('base64')}`;
 }
 
-/** A scrypt hash of a password or an access code, with its salt and parameters. */
+/**
+ * A scrypt hash of a password or an access code, with its salt and parameters. Synchronous: for
+ * seeding, before the server listens.
+ */
 export function hashSecret(secret: string): string {
   const salt = randomBytes(16);
   return encode(salt, scryptSync(secret, salt, keyLength, { N, r, p }));
+}
+
+/**
+ * Hashes run on the thread pool, never on the event loop, and at most this many at once: the
+ * pool's other threads stay free for the files the server sends.
+ */
+const hashSlots = 2;
+let busySlots = 0;
+const waitingForSlot: (() => void)[] = [];
+
+async function inHashSlot<T>(work: () => Promise<T>): Promise<T> {
+  if (busySlots < hashSlots) busySlots += 1;
+  else await new Promise<void>((resolve) => waitingForSlot.push(resolve));
+  try {
+    return await work();
+  } finally {
+    // the slot passes straight to the next waiting hash, if any
+    const next = waitingForSlot.shift();
+    if (next) next();
+    else busySlots -= 1;
+  }
+}
+
+function scryptInBackground(
+  secret: string,
+  salt: Buffer,
+  length: number,
+  options: { N: number; r: number; p: number; maxmem?: number },
+): Promise<Buffer | null> {
+  return inHashSlot(
+    () =>
+      new Promise((resolve) => {
+        scrypt(secret, salt, length, options, (error, key) => resolve(error ? null : key));
+      }),
+  );
+}
+
+/** `hashSecret` off the event loop, for hashes made while the server answers requests. */
+export async function hashSecretInBackground(secret: string): Promise<string> {
+  const salt = randomBytes(16);
+  const key = await scryptInBackground(secret, salt, keyLength, { N, r, p });
+  if (!key) throw new Error('the hash could not be made');
+  return encode(salt, key);
 }
 
 /** Whether the secret matches a hash made by `hashSecret`; a malformed hash never matches. */
@@ -27,15 +73,12 @@ export function verifySecret(secret: string, stored: string): Promise<boolean> {
   if (![cost, blockSize, parallel].every(Number.isSafeInteger) || expected.length === 0) {
     return Promise.resolve(false);
   }
-  return new Promise((resolve) => {
-    scrypt(
-      secret,
-      salt,
-      expected.length,
-      { N: cost, r: blockSize, p: parallel, maxmem: 256 * cost * blockSize },
-      (error, key) => resolve(!error && timingSafeEqual(key, expected)),
-    );
-  });
+  return scryptInBackground(secret, salt, expected.length, {
+    N: cost,
+    r: blockSize,
+    p: parallel,
+    maxmem: 256 * cost * blockSize,
+  }).then((key) => key !== null && timingSafeEqual(key, expected));
 }
 
 /** A new random point token; only its digest is ever stored. */

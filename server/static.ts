@@ -1,7 +1,8 @@
 import { createReadStream, type Stats } from 'node:fs';
-import { stat } from 'node:fs/promises';
+import { readFile, stat } from 'node:fs/promises';
 import type { IncomingMessage, OutgoingHttpHeaders, ServerResponse } from 'node:http';
 import { extname, join, normalize, resolve, sep } from 'node:path';
+import { connectOriginsFile, contentSecurityPolicy, originsOf, pageHeaders } from './policy';
 import { precompressed, type ContentEncoding } from './precompress';
 
 const contentTypes: Record<string, string> = {
@@ -86,6 +87,18 @@ export async function staticFile(root: string, pathname: string): Promise<string
   return (await isFile(path)) ? path : null;
 }
 
+/** The origins the build says the app calls besides its own; none when it says nothing readable. */
+async function connectOrigins(root: string): Promise<string[]> {
+  try {
+    const listed: unknown = JSON.parse(await readFile(join(root, connectOriginsFile), 'utf8'));
+    return Array.isArray(listed)
+      ? originsOf(listed.filter((item): item is string => typeof item === 'string'))
+      : [];
+  } catch {
+    return [];
+  }
+}
+
 /** Serves the built app: its files, and index.html for every other path (client routes). */
 export async function serveStatic(
   root: string,
@@ -120,10 +133,14 @@ export async function serveStatic(
   const hashed = pathname.startsWith('/assets/');
   const headers: OutgoingHttpHeaders = {
     'Content-Type': type,
-    'X-Content-Type-Options': 'nosniff',
+    ...pageHeaders,
     'Cache-Control': hashed ? 'public, max-age=31536000, immutable' : 'no-cache',
     ETag: tag,
   };
+  if (type.startsWith('text/html')) {
+    // read at each page, so that a new build's origins apply without a restart
+    headers['Content-Security-Policy'] = contentSecurityPolicy(await connectOrigins(root));
+  }
   if (copies.size > 0) headers.Vary = 'Accept-Encoding';
   if (matchesTag(request.headers['if-none-match'], tag)) {
     response.writeHead(304, headers);

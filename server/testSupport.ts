@@ -54,6 +54,8 @@ export function testRequest(
 export interface TestServer {
   server: RunningServer;
   url: string;
+  /** The server's database file, for a server started again on it. */
+  dbPath: string;
   /** Test time in milliseconds; move it forward to expire codes and throttles. */
   clock: { now: number };
   /** Operations signed in as the demo point. */
@@ -67,8 +69,9 @@ export interface TestServer {
 export async function startTestServer(options: Partial<ServerOptions> = {}): Promise<TestServer> {
   const dir = mkdtempSync(join(tmpdir(), 'pos-server-'));
   const clock = { now: Date.now() };
+  const dbPath = join(dir, 'pos.sqlite');
   const server = await startServer({
-    dbPath: join(dir, 'pos.sqlite'),
+    dbPath,
     now: () => clock.now,
     log: () => undefined,
     ...options,
@@ -82,6 +85,7 @@ export async function startTestServer(options: Partial<ServerOptions> = {}): Pro
   return {
     server,
     url: server.url,
+    dbPath,
     clock,
     ops: createOperations(request),
     request,

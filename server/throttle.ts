@@ -1,57 +1,172 @@
 import type { Clock } from './clock';
+import type { Db } from './db';
 
-/** Wrong access codes in a row after which a point must wait. */
-export const maxWrongCodes = 10;
-/** How long the point waits, in milliseconds. */
-export const lockMs = 60_000;
+/** How failures of one kind are counted and how long they make their key wait. */
+export interface PausePolicy {
+  /** Failures in a row (successes reset them when `resetOnSuccess`) that start a pause. */
+  limit: number;
+  /** The first pause, in milliseconds. */
+  pauseMs: number;
+  /** Each further pause of a key lasts twice the one before, up to this. */
+  maxPauseMs: number;
+  /** Whether a success forgets the key's failures and pauses. */
+  resetOnSuccess: boolean;
+}
 
-interface PointAttempts {
-  wrong: number;
-  lockedUntil: number;
-  queue: Promise<unknown>;
+const minute = 60_000;
+const day = 24 * 60 * minute;
+/** A key quiet this long (no failure, no pause) starts afresh. */
+export const forgetMs = day;
+
+/** Wrong access codes of a point: six digits only, so few tries. */
+export const accessCodes: PausePolicy = {
+  limit: 10,
+  pauseMs: minute,
+  maxPauseMs: minute,
+  resetOnSuccess: true,
+};
+/** Wrong passwords for one login, from anywhere. */
+export const signInByLogin: PausePolicy = {
+  limit: 5,
+  pauseMs: minute,
+  maxPauseMs: 60 * minute,
+  resetOnSuccess: true,
+};
+/**
+ * Wrong passwords from one address, whatever the login: one right password (the demo's is
+ * public) must not clear a sweep over other logins.
+ */
+export const signInByAddress: PausePolicy = {
+  limit: 20,
+  pauseMs: minute,
+  maxPauseMs: 60 * minute,
+  resetOnSuccess: false,
+};
+
+/**
+ * Client searches that find nothing, per point token: a bucket of `capacity` misses that empties
+ * by one a minute. A till's few searches a minute never fill it; a sweep of one-time codes does
+ * within seconds and then gets one try a minute.
+ */
+export const searchMisses = { capacity: 30, leakMs: minute } as const;
+
+interface KeyState {
+  count: number;
+  pauses: number;
+  until: number;
+  at: number;
+}
+
+/** Refused without running: the key waits this many more milliseconds. */
+export class Paused {
+  constructor(readonly waitMs: number) {}
 }
 
 /**
- * Access codes are only six digits, so guessing is throttled per point. Checks of one point run
- * one after another: attempts sent in parallel cannot slip past the count.
+ * Throttles of guesses (access codes, passwords, client searches), kept in the database so that a
+ * restart forgets none of them. Checks of one key run one after another: attempts sent in
+ * parallel cannot slip past the count.
  */
-export class AccessCodeThrottle {
-  private readonly points = new Map<string, PointAttempts>();
+export class Throttles {
+  private readonly queues = new Map<string, Promise<unknown>>();
+  private prunedAt = 0;
 
-  constructor(private readonly now: Clock) {}
+  constructor(
+    private readonly db: Db,
+    private readonly now: Clock,
+  ) {}
 
   /**
-   * Runs one check of a code for a point: gives its result, or 'locked' without running it
-   * while the point has to wait.
+   * Runs one check under the keys' policies: gives its result (null for a wrong guess), or
+   * `Paused` without running it while any of the keys waits.
    */
-  attempt<T>(pointId: string, check: () => Promise<T | null>): Promise<T | null | 'locked'> {
-    const state = this.state(pointId);
-    const run = state.queue.then(async () => {
-      const at = this.now();
-      if (state.lockedUntil > at) return 'locked' as const;
-      if (state.lockedUntil !== 0) {
-        state.lockedUntil = 0;
-        state.wrong = 0;
-      }
+  attempt<T>(
+    keys: readonly { key: string; policy: PausePolicy }[],
+    check: () => Promise<T | null>,
+  ): Promise<T | null | Paused> {
+    const before = keys.map(({ key }) => this.queues.get(key) ?? Promise.resolve());
+    const run = Promise.all(before).then(async () => {
+      const waits = keys.map(({ key }) => this.state(key).until - this.now());
+      const wait = Math.max(...waits);
+      if (wait > 0) return new Paused(wait);
       const result = await check();
-      if (result === null) {
-        state.wrong += 1;
-        if (state.wrong >= maxWrongCodes) state.lockedUntil = this.now() + lockMs;
-      } else {
-        state.wrong = 0;
-      }
+      this.db.transaction(() => {
+        for (const { key, policy } of keys) {
+          if (result === null) this.fail(key, policy);
+          else if (policy.resetOnSuccess) this.forget(key);
+        }
+      })();
       return result;
     });
-    state.queue = run.catch(() => undefined);
+    const settled = run.catch(() => undefined);
+    for (const { key } of keys) {
+      this.queues.set(key, settled);
+      // the last attempt of a key drops its queue once done, so that idle keys hold no memory
+      void settled.then(() => {
+        if (this.queues.get(key) === settled) this.queues.delete(key);
+      });
+    }
     return run;
   }
 
-  private state(pointId: string): PointAttempts {
-    let state = this.points.get(pointId);
-    if (!state) {
-      state = { wrong: 0, lockedUntil: 0, queue: Promise.resolve() };
-      this.points.set(pointId, state);
+  /** How long a search with this key must wait for room in its bucket; 0: it may run. */
+  searchWait(key: string): number {
+    const misses = this.leaked(key);
+    return misses < searchMisses.capacity
+      ? 0
+      : Math.ceil((misses - searchMisses.capacity + 1) * searchMisses.leakMs);
+  }
+
+  /** Counts a search that found nothing. */
+  searchMissed(key: string): void {
+    this.write(key, { count: this.leaked(key) + 1, pauses: 0, until: 0, at: this.now() });
+  }
+
+  private leaked(key: string): number {
+    const state = this.state(key);
+    return Math.max(0, state.count - (this.now() - state.at) / searchMisses.leakMs);
+  }
+
+  private fail(key: string, policy: PausePolicy): void {
+    const at = this.now();
+    let state = this.state(key);
+    if (at - Math.max(state.at, state.until) > forgetMs) state = { ...fresh };
+    const next = { ...state, count: state.count + 1, at };
+    if (next.count >= policy.limit) {
+      next.pauses += 1;
+      next.until =
+        at + Math.min(policy.maxPauseMs, policy.pauseMs * 2 ** Math.min(next.pauses - 1, 30));
+      next.count = 0;
     }
-    return state;
+    this.write(key, next);
+  }
+
+  private forget(key: string): void {
+    this.db.prepare('DELETE FROM throttles WHERE key = ?').run(key);
+  }
+
+  private state(key: string): KeyState {
+    const row = this.db
+      .prepare('SELECT count, pauses, until, at FROM throttles WHERE key = ?')
+      .get(key) as KeyState | undefined;
+    return row ?? { ...fresh };
+  }
+
+  private write(key: string, state: KeyState): void {
+    this.db
+      .prepare(
+        `INSERT INTO throttles (key, count, pauses, until, at) VALUES (?, ?, ?, ?, ?)
+         ON CONFLICT (key) DO UPDATE SET count = excluded.count, pauses = excluded.pauses,
+           until = excluded.until, at = excluded.at`,
+      )
+      .run(key, state.count, state.pauses, state.until, state.at);
+    const at = this.now();
+    if (at - this.prunedAt > minute) {
+      this.prunedAt = at;
+      // a sweep of made-up logins leaves a row each; the quiet ones are worth nothing
+      this.db.prepare('DELETE FROM throttles WHERE max(at, until) < ?').run(at - forgetMs);
+    }
   }
 }
+
+const fresh: KeyState = { count: 0, pauses: 0, until: 0, at: 0 };

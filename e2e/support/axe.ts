@@ -1,8 +1,10 @@
 /** Accessibility checks with axe-core inside the page. */
+import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import type { Page } from 'playwright-core';
 
 const axePath = createRequire(import.meta.url).resolve('axe-core/axe.min.js');
+let axeSource: string | undefined;
 
 export interface Violation {
   id: string;
@@ -27,7 +29,10 @@ export async function settle(page: Page): Promise<void> {
 /** The serious and critical violations of the page as it stands. */
 export async function seriousViolations(page: Page): Promise<Violation[]> {
   await settle(page);
-  if (!(await page.evaluate(() => 'axe' in window))) await page.addScriptTag({ path: axePath });
+  // evaluated by the test driver, as no page script: the page's policy refuses inline scripts
+  if (!(await page.evaluate(() => 'axe' in window))) {
+    await page.evaluate((axeSource ??= readFileSync(axePath, 'utf8')));
+  }
   return page.evaluate(async () => {
     const axe = (window as unknown as { axe: typeof import('axe-core') }).axe;
     const result = await axe.run(document, { resultTypes: ['violations'] });

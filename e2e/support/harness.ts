@@ -3,7 +3,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
-import { afterAll, beforeAll } from 'vitest';
+import { afterAll, afterEach, beforeAll } from 'vitest';
 import { startServer, type ServerOptions } from '../../server/app';
 import { findChromium, installHint } from './chromium.mjs';
 
@@ -49,10 +49,53 @@ export async function startTestServer(): Promise<TestServer> {
   };
 }
 
+/**
+ * Content-Security-Policy violations seen in any page of a browser from `launchBrowser`, since
+ * the last check. Every browser test runs with the server's policy on, and fails on any.
+ */
+const policyViolations: string[] = [];
+
+/** Takes the violations seen so far, for a test that provokes one on purpose. */
+export function takePolicyViolations(): string[] {
+  return policyViolations.splice(0);
+}
+
+function checkPolicyViolations(): void {
+  const found = takePolicyViolations();
+  if (found.length > 0) {
+    throw new Error(`Content-Security-Policy violations:\n  ${found.join('\n  ')}`);
+  }
+}
+
+// registered in the file that imports the harness: every test, and late reports at its end
+afterEach(checkPolicyViolations);
+afterAll(checkPolicyViolations);
+
+/** Reports every violation of the page's policy, from before the page's own scripts run. */
+async function watchPolicy(context: BrowserContext): Promise<void> {
+  await context.exposeBinding('__policyViolation', (_source, text: string) => {
+    policyViolations.push(text);
+  });
+  await context.addInitScript(() => {
+    document.addEventListener(
+      'securitypolicyviolation',
+      (event) => {
+        const report = (window as unknown as { __policyViolation(text: string): void })
+          .__policyViolation;
+        void report(
+          `${event.effectiveDirective} blocked ${event.blockedURI} in ` +
+            `${event.sourceFile || event.documentURI}:${event.lineNumber}`,
+        );
+      },
+      true,
+    );
+  });
+}
+
 export async function launchBrowser(): Promise<Browser> {
   const executablePath = findChromium();
   if (!executablePath) throw new Error(installHint);
-  return chromium.launch({
+  const browser = await chromium.launch({
     executablePath,
     headless: true,
     args: [
@@ -64,6 +107,13 @@ export async function launchBrowser(): Promise<Browser> {
       '--disable-sync',
     ],
   });
+  const newContext = browser.newContext.bind(browser);
+  browser.newContext = async (options) => {
+    const context = await newContext(options);
+    await watchPolicy(context);
+    return context;
+  };
+  return browser;
 }
 
 export const viewports = {

@@ -1,0 +1,79 @@
+import type { Clock } from './clock';
+import type { Db } from './db';
+import { createTransaction } from './sales';
+
+/** Most sales one commit holds, so that one commit never holds the loop for long. */
+export const maxBatch = 50;
+
+interface Waiting {
+  pointId: string;
+  saleText: string;
+  resolve(value: true): void;
+  reject(error: unknown): void;
+}
+
+/**
+ * Records the sales that arrive together in one SQL transaction, so that they share one sync to
+ * disk. Each sale keeps its own savepoint inside it: a refused sale records nothing and leaves
+ * the others be. A sale is answered only once the commit that holds it is done, so nothing
+ * acknowledged can be lost; when the commit fails, every sale of it fails and none is recorded.
+ */
+export class SaleBatches {
+  private waiting: Waiting[] = [];
+  private scheduled = false;
+
+  constructor(
+    private readonly db: Db,
+    private readonly now: Clock,
+    /** Off: each sale is its own commit, as the load run's comparison. */
+    private readonly grouped = true,
+  ) {}
+
+  record(pointId: string, saleText: string): Promise<true> {
+    if (!this.grouped) {
+      return new Promise((resolve) =>
+        resolve(createTransaction(this.db, pointId, saleText, this.now)),
+      );
+    }
+    return new Promise((resolve, reject) => {
+      this.waiting.push({ pointId, saleText, resolve, reject });
+      this.schedule();
+    });
+  }
+
+  private schedule(): void {
+    if (this.scheduled) return;
+    this.scheduled = true;
+    // after the requests that came in together have all been read
+    setImmediate(() => this.commit());
+  }
+
+  private commit(): void {
+    this.scheduled = false;
+    const batch = this.waiting.splice(0, maxBatch);
+    if (this.waiting.length > 0) this.schedule();
+    const refusals = new Map<Waiting, unknown>();
+    try {
+      this.db
+        .transaction(() => {
+          for (const sale of batch) {
+            try {
+              createTransaction(this.db, sale.pointId, sale.saleText, this.now);
+            } catch (error) {
+              // an error that ended the whole transaction ends the batch
+              if (!this.db.inTransaction) throw error;
+              refusals.set(sale, error);
+            }
+          }
+        })
+        .immediate();
+    } catch (error) {
+      for (const sale of batch) sale.reject(error);
+      return;
+    }
+    for (const sale of batch) {
+      if (refusals.has(sale)) sale.reject(refusals.get(sale));
+      else sale.resolve(true);
+    }
+  }
+}
