@@ -82,14 +82,23 @@ describe('addProduct', () => {
     expect(card.products[0]).toMatchObject({ quantity: 3, total: first.total + again.total });
   });
 
-  it('sums quantity and total without rounding and keeps the rest of the first line', () => {
-    const item = product({ unit: 'kilogram', price: 1 });
-    const first = line({ item, quantity: 0.1, total: 0.1, discountedTotal: 5, spend: 3 });
-    const card = new Card(1, cardPorts());
-    card.addProduct(first);
-    card.addProduct(line({ item, quantity: 0.2, total: 0.2, price: 7, inputMethod: 'total' }));
-    expect(card.products).toEqual([{ ...first, quantity: 0.1 + 0.2, total: 0.1 + 0.2 }]);
-  });
+  it.each([
+    // two scale labels: 0.75 + 0.789 is 1.5390000000000001 in doubles
+    ['kilogram', 0.75, 0.789, 1.539, 180, 142.02, 322.02],
+    ['liter', 0.1, 0.2, 0.3, 0.1, 0.2, 0.3],
+    ['hour', 1.25, 0.5, 1.75, 100, 50, 150],
+    ['piece', 2, 3, 5, 0.1, 0.2, 0.3],
+  ])(
+    'merges %s quantities %d + %d into %d, rounded by the unit, and keeps the rest of the first line',
+    (unit, q1, q2, quantity, t1, t2, total) => {
+      const item = product({ unit, price: 1 });
+      const first = line({ item, quantity: q1, total: t1, discountedTotal: 5, spend: 3 });
+      const card = new Card(1, cardPorts());
+      card.addProduct(first);
+      card.addProduct(line({ item, quantity: q2, total: t2, price: 7, inputMethod: 'total' }));
+      expect(card.products).toEqual([{ ...first, quantity, total }]);
+    },
+  );
 
   it.each<[string, (item: ReturnType<typeof product>) => [CardLine, CardLine]]>([
     [
@@ -128,7 +137,8 @@ describe('addProduct', () => {
     const edited = { ...b, quantity: 4, total: 400 };
     card.addProduct(edited);
     expect(card.products[0]).toMatchObject({ uuid: a.uuid, quantity: 2, total: 200 });
-    expect(card.products[1]).toBe(edited);
+    // the entry popup's 0 means "not reduced yet", which the receipt writes as none
+    expect(card.products[1]).toEqual({ ...edited, discountedTotal: undefined });
   });
 
   it.each<[string, () => CardLine[], number]>([
@@ -152,7 +162,7 @@ describe('addProduct', () => {
     const ports = cardPorts();
     const card = new Card(1, ports);
     lines.forEach((l) => card.addProduct(l));
-    expect(card.products).toEqual([lines[kept]]);
+    expect(card.products).toEqual([{ ...lines[kept], discountedTotal: undefined }]);
     expect(ports.notifications).toEqual([fuelRuleMessage]);
   });
 
@@ -546,12 +556,14 @@ describe('calNewProductsWithDiscount', () => {
     expect(result.map((l) => [l.discountedTotal, l.spend])).toEqual(expected);
   });
 
-  it('leaves the reductions of a line that takes no part as they were', () => {
+  it('leaves no reduction on a line that takes no part, not even one left from a discount', () => {
     const card = new Card(1, cardPorts());
-    const kept = line({ item: product({ notDiscount: true }), discountedTotal: 7, spend: 3 });
-    card.addProduct(kept);
+    card.addProduct(line({ item: product({ notDiscount: true }), discountedTotal: 7, spend: 3 }));
+    card.addProduct(line({ item: product({ price: 50 }) }));
     card.setClient(cashback());
-    expect(card.calNewProductsWithDiscount(50)[0]).toBe(kept);
+    const [kept, other] = card.calNewProductsWithDiscount(20);
+    expect([kept.discountedTotal, kept.spend]).toEqual([undefined, undefined]);
+    expect([other.discountedTotal, other.spend]).toEqual([30, 20]);
   });
 
   it('spends nothing without a client', () => {
