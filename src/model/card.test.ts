@@ -4,6 +4,7 @@ import type { Client } from '../api/records';
 import { cardPorts, client, level, line, modifierItem, product, variant } from './builders';
 import { Card, fuelRuleMessage, recalcDelayMs, type CardLine } from './card';
 import type { SpendValue } from './spending';
+import { lineTotal } from './units';
 
 beforeEach(() => {
   vi.useFakeTimers();
@@ -369,6 +370,7 @@ describe('onChangeSpend', () => {
 
   it('never caps a text that is not a number, and its lines become not-a-number', () => {
     const { card } = cardWith(hundredAndFifty(), cashback());
+    card.onChangeSpendType();
     card.onChangeSpend('12a');
     expect(card.spend).toBe('12a');
     vi.advanceTimersByTime(recalcDelayMs);
@@ -382,6 +384,10 @@ describe('onChangeSpend', () => {
 describe('recalcProducts', () => {
   it('rewrites the reductions once, 1000 ms after the last change', () => {
     const { card } = cardWith(hundredAndFifty(), cashback());
+    card.onChangeSpendType();
+    vi.advanceTimersByTime(recalcDelayMs);
+    card.onChangeSpend(0);
+    vi.advanceTimersByTime(recalcDelayMs);
     card.onChangeSpend(120);
     vi.advanceTimersByTime(600);
     card.onChangeSpend(60);
@@ -644,5 +650,52 @@ describe('sums', () => {
   ])('getEnableMaxToSpend over 100 and 50 with %s gives %s', (_, attached, expected) => {
     const { card } = cardWith(hundredAndFifty(), attached);
     expect(card.getEnableMaxToSpend()).toBe(expected);
+  });
+});
+
+describe('figures that must come out right', () => {
+  it.each([
+    ['a 100 % discount counts the line as 0', 100, [0, 0], 0],
+    ['a 50 % discount halves it', 50, [50, 25], 75],
+    ['no discount counts the line in full', 0, [100, 50], 150],
+  ])('%s', (_, percent, discounted, total) => {
+    const { card } = cardWith(hundredAndFifty(), withLevel({ type: 'discount', percent }));
+    expect(card.products.map((l) => l.discountedTotal)).toEqual(discounted);
+    expect(card.getTotal()).toBe(total);
+  });
+
+  it('counts a line added since the recalculation in full, not as paid by a discount', () => {
+    const { card } = cardWith(hundredAndFifty(), withLevel({ type: 'discount', percent: 100 }));
+    card.addProduct(line({ item: product({ price: 30 }) }));
+    expect(card.getTotal()).toBe(30);
+    card.settleRecalc();
+    expect(card.getTotal()).toBe(0);
+  });
+
+  it.each<[string, string, number, number | string, number]>([
+    ['a stepper "+" on 0.35 kg', 'kilogram', 0.35, 0.35 + 1, 1.35],
+    ['a stepper "−" on 1.35 kg', 'kilogram', 1.35, 1.35 - 1, 0.35],
+    ['a stepper "+" on 0.005 kg, not cut to 1.004', 'kilogram', 0.005, 0.005 + 1, 1.005],
+    ['a stepper "+" on 1.25 h', 'hour', 1.25, 1.25 + 1, 2.25],
+    ['the typed 1.005 kg, cut as typed text is', 'kilogram', 1, '1.005', 1.004],
+    ['the typed 2,7 pieces', 'piece', 1, '2,7', 2],
+  ])('%s gives %d', (_, unit, from, value, quantity) => {
+    const item = product({ unit, price: 100 });
+    const { card } = cardWith([line({ item, quantity: from })]);
+    card.changeProductQuantity(card.products[0].uuid, value);
+    expect(card.products[0].quantity).toBe(quantity);
+    expect(card.products[0].total).toBe(lineTotal(100, quantity));
+  });
+
+  it('settles a pending recalculation at once, and does nothing when none is pending', () => {
+    const { card } = cardWith(hundredAndFifty(), withLevel({ type: 'discount', percent: 12 }));
+    card.changeProductQuantity(card.products[1].uuid, 2);
+    expect(card.getTotal()).toBe(132);
+    card.settleRecalc();
+    expect(card.getTotal()).toBe(176);
+    expect(card.recalcProductsTimeount).toBeUndefined();
+    const lines = card.products;
+    card.settleRecalc();
+    expect(card.products).toBe(lines);
   });
 });

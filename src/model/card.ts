@@ -373,7 +373,9 @@ export class Card {
     const spend = Math.abs(readSpend(this.spend));
     const max = this.getEnableMaxToSpend();
     this.spend = spend > max ? max : spend;
-    this.products = this.calNewProductsWithDiscount(this.spend);
+    // points come off the lines only while spending: the sale of any other mode says none did
+    const spending = this.transactionType === TransactionType.SPENDING;
+    this.products = this.calNewProductsWithDiscount(spending ? this.spend : 0);
   }
 
   /** The lines as the reductions would make them for `amount` points; changes nothing. */
