@@ -40,7 +40,10 @@ describe('a reload during a payment', () => {
     const sent = recordSaleTexts(page);
     const before = (await serverSales(server)).length;
     // the server records the sale; its answer never reaches the page
+    let first = true;
     await routeSales(page, async (route) => {
+      if (!first) return route.fallback();
+      first = false;
       await route.fetch();
       await new Promise<void>(() => {});
     });
@@ -51,7 +54,6 @@ describe('a reload during a payment', () => {
     expect(await loaderShown(page)).toBe(true);
 
     // the app is gone before any answer: what it kept says the sale may have been recorded
-    await page.unrouteAll({ behavior: 'ignoreErrors' });
     await reloadToSell(page);
     const rows = [
       ['Вода питьевая 0,5 л', '70.00 × 1', '70.00 ₽'],

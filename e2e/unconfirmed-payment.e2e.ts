@@ -113,6 +113,18 @@ async function expectEveryEditRefused(page: Page) {
   expect(await lineRows(page)).toEqual(rows);
 }
 
+/** In the 500 ms a paid receipt stays on screen, it can neither be paid again nor changed. */
+async function expectPaidAndFrozen(page: Page, texts: string[]) {
+  await expect.poll(() => payButton(page).getAttribute('class')).toContain('disabled');
+  const sent = texts.length;
+  const rows = await lineRows(page);
+  await payButton(page).click({ force: true });
+  await line(page).locator('.stepper-button-plus').click();
+  expect(await lineRows(page)).toEqual(rows);
+  expect(await page.locator(paymentPopup).count()).toBe(0);
+  expect(texts).toHaveLength(sent);
+}
+
 describe('a sale whose outcome is unknown', () => {
   it.each(lostAnswers)('after $name', async (lost) => {
     const { page, context, console } = await openSell(browser, server);
@@ -127,6 +139,7 @@ describe('a sale whose outcome is unknown', () => {
     );
     await findClient(page, clients.anna.phone);
     const lines = await lineRows(page);
+    const paidTab = await tabs(page).nth(1).textContent();
     const texts = recordSaleTexts(page);
     const salesBefore = (await serverSales(server)).length;
     let release: () => void = () => {};
@@ -166,8 +179,9 @@ describe('a sale whose outcome is unknown', () => {
     if (lost.late) {
       // the sale the cashier made: the late true answer closes the receipt
       release();
+      await expectPaidAndFrozen(page, texts);
       await page.clock.runFor(500);
-      await expect.poll(() => tabs(page).count()).toBe(1);
+      await expect.poll(() => tabs(page).allTextContents()).not.toContain(paidTab);
       expect(texts).toHaveLength(1);
     } else {
       await payButton(page).click();
@@ -175,9 +189,9 @@ describe('a sale whose outcome is unknown', () => {
       // the retry shows no method choice and sends the same text, byte for byte
       expect(await page.locator(paymentPopup).count()).toBe(0);
       expect(texts[1]).toBe(texts[0]);
-      await expect.poll(() => payButton(page).getAttribute('class')).toContain('disabled');
+      await expectPaidAndFrozen(page, texts);
       await page.clock.runFor(500);
-      await expect.poll(() => tabs(page).count()).toBe(1);
+      await expect.poll(() => tabs(page).allTextContents()).not.toContain(paidTab);
     }
     expect((await serverSales(server)).length).toBe(salesBefore + 1);
     expectOneTextPerLine(texts);
