@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Client } from '../../api/records';
 import { cardPorts, client, level, line, product } from '../../model/builders';
-import { Card, recalcDelayMs } from '../../model/card';
+import { Card, recalcDelayMs, unconfirmedPaymentMessage } from '../../model/card';
 import type { SpendValue } from '../../model/spending';
 import {
   loyaltyLabels,
@@ -153,5 +153,9 @@ describe('the pay button of a receipt whose sale went out', () => {
     state(card);
     expect(payText(card)).toBe(text);
     expect(isPayDisabled(card)).toBe(disabled);
+    // an unconfirmed receipt says why it is frozen for as long as it is
+    expect(summaryWarnings(card)).toEqual(
+      card.payment.status === 'unconfirmed' ? [unconfirmedPaymentMessage] : [],
+    );
   });
 });

@@ -3,6 +3,7 @@
  * button is disabled. Plain functions over the receipt, so they are tested without a browser.
  */
 import type { Client } from '../../api/records';
+import { unconfirmedPaymentMessage } from '../../model/card';
 import { PaymentStatus, sentAmountToPay, type ReceiptPayment } from '../../model/receiptPayment';
 import { isSpendTooSmall, num, readSpend, type SpendValue } from '../../model/spending';
 import { currencySign, roundTo2, TransactionType } from '../../model/units';
@@ -104,6 +105,8 @@ export function loyaltyLabels(card: SummaryCard): string[] {
 
 /** The warning lines under the labels, as the platform has always written them. */
 export function summaryWarnings(card: SummaryCard): string[] {
+  // a frozen receipt says why for as long as it stays so, not only in a passing notice
+  if (card.payment.status === PaymentStatus.UNCONFIRMED) return [unconfirmedPaymentMessage];
   const warnings: string[] = [];
   if (isLimitExceeded(card)) {
     warnings.push(
