@@ -72,6 +72,8 @@ export class Payment {
     this.ports = ports;
     makeAutoObservable<this, 'ports' | 'send'>(this, {
       ports: false,
+      // a plain getter: asking for the active receipt may open one, which no computed may do
+      submitting: false,
       send: action,
     });
   }
