@@ -34,6 +34,8 @@ export interface PaymentPorts {
   loader: { show(): void; hide(): void };
   /** Shows a message to the cashier. */
   notify(text: string): void;
+  /** The debug log. */
+  log?: (...parts: unknown[]) => void;
 }
 
 /** The sale text's values for a receipt, paid by `method` by this employee. */
@@ -143,8 +145,9 @@ export class Payment {
     let text: string;
     try {
       text = checkedSaleText(saleOf(card, employeeId, method));
-    } catch {
+    } catch (error) {
       // figures that disagree never leave the till
+      this.ports.log?.('sale not sent', error instanceof Error ? error.message : error);
       return;
     }
     const sending = card.beginPayment(text);
