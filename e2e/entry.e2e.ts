@@ -45,8 +45,9 @@ describe.each(['phone', 'tablet'] as const)('entry popup on a %s', (viewport) =>
     expect(await fields(page)).toEqual(['', '']);
     expect(await addButton(page).innerText()).toBe('В чек + ₽');
     expect(await addDisabled(page)).toBe(true);
-    expect(await quantityField(page).getAttribute('type')).toBe(
-      viewport === 'phone' ? 'tel' : 'text',
+    // a keypad with a decimal separator on phones, where 1,5 kg must be typeable
+    expect(await quantityField(page).getAttribute('inputmode')).toBe(
+      viewport === 'phone' ? 'decimal' : 'text',
     );
 
     await pauseClock(page);

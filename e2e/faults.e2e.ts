@@ -16,9 +16,11 @@ import {
   loaderShown,
   openPayment,
   openSell,
+  payButton,
   paymentPopup,
   putLines,
   serverSales,
+  unconfirmedNotice,
 } from './support/payment';
 import { notificationTexts } from './support/sales';
 import { receiptsShown } from './support/scanning';
@@ -42,6 +44,11 @@ interface Fault {
   offline?: boolean;
   /** The notifications the user sees. */
   notices: string[];
+  /**
+   * A sale under this fault: refused by the platform (payable again as it is), or of unknown
+   * outcome (frozen, paid again with the same text). Late answers pay it.
+   */
+  sale?: 'refused' | 'unknown';
 }
 
 const faults: Fault[] = [
@@ -49,6 +56,7 @@ const faults: Fault[] = [
     name: 'the connection dropped before the server acted',
     answer: (route) => route.abort('connectionreset'),
     notices: [],
+    sale: 'unknown',
   },
   {
     name: 'the connection dropped after the server acted',
@@ -57,6 +65,7 @@ const faults: Fault[] = [
       await route.abort('connectionreset');
     },
     notices: [],
+    sale: 'unknown',
   },
   {
     name: 'a 500 with an error list',
@@ -70,18 +79,21 @@ const faults: Fault[] = [
         },
       }),
     notices: [serverMessage],
+    sale: 'refused',
   },
   {
     name: 'a 500 without an error list',
     answer: (route) =>
       route.fulfill({ status: 500, contentType: 'text/plain', body: 'Internal Server Error' }),
     notices: [],
+    sale: 'unknown',
   },
   {
     name: 'a body that is not JSON',
     answer: (route) =>
       route.fulfill({ status: 200, contentType: 'application/json', body: '<html>oops</html>' }),
     notices: [],
+    sale: 'unknown',
   },
   {
     name: 'an answer 10 s late',
@@ -92,7 +104,7 @@ const faults: Fault[] = [
     late: true,
     notices: [],
   },
-  { name: 'the device offline', offline: true, notices: [] },
+  { name: 'the device offline', offline: true, notices: [], sale: 'unknown' },
 ];
 
 const nameOf = (route: Route) =>
@@ -259,7 +271,7 @@ describe.each(faults)('with $name', (fault) => {
     await context.close();
   });
 
-  it('the payment popup stays on a failed sale, and paying again records it once', async () => {
+  it('a failed sale is paid again, as it was, and recorded once', async () => {
     const opened = await twoReceipts({ client: true });
     const { page, context, before } = opened;
     const salesBefore = (await serverSales(server)).length;
@@ -269,7 +281,7 @@ describe.each(faults)('with $name', (fault) => {
     await cash.click();
     if (fault.late) await fault$.lift();
     await fault$.over;
-    if (!fault.late) {
+    if (fault.sale === 'refused') {
       await expect.poll(() => loaderShown(page)).toBe(false);
       expect(await page.locator(paymentPopup).count()).toBe(1);
       await expectShown(page, fault);
@@ -280,6 +292,15 @@ describe.each(faults)('with $name', (fault) => {
       expect(await receiptsShown(page)).toEqual(before);
       await openPayment(page);
       await cash.click();
+    } else if (fault.sale === 'unknown') {
+      // the sale may have been recorded: the receipt is frozen and its pay button repeats it
+      await expect.poll(() => loaderShown(page)).toBe(false);
+      await expect.poll(() => page.locator(paymentPopup).count()).toBe(0);
+      await expectShown(page, { ...fault, notices: [unconfirmedNotice] });
+      await fault$.lift();
+      expect(linesOf(await receiptsShown(page))).toEqual(linesOf(before));
+      await expect(payButton(page).textContent()).resolves.toMatch(/^Повторить оплату: /);
+      await payButton(page).click();
     }
     await expect.poll(() => page.locator(paymentPopup).count()).toBe(0);
     await page.clock.runFor(500);

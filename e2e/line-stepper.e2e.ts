@@ -57,17 +57,20 @@ describe('a line stepper shows the line it belongs to', () => {
     await putLines(page, buildLines(products, [nuts]));
     await putLines(page, buildLines(products, [{ ...nuts, quantity: 0.6 }]));
     await expect.poll(() => firstLine(page)).toEqual({ stepper: '1.6', subtitle: '1.6' });
+    // one more, keeping the fraction
     await press(page, 'plus');
-    await expect.poll(() => firstLine(page)).toEqual({ stepper: '3', subtitle: '3' });
+    await expect.poll(() => firstLine(page)).toEqual({ stepper: '2.6', subtitle: '2.6' });
     await context.close();
   });
 
-  // the control holds 0 to 100 only: above that it shows its maximum, and the subtitle the line
+  // a step keeps the fraction; the control holds 0 to 100 only: above that it shows its
+  // maximum, and the subtitle the line
   it.each([
-    ['0.35 of a weighed product, plus', 'Кешью жареный', 0.35, '0.35', 'plus', ['1', '1']],
+    ['0.35 of a weighed product, plus', 'Кешью жареный', 0.35, '0.35', 'plus', ['1.35', '1.35']],
+    ['1.35 of a weighed product, minus', 'Кешью жареный', 1.35, '1.35', 'minus', ['0.35', '0.35']],
     ['0.35 of a weighed product, minus removes it', 'Кешью жареный', 0.35, '0.35', 'minus', []],
     ['150 pieces, plus is refused', 'Круассан классический', 150, '100', 'plus', ['100', '150']],
-    ['150 pieces, minus', 'Круассан классический', 150, '100', 'minus', ['99', '99']],
+    ['150 pieces, minus', 'Круассан классический', 150, '100', 'minus', ['100', '149']],
   ] as const)(
     'beyond whole steps of 0 to 100: %s',
     async (_case, title, quantity, shown, button, [stepper, subtitle]) => {

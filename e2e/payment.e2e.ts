@@ -1,13 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { Browser, Page, Route } from 'playwright-core';
-import { demo, type TestServer, startSuite } from './support/harness';
-import {
-  openAccessCodePopup,
-  pauseClock,
-  rewriteOperation,
-  signIn,
-  tile,
-} from './support/backoffice';
+import { type TestServer, startSuite } from './support/harness';
+import { pauseClock, rewriteOperation } from './support/backoffice';
 import {
   buildLines,
   catalogue,
@@ -198,61 +192,6 @@ async function salesCount() {
 }
 
 describe('exactly one sale per receipt', () => {
-  it.each<[string, (page: Page) => Promise<void>]>([
-    [
-      'in the open popup',
-      async (page) => {
-        await page.locator(`${paymentPopup} .navbar .link`, { hasText: 'Отмена' }).click();
-        await expect.poll(() => page.locator(paymentPopup).count()).toBe(0);
-      },
-    ],
-    [
-      'after a reload',
-      async (page) => {
-        // the open receipt, its lines and client survive the reload; the cashier signs in again
-        await page.reload();
-        await page.locator(openAccessCodePopup).waitFor();
-        await signIn(page, demo.cashierCode, { clock: true });
-        await tile(page, 'Продажа').click();
-        await page.locator('.page-current[data-name="sell"] .pos-client-name').waitFor();
-      },
-    ],
-  ])(
-    'records the sale once when its answer was lost and the cashier pays again %s',
-    async (_, again) => {
-      const { page, context, sent } = await readyToPay();
-      const before = await salesCount();
-      let cut = true;
-      await routeSales(page, async (route) => {
-        if (!cut) return route.fallback();
-        cut = false;
-        // the server records the sale, then the connection drops before the answer arrives
-        await route.fetch();
-        await route.abort('connectionreset');
-      });
-      await openPayment(page);
-      await page.locator(`${paymentPopup} .button`, { hasText: 'Наличными' }).click();
-      await expect.poll(() => sent.length).toBe(1);
-      await expect.poll(() => loaderShown(page)).toBe(false);
-      expect(await page.locator(paymentPopup).count()).toBe(1);
-      expect(await salesCount()).toBe(before + 1);
-
-      await again(page);
-      expect(await page.locator('.pos-line').count()).toBe(2);
-      await openPayment(page);
-      await page.locator(`${paymentPopup} .button`, { hasText: 'Наличными' }).click();
-      await expect.poll(() => page.locator(paymentPopup).count()).toBe(0);
-      await page.clock.runFor(500);
-      await expect.poll(() => page.locator('.pos-line').count()).toBe(0);
-      expect(sent).toHaveLength(2);
-      expect((sent[1].products as { uuid: string }[]).map((l) => l.uuid)).toEqual(
-        (sent[0].products as { uuid: string }[]).map((l) => l.uuid),
-      );
-      expect(await salesCount()).toBe(before + 1);
-      await context.close();
-    },
-  );
-
   it.each<[string, (page: Page) => Promise<void>, string]>([
     [
       '"Оплачено"',
@@ -300,20 +239,19 @@ describe('exactly one sale per receipt', () => {
     await context.close();
   });
 
-  it.each<[string, (route: Route) => Promise<void>, number]>([
+  // the platform answered that it did not record the sale; an unknown outcome freezes the
+  // receipt instead (unconfirmed-payment.e2e.ts)
+  it.each<[string, (route: Route) => Promise<void>]>([
     [
-      'a 500 answer',
+      'a 500 answer with an error list',
       (route) =>
         route.fulfill({
           status: 500,
           json: { errors: [{ message: 'internal', extensions: { type: 'INTERNAL' } }] },
         }),
-      0,
     ],
-    ['a timed-out connection', (route) => route.abort('timedout'), 0],
-    // no answer at all: after 20 s the cashier may pay again
-    ['no answer', () => new Promise<void>(() => {}), 20000],
-  ])('leaves the receipt open and payable after %s', async (_, fail, wait) => {
+    ['a false answer', (route) => route.fulfill({ json: { data: { createTransaction: false } } })],
+  ])('leaves the receipt open and payable after %s', async (_, fail) => {
     const { page, context, sent } = await readyToPay();
     const before = await salesCount();
     let failing = true;
@@ -327,11 +265,6 @@ describe('exactly one sale per receipt', () => {
     await pauseClock(page);
     await paidButton(page).click();
     await expect.poll(() => sent.length).toBe(1);
-    if (wait > 0) {
-      await page.clock.runFor(wait - 1);
-      expect(await loaderShown(page)).toBe(true);
-      await page.clock.runFor(1);
-    }
     await expectPayableAgain(page);
     await paidButton(page).click();
     await expect.poll(() => page.locator(paymentPopup).count()).toBe(0);

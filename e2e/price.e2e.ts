@@ -127,7 +127,7 @@ describe.each(['phone', 'tablet'] as const)('price setting on a %s', (viewport) 
       single,
     ]);
     const field = fields(page).first();
-    expect(await field.getAttribute('type')).toBe('tel');
+    expect(await field.getAttribute('inputmode')).toBe('decimal');
     expect(`${await field.inputValue()} ₽`).toBe(shownBefore);
 
     await field.fill('');

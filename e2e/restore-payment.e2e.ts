@@ -4,16 +4,19 @@ import { type TestServer, startSuite } from './support/harness';
 import {
   loaderShown,
   openPayment,
+  payButton,
   paymentPopup,
-  recordSales,
+  recordSaleTexts,
   routeSales,
   serverSales,
+  unconfirmedNotice,
 } from './support/payment';
 import {
   changeActiveCard,
   codes,
   findClientOnServer,
   lineRows,
+  notices,
   openSellScreen,
   reloadToSell,
   scan,
@@ -28,16 +31,19 @@ startSuite((s, b) => {
 });
 
 describe('a reload during a payment', () => {
-  it('a receipt whose payment answer was lost comes back open, and paying it again records one sale', async () => {
+  it('a receipt whose sale was under way comes back frozen, and paying it again sends the same text and records one sale', async () => {
     const { page, context } = await openSellScreen(browser, server);
     await scan(page, codes.water);
     await scan(page, codes.gum);
     await changeActiveCard(page, { attach: await findClientOnServer(server, '79161234501') });
     await page.clock.runFor(1000);
-    const sent = recordSales(page);
+    const sent = recordSaleTexts(page);
     const before = (await serverSales(server)).length;
     // the server records the sale; its answer never reaches the page
+    let first = true;
     await routeSales(page, async (route) => {
+      if (!first) return route.fallback();
+      first = false;
       await route.fetch();
       await new Promise<void>(() => {});
     });
@@ -47,21 +53,23 @@ describe('a reload during a payment', () => {
     await expect.poll(() => serverSales(server).then((s) => s.length)).toBe(before + 1);
     expect(await loaderShown(page)).toBe(true);
 
-    await page.unrouteAll({ behavior: 'ignoreErrors' });
+    // the app is gone before any answer: what it kept says the sale may have been recorded
     await reloadToSell(page);
-    expect(await lineRows(page)).toEqual([
+    const rows = [
       ['Вода питьевая 0,5 л', '70.00 × 1', '70.00 ₽'],
       ['Жевательная резинка мятная', '60.00 × 1', '60.00 ₽'],
-    ]);
-    await openPayment(page);
-    await page.locator(paymentPopup).locator('.button', { hasText: 'Наличными' }).click();
-    await expect.poll(() => page.locator(paymentPopup).count()).toBe(0);
+    ];
+    expect(await lineRows(page)).toEqual(rows);
+    await expect(payButton(page).textContent()).resolves.toBe('Повторить оплату: 130₽');
+    await scan(page, codes.water);
+    await expect.poll(() => notices(page)).toContain(unconfirmedNotice);
+    expect(await lineRows(page)).toEqual(rows);
+
+    await payButton(page).click();
+    await expect.poll(() => sent.length).toBe(2);
+    expect(sent[1]).toBe(sent[0]);
     await page.clock.runFor(500);
     await expect.poll(() => lineRows(page)).toEqual([]);
-    expect(sent).toHaveLength(2);
-    const uuids = (sale: Record<string, unknown>) =>
-      (sale.products as { uuid: string }[]).map((line) => line.uuid);
-    expect(uuids(sent[1])).toEqual(uuids(sent[0]));
     expect((await serverSales(server)).length).toBe(before + 1);
     await context.close();
   });

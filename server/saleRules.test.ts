@@ -428,6 +428,24 @@ describe('a sale the till makes', () => {
     await expect(t.ops.createTransaction({ transactionDate: till.saleText() })).resolves.toBe(true);
   });
 
+  it('is recorded at a level of 100 % discount, whose lines pay nothing', async () => {
+    const db = t.server.db;
+    const levelId = (await client('elena')).level!._id;
+    const { percent } = db.prepare('SELECT percent FROM levels WHERE id = ?').get(levelId) as {
+      percent: number;
+    };
+    db.prepare('UPDATE levels SET percent = 100 WHERE id = ?').run(levelId);
+    try {
+      const till = new Till().add(product('Латте')).attach(await client('elena'));
+      const text = till.saleText();
+      const sale = JSON.parse(text) as Raw;
+      expect([sale.total_amount, lines(sale)[0].discountedTotal]).toEqual([0, 0]);
+      await expect(t.ops.createTransaction({ transactionDate: text })).resolves.toBe(true);
+    } finally {
+      db.prepare('UPDATE levels SET percent = ? WHERE id = ?').run(percent, levelId);
+    }
+  });
+
   it(`is recorded at ${maxLines} lines of the largest product records`, async () => {
     // copies of the largest record, so that there are enough different purchases
     const db = t.server.db;

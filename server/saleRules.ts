@@ -429,10 +429,14 @@ function modelLine(line: SaleLine, facts: ProductFacts): CardLine {
   };
 }
 
-/** What a line pays: its discounted total where it has one (0 and none mean no reduction). */
-function paidOf(line: { total?: number; discountedTotal?: number | null }): number {
+/**
+ * What a line pays: its discounted total where it has one. Under a discount a 0 is a line paid in
+ * full by a 100 % level; elsewhere it is how tills wrote "not reduced", and none is the same.
+ */
+function paidOf(line: { total?: number; discountedTotal?: number | null }, discounting: boolean) {
   const reduced = line.discountedTotal;
-  return typeof reduced === 'number' && reduced !== 0 ? reduced : num(line.total);
+  if (typeof reduced !== 'number') return num(line.total);
+  return reduced !== 0 || discounting ? reduced : num(line.total);
 }
 
 /**
@@ -499,10 +503,15 @@ export function checkSale(
     default:
       break;
   }
+  const discounting = sale.type === TransactionType.DISCOUNT;
   // The shares are those the till's own rule gives for this spend, so they add up to it.
   sale.lines.forEach((line, i) => {
     const want = expected[i];
-    if (!sameValue(paidOf(line), paidOf(want)) || !sameValue(num(line.spend), num(want.spend))) {
+    const paid = paidOf(line, discounting);
+    if (
+      !sameValue(paid, paidOf(want, discounting)) ||
+      !sameValue(num(line.spend), num(want.spend))
+    ) {
       throw new UserError(
         `Скидка или баллы позиции «${facts[i].title}» не сходятся с правилами уровня клиента`,
       );
@@ -517,6 +526,6 @@ export function checkSale(
     title: facts[i].title,
     variantTitle: variantTitles[i],
     isFuel: facts[i].isFuel,
-    paid: paidOf(line),
+    paid: paidOf(line, discounting),
   }));
 }

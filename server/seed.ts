@@ -468,7 +468,6 @@ function seedHistory(db: Db, now: Clock): void {
         quantity,
         price,
         total: lineTotal(price, quantity),
-        discountedTotal: 0,
         inputMethod: 'quantity',
       };
     });

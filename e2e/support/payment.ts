@@ -220,3 +220,36 @@ export async function addFromCatalogue(
   await page.locator('.page-current[data-name="sell"] .pos-sell-side').waitFor();
   await page.locator('.pos-line', { hasText: title }).waitFor();
 }
+
+/** The sale texts the page sent with `createTransaction`, exactly as sent, in order. */
+export function recordSaleTexts(page: Page): string[] {
+  const sent: string[] = [];
+  page.on('request', (request) => {
+    if (!request.url().endsWith('/graph/pos') || request.method() !== 'POST') return;
+    const body = request.postDataJSON() as {
+      operationName?: string;
+      variables?: { transactionDate?: string };
+    } | null;
+    if (body?.operationName === 'createTransaction')
+      sent.push(body.variables?.transactionDate ?? '');
+  });
+  return sent;
+}
+
+/** Every line uuid was sent under one sale text only: a repeat is never another sale. */
+export function expectOneTextPerLine(texts: string[]): void {
+  const textsOf = new Map<string, Set<string>>();
+  for (const text of texts) {
+    const sale = JSON.parse(text) as { products: { uuid: string }[] };
+    for (const line of sale.products) {
+      const seen = textsOf.get(line.uuid) ?? new Set<string>();
+      seen.add(text);
+      textsOf.set(line.uuid, seen);
+    }
+  }
+  for (const [uuid, seen] of textsOf)
+    expect({ uuid, texts: seen.size }).toEqual({ uuid, texts: 1 });
+}
+
+export const unconfirmedNotice =
+  'Оплата этого чека не подтверждена. Повторите оплату, чтобы узнать результат';

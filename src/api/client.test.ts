@@ -130,7 +130,12 @@ describe('request wrapper', () => {
   });
 });
 
-type PolicyCase = [name: string, script: Script, expected: { signOuts: number; notices: string[] }];
+/** `outcome`: an error list is the server's refusal; anything else leaves it unknown. */
+type PolicyCase = [
+  name: string,
+  script: Script,
+  expected: { signOuts: number; notices: string[]; outcome: 'refused' | 'unknown' },
+];
 
 const policyCases: PolicyCase[] = [
   [
@@ -141,7 +146,7 @@ const policyCases: PolicyCase[] = [
         errors: [{ message: 'x', extensions: { message: 'Ошибка сервера' } }],
       }),
     },
-    { signOuts: 0, notices: ['Ошибка сервера'] },
+    { signOuts: 0, notices: ['Ошибка сервера'], outcome: 'refused' },
   ],
   [
     'first error unauthenticated, second with a message: sign-out, second message not shown',
@@ -153,12 +158,12 @@ const policyCases: PolicyCase[] = [
         ],
       }),
     },
-    { signOuts: 1, notices: [] },
+    { signOuts: 1, notices: [], outcome: 'refused' },
   ],
   [
     'unauthenticated with its own message: sign-out and the message',
     { body: json({ errors: [unauth] }) },
-    { signOuts: 1, notices: ['Точка не найдена'] },
+    { signOuts: 1, notices: ['Точка не найдена'], outcome: 'refused' },
   ],
   [
     'UNAUTHORIZED only in the second error: no sign-out',
@@ -167,22 +172,22 @@ const policyCases: PolicyCase[] = [
         errors: [{ message: 'a' }, { message: 'b', extensions: { type: 'UNAUTHORIZED' } }],
       }),
     },
-    { signOuts: 0, notices: [] },
+    { signOuts: 0, notices: [], outcome: 'refused' },
   ],
   [
     'first error with an empty message: no notification',
     { body: json({ errors: [{ message: 'a', extensions: { message: '' } }] }) },
-    { signOuts: 0, notices: [] },
+    { signOuts: 0, notices: [], outcome: 'refused' },
   ],
   [
     'first error without extensions: only logged',
     { body: json({ errors: [{ message: 'internal detail' }] }) },
-    { signOuts: 0, notices: [] },
+    { signOuts: 0, notices: [], outcome: 'refused' },
   ],
   [
     'extensions that are not an object, or a type that is not a text: only logged',
     { body: json({ errors: [{ message: 'a', extensions: 'UNAUTHORIZED' }] }) },
-    { signOuts: 0, notices: [] },
+    { signOuts: 0, notices: [], outcome: 'refused' },
   ],
   [
     'HTTP 401 whose JSON body holds an UNAUTHORIZED error list: sign-out as for a successful response',
@@ -190,7 +195,7 @@ const policyCases: PolicyCase[] = [
       status: 401,
       body: json({ errors: [{ message: 'no', extensions: { type: 'UNAUTHORIZED' } }] }),
     },
-    { signOuts: 1, notices: [] },
+    { signOuts: 1, notices: [], outcome: 'refused' },
   ],
   [
     'HTTP 400 whose JSON body holds a message: shown',
@@ -198,40 +203,47 @@ const policyCases: PolicyCase[] = [
       status: 400,
       body: json({ errors: [{ message: 'bad', extensions: { message: 'Неверный запрос' } }] }),
     },
-    { signOuts: 0, notices: ['Неверный запрос'] },
+    { signOuts: 0, notices: ['Неверный запрос'], outcome: 'refused' },
   ],
   [
     'HTTP 500 without an error list: only logged',
     { status: 500, body: json({ oops: true }) },
-    { signOuts: 0, notices: [] },
+    { signOuts: 0, notices: [], outcome: 'unknown' },
   ],
   [
     'HTTP 500 whose JSON body holds data and no error list: only logged, the data not used',
     { status: 500, body: json({ data: { point: { _id: 'stale', title: 'Старая точка' } } }) },
-    { signOuts: 0, notices: [] },
+    { signOuts: 0, notices: [], outcome: 'unknown' },
   ],
   [
     'HTTP 503 whose JSON body holds null data: only logged',
     { status: 503, body: json({ data: null }) },
-    { signOuts: 0, notices: [] },
+    { signOuts: 0, notices: [], outcome: 'unknown' },
   ],
   [
     'HTTP 502 with a body that is not JSON: only logged',
     { status: 502, body: '<html>Bad gateway</html>', contentType: 'text/html' },
-    { signOuts: 0, notices: [] },
+    { signOuts: 0, notices: [], outcome: 'unknown' },
   ],
   [
     'HTTP 200 with a body that is not JSON: only logged',
     { body: 'not json', contentType: 'application/json' },
-    { signOuts: 0, notices: [] },
+    { signOuts: 0, notices: [], outcome: 'unknown' },
   ],
-  ['a dropped connection: only logged', { drop: true }, { signOuts: 0, notices: [] }],
+  [
+    'a dropped connection: only logged',
+    { drop: true },
+    { signOuts: 0, notices: [], outcome: 'unknown' },
+  ],
 ];
 
 describe('error policy over HTTP', () => {
   it.each(policyCases)('%s', async (_name, caseScript, expected) => {
     script = caseScript;
-    await expect(api.request('point', pointQuery)).rejects.toMatchObject({ name: 'RequestFailed' });
+    await expect(api.request('point', pointQuery)).rejects.toMatchObject({
+      name: 'RequestFailed',
+      outcome: expected.outcome,
+    });
     expect(reactions.signOuts).toBe(expected.signOuts);
     expect(reactions.notices).toEqual(expected.notices);
     expect(reactions.logs).toHaveLength(1);

@@ -130,7 +130,8 @@ export function createApiClient(options: ApiClientOptions): ApiClient {
     const result = await pending.toPromise();
     // Data that came with errors is dropped on purpose: the caller sees a failure.
     if (result.error || result.data === null || typeof result.data !== 'object') {
-      throw new RequestFailed(name);
+      const refused = (result.error?.graphQLErrors.length ?? 0) > 0;
+      throw new RequestFailed(name, refused ? 'refused' : 'unknown');
     }
     // eslint-disable-next-line @typescript-eslint/no-explicit-any -- the JSON edge
     const value: any = (result.data as Record<string, unknown>)[name];

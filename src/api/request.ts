@@ -9,9 +9,19 @@ export type Request = <T>(
   variables?: Record<string, unknown>,
 ) => Promise<T | null>;
 
-/** The rejection of a failed request: it deliberately carries no cause. */
+/**
+ * How a failed request ended: the server answered with an error list (`refused`: it did not do
+ * what was asked), or no answer could be read (`unknown`: a dropped connection, a 5xx without an
+ * error list, a body that is not JSON), so the server may have done it.
+ */
+export type FailureOutcome = 'refused' | 'unknown';
+
+/** The rejection of a failed request: it deliberately carries no cause, only how it ended. */
 export class RequestFailed extends Error {
-  constructor(readonly operationName: string) {
+  constructor(
+    readonly operationName: string,
+    readonly outcome: FailureOutcome = 'refused',
+  ) {
     super(`request ${operationName} failed`);
     this.name = 'RequestFailed';
   }

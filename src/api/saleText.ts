@@ -85,7 +85,80 @@ export function saleRecord(sale: SaleInput): Record<string, unknown> {
   };
 }
 
+/** A sale whose figures do not agree with each other; it is never sent. */
+export class InconsistentSale extends Error {
+  constructor(readonly rule: string) {
+    super(`the sale's figures disagree: ${rule}`);
+    this.name = 'InconsistentSale';
+  }
+}
+
+// Each figure is rounded to kopecks once; what the sums of doubles add on top is far smaller.
+const kopeckHalf = 0.005;
+const residue = 1e-6;
+
+function figure(value: unknown): number {
+  return typeof value === 'number' && Number.isFinite(value) ? value : 0;
+}
+
+/**
+ * The rules a sale's figures always keep: `amount` is the sum of the line totals sent, and
+ * `total_amount` what the lines charge (a line its discounted total where it has one); with a
+ * discount that is the amount less the percentage (each line rounded to kopecks), with points
+ * spent the amount less `spend`, which the lines' spends add up to, and else the amount itself.
+ * Gives the first rule broken, or none.
+ */
+export function brokenSaleRule(record: Record<string, unknown>): string | undefined {
+  const lines = (Array.isArray(record.products) ? record.products : []) as Record<
+    string,
+    unknown
+  >[];
+  const amount = figure(record.amount);
+  const totalAmount = figure(record.total_amount);
+  if (typeof record.amount !== 'number' || typeof record.total_amount !== 'number') {
+    return 'amount and total_amount are numbers';
+  }
+  const sum = lines.reduce((acc, line) => acc + figure(line.total), 0);
+  if (Math.abs(amount - sum) > residue) return 'amount is the sum of the line totals';
+  const charged = lines.reduce(
+    (acc, line) =>
+      acc + (typeof line.discountedTotal === 'number' ? line.discountedTotal : figure(line.total)),
+    0,
+  );
+  const lineSlack = kopeckHalf + residue;
+  if (Math.abs(totalAmount - charged) > lineSlack) return 'total_amount is what the lines charge';
+  if (typeof record.discount === 'number') {
+    const expected = amount * (1 - record.discount / 100);
+    // every line's discounted total is rounded to kopecks on its own
+    if (Math.abs(totalAmount - expected) > lineSlack * (lines.length + 1)) {
+      return 'total_amount is the amount less the discount';
+    }
+  } else if (typeof record.spend === 'number') {
+    const spent = lines.reduce((acc, line) => acc + figure(line.spend), 0);
+    if (Math.abs(spent - record.spend) > residue * (lines.length + 1)) {
+      return "the lines' spends add up to spend";
+    }
+    if (Math.abs(totalAmount - (amount - record.spend)) > lineSlack) {
+      return 'total_amount is the amount less spend';
+    }
+  } else if (Math.abs(totalAmount - amount) > lineSlack) {
+    return 'total_amount is the amount';
+  }
+  return undefined;
+}
+
 /** The sale text sent as `transactionDate` of `createTransaction`. */
 export function buildSaleText(sale: SaleInput): string {
   return JSON.stringify(saleRecord(sale));
+}
+
+/**
+ * The sale text of a sale about to be sent. Fails with `InconsistentSale` rather than give a
+ * text whose figures disagree.
+ */
+export function checkedSaleText(sale: SaleInput): string {
+  const record = saleRecord(sale);
+  const broken = brokenSaleRule(record);
+  if (broken !== undefined) throw new InconsistentSale(broken);
+  return JSON.stringify(record);
 }

@@ -4,6 +4,7 @@ import type { Client } from '../api/records';
 import { cardPorts, client, level, line, modifierItem, product, variant } from './builders';
 import { Card, fuelRuleMessage, recalcDelayMs, type CardLine } from './card';
 import type { SpendValue } from './spending';
+import { lineTotal } from './units';
 
 beforeEach(() => {
   vi.useFakeTimers();
@@ -82,14 +83,23 @@ describe('addProduct', () => {
     expect(card.products[0]).toMatchObject({ quantity: 3, total: first.total + again.total });
   });
 
-  it('sums quantity and total without rounding and keeps the rest of the first line', () => {
-    const item = product({ unit: 'kilogram', price: 1 });
-    const first = line({ item, quantity: 0.1, total: 0.1, discountedTotal: 5, spend: 3 });
-    const card = new Card(1, cardPorts());
-    card.addProduct(first);
-    card.addProduct(line({ item, quantity: 0.2, total: 0.2, price: 7, inputMethod: 'total' }));
-    expect(card.products).toEqual([{ ...first, quantity: 0.1 + 0.2, total: 0.1 + 0.2 }]);
-  });
+  it.each([
+    // two scale labels: 0.75 + 0.789 is 1.5390000000000001 in doubles
+    ['kilogram', 0.75, 0.789, 1.539, 180, 142.02, 322.02],
+    ['liter', 0.1, 0.2, 0.3, 0.1, 0.2, 0.3],
+    ['hour', 1.25, 0.5, 1.75, 100, 50, 150],
+    ['piece', 2, 3, 5, 0.1, 0.2, 0.3],
+  ])(
+    'merges %s quantities %d + %d into %d, rounded by the unit, and keeps the rest of the first line',
+    (unit, q1, q2, quantity, t1, t2, total) => {
+      const item = product({ unit, price: 1 });
+      const first = line({ item, quantity: q1, total: t1, discountedTotal: 5, spend: 3 });
+      const card = new Card(1, cardPorts());
+      card.addProduct(first);
+      card.addProduct(line({ item, quantity: q2, total: t2, price: 7, inputMethod: 'total' }));
+      expect(card.products).toEqual([{ ...first, quantity, total }]);
+    },
+  );
 
   it.each<[string, (item: ReturnType<typeof product>) => [CardLine, CardLine]]>([
     [
@@ -128,7 +138,8 @@ describe('addProduct', () => {
     const edited = { ...b, quantity: 4, total: 400 };
     card.addProduct(edited);
     expect(card.products[0]).toMatchObject({ uuid: a.uuid, quantity: 2, total: 200 });
-    expect(card.products[1]).toBe(edited);
+    // the entry popup's 0 means "not reduced yet", which the receipt writes as none
+    expect(card.products[1]).toEqual({ ...edited, discountedTotal: undefined });
   });
 
   it.each<[string, () => CardLine[], number]>([
@@ -152,7 +163,7 @@ describe('addProduct', () => {
     const ports = cardPorts();
     const card = new Card(1, ports);
     lines.forEach((l) => card.addProduct(l));
-    expect(card.products).toEqual([lines[kept]]);
+    expect(card.products).toEqual([{ ...lines[kept], discountedTotal: undefined }]);
     expect(ports.notifications).toEqual([fuelRuleMessage]);
   });
 
@@ -359,6 +370,7 @@ describe('onChangeSpend', () => {
 
   it('never caps a text that is not a number, and its lines become not-a-number', () => {
     const { card } = cardWith(hundredAndFifty(), cashback());
+    card.onChangeSpendType();
     card.onChangeSpend('12a');
     expect(card.spend).toBe('12a');
     vi.advanceTimersByTime(recalcDelayMs);
@@ -372,6 +384,10 @@ describe('onChangeSpend', () => {
 describe('recalcProducts', () => {
   it('rewrites the reductions once, 1000 ms after the last change', () => {
     const { card } = cardWith(hundredAndFifty(), cashback());
+    card.onChangeSpendType();
+    vi.advanceTimersByTime(recalcDelayMs);
+    card.onChangeSpend(0);
+    vi.advanceTimersByTime(recalcDelayMs);
     card.onChangeSpend(120);
     vi.advanceTimersByTime(600);
     card.onChangeSpend(60);
@@ -546,12 +562,14 @@ describe('calNewProductsWithDiscount', () => {
     expect(result.map((l) => [l.discountedTotal, l.spend])).toEqual(expected);
   });
 
-  it('leaves the reductions of a line that takes no part as they were', () => {
+  it('leaves no reduction on a line that takes no part, not even one left from a discount', () => {
     const card = new Card(1, cardPorts());
-    const kept = line({ item: product({ notDiscount: true }), discountedTotal: 7, spend: 3 });
-    card.addProduct(kept);
+    card.addProduct(line({ item: product({ notDiscount: true }), discountedTotal: 7, spend: 3 }));
+    card.addProduct(line({ item: product({ price: 50 }) }));
     card.setClient(cashback());
-    expect(card.calNewProductsWithDiscount(50)[0]).toBe(kept);
+    const [kept, other] = card.calNewProductsWithDiscount(20);
+    expect([kept.discountedTotal, kept.spend]).toEqual([undefined, undefined]);
+    expect([other.discountedTotal, other.spend]).toEqual([30, 20]);
   });
 
   it('spends nothing without a client', () => {
@@ -632,5 +650,52 @@ describe('sums', () => {
   ])('getEnableMaxToSpend over 100 and 50 with %s gives %s', (_, attached, expected) => {
     const { card } = cardWith(hundredAndFifty(), attached);
     expect(card.getEnableMaxToSpend()).toBe(expected);
+  });
+});
+
+describe('figures that must come out right', () => {
+  it.each([
+    ['a 100 % discount counts the line as 0', 100, [0, 0], 0],
+    ['a 50 % discount halves it', 50, [50, 25], 75],
+    ['no discount counts the line in full', 0, [100, 50], 150],
+  ])('%s', (_, percent, discounted, total) => {
+    const { card } = cardWith(hundredAndFifty(), withLevel({ type: 'discount', percent }));
+    expect(card.products.map((l) => l.discountedTotal)).toEqual(discounted);
+    expect(card.getTotal()).toBe(total);
+  });
+
+  it('counts a line added since the recalculation in full, not as paid by a discount', () => {
+    const { card } = cardWith(hundredAndFifty(), withLevel({ type: 'discount', percent: 100 }));
+    card.addProduct(line({ item: product({ price: 30 }) }));
+    expect(card.getTotal()).toBe(30);
+    card.settleRecalc();
+    expect(card.getTotal()).toBe(0);
+  });
+
+  it.each<[string, string, number, number | string, number]>([
+    ['a stepper "+" on 0.35 kg', 'kilogram', 0.35, 0.35 + 1, 1.35],
+    ['a stepper "−" on 1.35 kg', 'kilogram', 1.35, 1.35 - 1, 0.35],
+    ['a stepper "+" on 0.005 kg, not cut to 1.004', 'kilogram', 0.005, 0.005 + 1, 1.005],
+    ['a stepper "+" on 1.25 h', 'hour', 1.25, 1.25 + 1, 2.25],
+    ['the typed 1.005 kg, cut as typed text is', 'kilogram', 1, '1.005', 1.004],
+    ['the typed 2,7 pieces', 'piece', 1, '2,7', 2],
+  ])('%s gives %d', (_, unit, from, value, quantity) => {
+    const item = product({ unit, price: 100 });
+    const { card } = cardWith([line({ item, quantity: from })]);
+    card.changeProductQuantity(card.products[0].uuid, value);
+    expect(card.products[0].quantity).toBe(quantity);
+    expect(card.products[0].total).toBe(lineTotal(100, quantity));
+  });
+
+  it('settles a pending recalculation at once, and does nothing when none is pending', () => {
+    const { card } = cardWith(hundredAndFifty(), withLevel({ type: 'discount', percent: 12 }));
+    card.changeProductQuantity(card.products[1].uuid, 2);
+    expect(card.getTotal()).toBe(132);
+    card.settleRecalc();
+    expect(card.getTotal()).toBe(176);
+    expect(card.recalcProductsTimeount).toBeUndefined();
+    const lines = card.products;
+    card.settleRecalc();
+    expect(card.products).toBe(lines);
   });
 });

@@ -3,6 +3,15 @@ import type { Client, ModifierItem, Product, Variant } from '../api/records';
 import { earnedPoints, maxSpendable, receiptSum, receiptTotal, unitPriceOf } from './receiptRules';
 import type { CardPorts, TimerHandle } from './ports';
 import {
+  answerPayment,
+  composing,
+  isFrozen,
+  PaymentStatus,
+  sendPayment,
+  type PaymentOutcome,
+  type ReceiptPayment,
+} from './receiptPayment';
+import {
   clearReductions,
   discountLines,
   num,
@@ -16,6 +25,8 @@ import {
   TransactionType,
   lineTotal,
   prepareQuantity,
+  roundQuantity,
+  roundTo2,
   Unit,
   type InputMethod,
   type TypedNumber,
@@ -45,6 +56,18 @@ export type Selection = Pick<CardLine, 'uuid' | 'item'> & Partial<CardLine>;
 
 /** The delay between the last change of a receipt and the recalculation of its reductions. */
 export const recalcDelayMs = 1000;
+
+/** What an edit of a receipt whose payment is unconfirmed meets instead. */
+export const unconfirmedPaymentMessage =
+  'Оплата этого чека не подтверждена. Повторите оплату, чтобы узнать результат';
+
+/**
+ * A line as it comes in from the entry popup or storage: its 0 meant "not reduced yet", which
+ * the receipt writes as none, so that a 0 it computes itself can mean a line paid in full.
+ */
+export function asEnteredLine(line: CardLine): CardLine {
+  return line.discountedTotal === 0 ? { ...line, discountedTotal: undefined } : line;
+}
 
 export const fuelRuleMessage =
   'В чеке может быть только одна позиция топлива, остальные позиции будут удалены';
@@ -80,6 +103,8 @@ export class Card {
   spend: SpendValue = undefined;
   selectItem: Selection | undefined = undefined;
   recalcProductsTimeount: TimerHandle | undefined = undefined;
+  /** Where the payment of this receipt stands; from the first sending on it is frozen. */
+  payment: ReceiptPayment = composing;
   private readonly ports: CardPorts;
 
   /** `uuid` is given only to a receipt restored after a restart; a new one gets a fresh one. */
@@ -91,6 +116,7 @@ export class Card {
     makeAutoObservable<this, 'ports' | 'cancelRecalc' | 'applyRecalc'>(this, {
       ports: false,
       products: observableRef,
+      payment: observableRef,
       client: observableRef,
       selectItem: observableRef,
       recalcProductsTimeount: observableRef,
@@ -106,14 +132,38 @@ export class Card {
       onChangeSpend: action,
       onChangeSpendType: action,
       recalcProducts: action,
+      settleRecalc: action,
+      beginPayment: action,
+      settlePayment: action,
+      restorePayment: action,
+      isEditRefused: false,
       dispose: action,
       cancelRecalc: action,
       applyRecalc: action,
     });
   }
 
+  /** The receipt can no longer change: a sale text of it went out, or it was paid. */
+  get isFrozen(): boolean {
+    return isFrozen(this.payment);
+  }
+
+  /**
+   * Whether an edit must be refused: the receipt is frozen. Where the payment is unconfirmed the
+   * cashier is told why; while it is under way or paid the edit just does nothing.
+   */
+  isEditRefused(): boolean {
+    if (!this.isFrozen) return false;
+    if (this.payment.status === PaymentStatus.UNCONFIRMED) {
+      this.ports.notify(unconfirmedPaymentMessage);
+    }
+    return true;
+  }
+
   /** Puts a completed line in: replaces the line of the same uuid, or merges an equal purchase. */
-  addProduct(line: CardLine): void {
+  addProduct(entered: CardLine): void {
+    if (this.isEditRefused()) return;
+    const line = asEnteredLine(entered);
     let lines = [...this.products];
     const sameLine = lines.findIndex((l) => l.uuid === line.uuid);
     if (sameLine >= 0) {
@@ -122,10 +172,14 @@ export class Card {
       const samePurchase = lines.findIndex((l) => isSamePurchase(l, line));
       if (samePurchase >= 0) {
         const existing = lines[samePurchase];
+        // two scale labels of 0.75 and 0.789 kg make 1.539 kg, without the binary residue
         lines[samePurchase] = {
           ...existing,
-          quantity: num(existing.quantity) + num(line.quantity),
-          total: num(existing.total) + num(line.total),
+          quantity: roundQuantity(
+            num(existing.quantity) + num(line.quantity),
+            existing.item.unit ?? Unit.PIECE,
+          ),
+          total: roundTo2(num(existing.total) + num(line.total)),
         };
       } else {
         lines.push(line);
@@ -142,12 +196,20 @@ export class Card {
     this.recalcProducts();
   }
 
-  /** Sets a line's quantity from a number or typed text; a quantity of 0 removes the line. */
+  /**
+   * Sets a line's quantity from typed text (cut to its unit) or a computed number such as a
+   * stepper step (rounded to its unit); a quantity of 0 removes the line.
+   */
   changeProductQuantity(uuid: string, value: TypedNumber): void {
+    if (this.isEditRefused()) return;
     const index = this.products.findIndex((l) => l.uuid === uuid);
     if (index < 0) return;
     const line = this.products[index];
-    const quantity = prepareQuantity(value, line.item.unit ?? Unit.PIECE);
+    const unit = line.item.unit ?? Unit.PIECE;
+    const quantity =
+      typeof value === 'number' && Number.isFinite(value)
+        ? roundQuantity(value, unit)
+        : prepareQuantity(value, unit);
     if (quantity === 0) {
       this.removeProduct(uuid);
       return;
@@ -168,6 +230,7 @@ export class Card {
 
   /** Drops a line. */
   removeProduct(uuid: string): void {
+    if (this.isEditRefused()) return;
     if (!this.products.some((l) => l.uuid === uuid)) return;
     this.products = this.products.filter((l) => l.uuid !== uuid);
     this.recalcProducts();
@@ -175,17 +238,20 @@ export class Card {
 
   /** Drops all lines; the client and the loyalty mode stay. */
   onCleanProducts(): void {
+    if (this.isEditRefused()) return;
     this.products = [];
     this.recalcProducts();
   }
 
   /** Opens a line in the product entry popup, or closes the popup with none. */
   setSelectItem(line: Selection | null | undefined): void {
+    if (line && this.isEditRefused()) return;
     this.selectItem = line ?? undefined;
   }
 
   /** Attaches a client; its level type sets the loyalty mode. */
   setClient(client: Client): void {
+    if (this.isEditRefused()) return;
     this.client = client;
     const type = client.level?.type;
     // A new client starts earning or on a discount: points typed for the previous client
@@ -202,6 +268,7 @@ export class Card {
 
   /** Detaches the client; the loyalty mode stays until the next client. */
   removeClient(): void {
+    if (this.isEditRefused()) return;
     this.client = undefined;
     this.spend = 0;
     this.recalcProducts();
@@ -209,6 +276,7 @@ export class Card {
 
   /** Sets the points to spend, capped at the most the client may spend; typed text stays text. */
   onChangeSpend(value: SpendValue): void {
+    if (this.isEditRefused()) return;
     const max = this.getEnableMaxToSpend();
     // The recalculation spends the absolute value, so that is what the cap must bound.
     if (Math.abs(readSpend(value)) > max) this.spend = max;
@@ -218,6 +286,7 @@ export class Card {
 
   /** Switches between earning and spending points. */
   onChangeSpendType(): void {
+    if (this.isEditRefused()) return;
     if (this.transactionType === TransactionType.EARNING) {
       this.transactionType = TransactionType.SPENDING;
       const spend = readSpend(this.spend);
@@ -232,10 +301,51 @@ export class Card {
   /** Schedules the recalculation of the reductions, restarting the wait on every call. */
   recalcProducts(): void {
     this.cancelRecalc();
+    // a frozen receipt's lines are the sale that was sent
+    if (this.isFrozen) return;
     this.recalcProductsTimeount = this.ports.scheduler.setTimeout(
       () => this.applyRecalc(),
       recalcDelayMs,
     );
+  }
+
+  /**
+   * Runs a pending recalculation now. The payment calls it before it shows the amount and
+   * before it builds the sale, which must carry the reductions of the lines as they are.
+   */
+  settleRecalc(): void {
+    if (this.recalcProductsTimeount === undefined) return;
+    this.cancelRecalc();
+    this.applyRecalc();
+  }
+
+  /**
+   * Freezes the receipt for one sending: of `saleText` when it is being composed, or of its
+   * kept text when its payment is unconfirmed. Gives the sale text and the attempt's number,
+   * or none when nothing may be sent now.
+   */
+  beginPayment(saleText?: string): { saleText: string; attempt: number } | undefined {
+    // a new text is built from settled lines; with a recalculation pending it may not be them
+    if (saleText !== undefined && this.recalcProductsTimeount !== undefined) return undefined;
+    const next = sendPayment(this.payment, saleText);
+    if (!next) return undefined;
+    this.cancelRecalc();
+    this.payment = next;
+    return { saleText: next.saleText, attempt: next.attempt };
+  }
+
+  /** Takes what one sending came to; gives true when this answer is the one that paid it. */
+  settlePayment(saleText: string, attempt: number, outcome: PaymentOutcome): boolean {
+    const before = this.payment;
+    const after = answerPayment(before, saleText, attempt, outcome);
+    this.payment = after;
+    return after.status === PaymentStatus.PAID && before.status !== PaymentStatus.PAID;
+  }
+
+  /** Puts back a payment state kept over a restart. */
+  restorePayment(payment: ReceiptPayment): void {
+    this.payment = payment;
+    if (this.isFrozen) this.cancelRecalc();
   }
 
   /** Cancels a pending recalculation; the store calls it when it drops the receipt. */
@@ -257,7 +367,9 @@ export class Card {
     const spend = Math.abs(readSpend(this.spend));
     const max = this.getEnableMaxToSpend();
     this.spend = spend > max ? max : spend;
-    this.products = this.calNewProductsWithDiscount(this.spend);
+    // points come off the lines only while spending: the sale of any other mode says none did
+    const spending = this.transactionType === TransactionType.SPENDING;
+    this.products = this.calNewProductsWithDiscount(spending ? this.spend : 0);
   }
 
   /** The lines as the reductions would make them for `amount` points; changes nothing. */

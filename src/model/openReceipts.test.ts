@@ -17,6 +17,7 @@ import {
   serialiseReceipts,
 } from './openReceipts';
 import { platformScheduler, type IdleScheduler, type StorePorts } from './ports';
+import type { PaymentOutcome } from './receiptPayment';
 import { Store } from './store';
 
 beforeEach(() => {
@@ -140,6 +141,93 @@ describe('open receipts over a restart', () => {
   });
 });
 
+/** A receipt of the store whose sale went out, answered as `outcome` says. */
+function sentReceipt(store: Store, outcome?: PaymentOutcome) {
+  const card = store.getCard();
+  const saleText = JSON.stringify({ products: card.products, total_amount: card.getTotal() });
+  const sending = card.beginPayment(saleText)!;
+  if (outcome) card.settlePayment(saleText, sending.attempt, outcome);
+  return { card, saleText };
+}
+
+describe('the payment state over a restart', () => {
+  it.each([
+    ['under way', undefined],
+    ['unconfirmed', 'unknown'],
+  ] as const)(
+    'a receipt whose sale is %s comes back frozen with the sent text, written at once',
+    (_, outcome) => {
+      const before = threeReceipts();
+      vi.advanceTimersByTime(recalcDelayMs);
+      const { persistence, storage, writes } = keeper(before);
+      persistence.start();
+      writes.mockClear();
+      const { card, saleText } = sentReceipt(before, outcome);
+      // no wait for the next quiet moment: the app may be killed before the answer comes
+      expect(writes).toHaveBeenCalled();
+      const after = storeOn(storage);
+      keeper(after, storage).persistence.restore();
+      const restored = after.cards.find((c) => c.uuid === card.uuid)!;
+      expect(restored.payment).toEqual({ status: 'unconfirmed', saleText, attempt: 0 });
+      expect(restored.products).toEqual(card.products);
+      // nothing recalculates a sale that went out
+      expect(restored.recalcProductsTimeount).toBeUndefined();
+    },
+  );
+
+  it('a receipt paid just before the restart does not come back', () => {
+    const before = threeReceipts();
+    vi.advanceTimersByTime(recalcDelayMs);
+    const { card } = sentReceipt(before, 'recorded');
+    const after = storeOn(memoryStorage({ [key]: serialiseReceipts(before) }));
+    after.restoreCards(hydrateReceipts(serialiseReceipts(before), () => {})!);
+    expect(after.cards.map((c) => c.uuid)).not.toContain(card.uuid);
+    expect(after.cards).toHaveLength(2);
+    // the paid receipt was active: as after any payment, the first one is taken next
+    expect(after.getCard().uuid).toBe(before.cards[0].uuid);
+  });
+
+  it.each([
+    ['a sale text that is not JSON', { status: 'unconfirmed', saleText: '{"products":' }],
+    ['no sale text', { status: 'unconfirmed' }],
+    ['an unknown status', { status: 'maybe', saleText: '{"products":[]}' }],
+  ])('a receipt with %s is left out rather than made editable', (_, payment) => {
+    const stored = JSON.parse(serialiseReceipts(threeReceipts())) as {
+      cards: Record<string, unknown>[];
+    };
+    stored.cards[1].payment = payment;
+    const kept = hydrateReceipts(JSON.stringify(stored), () => {});
+    expect(kept?.cards).toHaveLength(2);
+  });
+
+  it('receipts stored before the payment state load, being composed, and are recalculated', () => {
+    const current = JSON.parse(serialiseReceipts(threeReceipts())) as {
+      version: number;
+      cards: Record<string, unknown>[];
+    };
+    const old = {
+      ...current,
+      version: 1,
+      cards: current.cards.map((card) => {
+        const rest = { ...card };
+        delete rest.payment;
+        return rest;
+      }),
+    };
+    const store = storeOn();
+    store.restoreCards(hydrateReceipts(JSON.stringify(old), () => {})!);
+    expect(store.cards.map((c) => c.payment.status)).toEqual([
+      'composing',
+      'composing',
+      'composing',
+    ]);
+    // the entry popup's 0 was "not reduced yet"
+    expect(store.cards[0].products[0].discountedTotal).toBeUndefined();
+    vi.advanceTimersByTime(recalcDelayMs);
+    expect(store.cards[2].getTotal()).toBe(30);
+  });
+});
+
 describe('reading stored receipts', () => {
   const good = () =>
     JSON.parse(serialiseReceipts(threeReceipts())) as {
@@ -158,7 +246,7 @@ describe('reading stored receipts', () => {
   it.each([
     ['corrupt text', () => '{"version":1,"cards":[{"uu'],
     ['not an object', () => '[1,2,3]'],
-    ['another version', () => JSON.stringify({ ...good(), version: 2 })],
+    ['another version', () => JSON.stringify({ ...good(), version: 3 })],
     ['no list of receipts', () => JSON.stringify({ version: 1, cards: {} })],
   ])('%s: nothing comes back, and the log says so', (_case, text) => {
     const log = vi.fn();
@@ -329,13 +417,14 @@ describe('writing open receipts', () => {
     const store = threeReceipts();
     const plain = () =>
       JSON.stringify({
-        version: 1,
+        version: 2,
         activeCardIndex: store.activeCardIndex ?? null,
         cards: shape(store).map((card) => ({
           ...card,
           client: card.client ?? null,
           transactionType: card.transactionType ?? null,
           spend: card.spend ?? null,
+          payment: null,
         })),
       });
     expect(serialiseReceipts(store)).toBe(plain());

@@ -13,6 +13,7 @@ import {
   type Scheduler,
   type TimerHandle,
 } from './ports';
+import { composing, PaymentStatus, type ReceiptPayment } from './receiptPayment';
 import type { SpendValue } from './spending';
 import type { Store } from './store';
 import { TransactionType } from './units';
@@ -25,6 +26,7 @@ export interface RestoredCard {
   client: Client | undefined;
   transactionType: TransactionType | undefined;
   spend: SpendValue;
+  payment: ReceiptPayment;
 }
 
 /** The open receipts and the active tab as they come back from storage. */
@@ -33,8 +35,12 @@ export interface RestoredReceipts {
   activeCardIndex: number | undefined;
 }
 
-/** Bumped when the stored form changes; a value of another version is not read. */
-const storedVersion = 1;
+/**
+ * Bumped when the stored form changes. 2 added each receipt's `payment`; a receipt of
+ * version 1 has none and comes back being composed. Other versions are not read.
+ */
+const storedVersion = 2;
+const readableVersions = new Set<unknown>([1, 2]);
 
 /** Writes come at most this often; the last state always follows. */
 export const receiptWriteIntervalMs = 300;
@@ -65,13 +71,30 @@ function lineText(line: CardLine): string {
 
 const json = (value: unknown) => JSON.stringify(value ?? null);
 
+/**
+ * The stored form of a payment state: the sale text of a receipt whose sale went out, with
+ * "unconfirmed" for one still under way (a restart loses its answer), or null while composing.
+ */
+export function storedPayment(payment: ReceiptPayment): string {
+  switch (payment.status) {
+    case PaymentStatus.SENDING:
+    case PaymentStatus.UNCONFIRMED:
+      return json({ status: PaymentStatus.UNCONFIRMED, saleText: payment.saleText });
+    case PaymentStatus.PAID:
+      return json({ status: PaymentStatus.PAID, saleText: payment.saleText });
+    default:
+      return 'null';
+  }
+}
+
 /** The stored text of the store's open receipts and active tab. */
 export function serialiseReceipts(store: Store): string {
   const cards = store.cards.map(
     (card) =>
       `{"uuid":${json(card.uuid)},"cardCount":${json(card.cardCount)},` +
       `"products":[${card.products.map(lineText).join(',')}],"client":${json(card.client)},` +
-      `"transactionType":${json(card.transactionType)},"spend":${json(card.spend)}}`,
+      `"transactionType":${json(card.transactionType)},"spend":${json(card.spend)},` +
+      `"payment":${storedPayment(card.payment)}}`,
   );
   return (
     `{"version":${storedVersion},"activeCardIndex":${json(store.activeCardIndex)},` +
@@ -124,6 +147,30 @@ function readLine(value: unknown): CardLine | undefined {
   return line;
 }
 
+/** A sale text as the payment keeps it: the JSON object of a sale with its lines. */
+function isSaleText(value: unknown): value is string {
+  if (typeof value !== 'string') return false;
+  try {
+    const sale: unknown = JSON.parse(value);
+    return isRecord(sale) && Array.isArray(sale.products);
+  } catch {
+    return false;
+  }
+}
+
+/** A stored payment state; none when it cannot be read. */
+function readPayment(value: unknown): ReceiptPayment | undefined {
+  if (value === null || value === undefined) return composing;
+  if (!isRecord(value) || !isSaleText(value.saleText)) return undefined;
+  if (value.status === PaymentStatus.UNCONFIRMED) {
+    return { status: PaymentStatus.UNCONFIRMED, saleText: value.saleText, attempt: 0 };
+  }
+  if (value.status === PaymentStatus.PAID) {
+    return { status: PaymentStatus.PAID, saleText: value.saleText };
+  }
+  return undefined;
+}
+
 function readCard(value: unknown): RestoredCard | undefined {
   if (!isRecord(value)) return undefined;
   const { uuid, cardCount, products, client, transactionType, spend } = value;
@@ -140,6 +187,9 @@ function readCard(value: unknown): RestoredCard | undefined {
     if (!transactionTypes.has(transactionType)) return undefined;
   }
   if (!(typeof spend === 'string' || optionalNumber(spend))) return undefined;
+  // a receipt whose sale went out but whose text cannot be read is not made editable again
+  const payment = readPayment(value.payment);
+  if (!payment) return undefined;
   return {
     uuid,
     cardCount: cardCount as number,
@@ -147,6 +197,7 @@ function readCard(value: unknown): RestoredCard | undefined {
     client: isRecord(client) ? narrowRecord(stored, 'client', client)! : undefined,
     transactionType: (transactionType ?? undefined) as TransactionType | undefined,
     spend: spend ?? undefined,
+    payment,
   };
 }
 
@@ -166,7 +217,7 @@ export function hydrateReceipts(
     log('open receipts: stored text is not JSON, dropped');
     return undefined;
   }
-  if (!isRecord(parsed) || parsed.version !== storedVersion || !Array.isArray(parsed.cards)) {
+  if (!isRecord(parsed) || !readableVersions.has(parsed.version) || !Array.isArray(parsed.cards)) {
     log('open receipts: stored value has another shape, dropped');
     return undefined;
   }
@@ -208,6 +259,7 @@ export class ReceiptPersistence {
   private timer: TimerHandle | undefined;
   private idleWrite: TimerHandle | undefined;
   private disposeReaction: IReactionDisposer | undefined;
+  private disposePaymentReaction: IReactionDisposer | undefined;
   private stopped = false;
 
   constructor(
@@ -244,6 +296,17 @@ export class ReceiptPersistence {
       () => this.schedule(),
       { equals: compareShallow },
     );
+    // A sale text that goes out is written before its answer can come: killed right after
+    // sending, the app must come back knowing that this sale may have been recorded.
+    this.disposePaymentReaction = reaction(
+      () => this.store.cards.map((card) => card.payment),
+      () => {
+        if (this.stopped) return;
+        this.dirty = true;
+        this.flush();
+      },
+      { equals: compareShallow },
+    );
   }
 
   /** Writes a pending change now (the page is being hidden or unloaded). */
@@ -259,6 +322,8 @@ export class ReceiptPersistence {
     this.stopped = true;
     this.disposeReaction?.();
     this.disposeReaction = undefined;
+    this.disposePaymentReaction?.();
+    this.disposePaymentReaction = undefined;
     this.cancelTimer();
     this.dirty = false;
     this.ports.storage.removeItem(storeKeys.openReceipts);

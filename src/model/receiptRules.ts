@@ -40,13 +40,18 @@ export function receiptSum(lines: readonly PricedLine[]): number {
   return lines.reduce((sum, l) => sum + num(l.total), 0);
 }
 
+/** A discounted total the line really has: a number, 0 included (a 100 % discount). */
+export function hasReduction(line: Pick<CardLine, 'discountedTotal'>): boolean {
+  const reduced = line.discountedTotal;
+  return typeof reduced === 'number' && !Number.isNaN(reduced);
+}
+
 /** The amount to pay: each line's reduced total where it has one, rounded to 2 decimals. */
 export function receiptTotal(lines: readonly PricedLine[]): number {
-  const sum = lines.reduce((acc, l) => {
-    const reduced = l.discountedTotal;
-    const hasReduction = typeof reduced === 'number' && reduced !== 0 && !Number.isNaN(reduced);
-    return acc + (hasReduction ? reduced : num(l.total));
-  }, 0);
+  const sum = lines.reduce(
+    (acc, l) => acc + (hasReduction(l) ? (l.discountedTotal as number) : num(l.total)),
+    0,
+  );
   return roundTo2(sum);
 }
 

@@ -53,7 +53,7 @@ describe('spending points over a receipt', () => {
         result.forEach((after, i) => {
           const before = lines[i];
           if (!takesPart(before)) {
-            expect(after).toBe(before);
+            expect([after.discountedTotal, after.spend]).toEqual([undefined, undefined]);
             return;
           }
           const share = after.spend as number;

@@ -71,7 +71,7 @@ function isZeroOrAbsent(value: number | null | undefined): boolean {
 /**
  * Shares `amount` points out over the lines in list order; each line that takes a share keeps
  * at least 1. Lines of `notDiscount` products, and lines without price, quantity or total,
- * are left as they are. A line whose total is below 1 cannot keep 1 and so takes nothing.
+ * take nothing and are not reduced. A line whose total is below 1 cannot keep 1 and so takes nothing.
  */
 export function spendOverLines(lines: readonly CardLine[], amount: number): CardLine[] {
   let remaining = amount;
@@ -82,7 +82,9 @@ export function spendOverLines(lines: readonly CardLine[], amount: number): Card
       isZeroOrAbsent(line.quantity) ||
       isZeroOrAbsent(line.total)
     ) {
-      return line;
+      // takes nothing, and carries no reduction left from a discount or an earlier spend:
+      // the sale's amount to pay must be its amount less the points spent
+      return withReductions(line, undefined, undefined);
     }
     const t = line.total;
     if (t < 1) return withReductions(line, t, 0);

@@ -1,8 +1,9 @@
 import { action, makeAutoObservable, observableRef, runInAction } from 'mobx';
 import type { Category, Employee, Point, Product, StatisticRow, Transaction } from '../api/records';
-import { Card } from './card';
+import { asEnteredLine, Card, unconfirmedPaymentMessage } from './card';
 import type { RestoredReceipts } from './openReceipts';
 import { storeKeys, type StorePorts } from './ports';
+import { PaymentStatus } from './receiptPayment';
 
 /** The statistics range: Unix times in ms. */
 export interface DateRange {
@@ -155,9 +156,16 @@ export class Store {
   /** Closes the receipt at `index` (never the first); the same receipt stays active if it can. */
   deleteCard(index: number): void {
     if (!Number.isInteger(index) || index < 1 || index >= this.cards.length) return;
+    const dropped = this.cards[index];
+    // a receipt whose sale went out stays until the platform has said what became of it
+    if (dropped.isFrozen) {
+      if (dropped.payment.status === PaymentStatus.UNCONFIRMED) {
+        this.ports.notify(unconfirmedPaymentMessage);
+      }
+      return;
+    }
     const active = this.activeCardIndex;
     if (active !== undefined && active !== 0 && active >= index) this.activeCardIndex = active - 1;
-    const dropped = this.cards[index];
     this.cards = this.cards.filter((_, i) => i !== index);
     dropped.dispose();
   }
@@ -186,23 +194,29 @@ export class Store {
 
   /**
    * Puts the receipts kept over a restart in place of the open ones, with their own uuids and
-   * numbers, and has each recalculated.
+   * numbers, and has each recalculated, except those whose sale went out: their lines are the
+   * sale as it was sent. A receipt that was paid before the restart does not come back.
    */
   restoreCards(restored: RestoredReceipts): void {
-    const cards = restored.cards.map((kept) => {
-      const card = new Card(kept.cardCount, this.ports, kept.uuid);
-      card.products = kept.products;
-      card.client = kept.client;
-      card.transactionType = kept.transactionType;
-      card.spend = kept.spend;
+    const kept = restored.cards.filter((card) => card.payment.status !== PaymentStatus.PAID);
+    const cards = kept.map((stored) => {
+      const card = new Card(stored.cardCount, this.ports, stored.uuid);
+      card.client = stored.client;
+      card.transactionType = stored.transactionType;
+      card.spend = stored.spend;
+      card.restorePayment(stored.payment);
+      card.products = card.isFrozen ? stored.products : stored.products.map(asEnteredLine);
       card.recalcProducts();
       return card;
     });
     for (const card of this.cards) card.dispose();
     this.cards = cards;
-    const active = restored.activeCardIndex;
-    this.activeCardIndex =
-      active !== undefined && active >= 0 && active < cards.length ? active : undefined;
+    const activeUuid =
+      restored.activeCardIndex === undefined
+        ? undefined
+        : restored.cards[restored.activeCardIndex]?.uuid;
+    const active = cards.findIndex((card) => card.uuid === activeUuid);
+    this.activeCardIndex = active >= 0 ? active : undefined;
   }
 
   /** Writes the receipt counter to storage. */

@@ -125,6 +125,29 @@ export function roundTo3(x: number): number {
   return Math.round(x * 1000) / 1000;
 }
 
+/** The decimals a quantity in `unit` keeps: 3 for weight and volume, 2 for hours, else none. */
+export function quantityDecimals(unit: string | null | undefined): number {
+  switch (unit) {
+    case Unit.KILOGRAM:
+    case Unit.LITER:
+      return 3;
+    case Unit.HOUR:
+      return 2;
+    default:
+      return 0;
+  }
+}
+
+/**
+ * A computed quantity (two lines merged, a stepper step) rounded to its unit's precision:
+ * 0.75 + 0.789 kg is 1.539, not 1.5390000000000001. Rounded, not floored, so the binary residue
+ * of the sum never costs the last gram.
+ */
+export function roundQuantity(x: number, unit: string | null | undefined): number {
+  const scale = 10 ** quantityDecimals(unit);
+  return Math.round(x * scale) / scale;
+}
+
 /** The line-total rule: unit price × quantity, rounded to 2 decimals. */
 export function lineTotal(unitPrice: number, quantity: number): number {
   return roundTo2(unitPrice * quantity);

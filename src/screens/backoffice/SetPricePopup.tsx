@@ -46,7 +46,8 @@ export const SetPricePopup = observer(function SetPricePopup({ form }: { form: P
           <div className="pos-price-fields">
             <InputRow
               inputId="pos-set-price-input"
-              type="tel"
+              type="text"
+              inputmode="decimal"
               value={form.priceText}
               onInput={(event) => form.editPrice((event.target as HTMLInputElement).value)}
             >
@@ -62,7 +63,8 @@ export const SetPricePopup = observer(function SetPricePopup({ form }: { form: P
               <InputRow
                 key={`${variant?.uuid ?? ''}:${index}`}
                 inputId={`pos-set-price-input-${index}`}
-                type="tel"
+                type="text"
+                inputmode="decimal"
                 value={form.variantText(variant?.uuid ?? '')}
                 onInput={(event) =>
                   form.editVariantPrice(

@@ -40,8 +40,10 @@ const AttachedClient = observer(function AttachedClient({
   const cashback = level?.type === LevelType.CASHBACK;
   const max = card.getEnableMaxToSpend();
   const spending = card.transactionType === TransactionType.SPENDING;
-  const remove = () =>
+  const remove = () => {
+    if (card.isEditRefused()) return;
     confirmDialog('Удалить клиента из операции.', 'Удалить клиента?', () => card.removeClient());
+  };
   return (
     <div className="pos-client-block">
       <List className="pos-client-rows" strongIos outlineIos dividersIos>
@@ -89,7 +91,8 @@ const AttachedClient = observer(function AttachedClient({
             <InputRow
               className="pos-client-spend"
               inputId="pos-client-spend-input"
-              type="tel"
+              type="text"
+              inputmode="decimal"
               value={spendFieldText(card.spend)}
               onInput={(e: { target: { value: string } }) => card.onChangeSpend(e.target.value)}
             >

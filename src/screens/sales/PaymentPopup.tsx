@@ -3,6 +3,8 @@ import { observer } from 'mobx-react-lite';
 import { Block, Button, Link, NavRight, Navbar, Page, Popup } from 'framework7-react';
 import { platformScheduler } from '../../model/ports';
 import { PaymentMethod } from '../../model/units';
+import { debugLog } from '../../shell/debugLog';
+import { notify } from '../../shell/feedback';
 import { api, store } from '../../shell/services';
 import { LineIcon } from '../../shell/widgets/LineIcon';
 import { LoadingButton } from '../../shell/widgets/LoadingButton';
@@ -58,6 +60,8 @@ export const PaymentPopup = observer(function PaymentPopup({
         removeCard: (uuid) => store.removeCurrentCard(uuid),
         scheduler: platformScheduler,
         loader: modalLoader,
+        notify: (text) => notify(text),
+        log: (...parts) => debugLog(...parts),
       }),
   );
   useImperativeHandle(ref, () => ({ open: () => payment.open() }), [payment]);

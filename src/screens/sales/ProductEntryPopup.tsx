@@ -67,8 +67,9 @@ const FieldColumn = observer(function FieldColumn({
         <form className="pos-entry-form" onSubmit={onSubmit} ref={inputRef as RefObject<never>}>
           <InputRow
             inputId={`pos-entry-${mode}-input`}
-            type={store.isTablet ? 'text' : 'tel'}
-            inputmode={store.isTablet ? 'text' : 'tel'}
+            type="text"
+            // digits with a decimal separator on phones: the telephone keypad has none on iOS
+            inputmode={store.isTablet ? 'text' : 'decimal'}
             value={String(value)}
             disabled={!accepts}
             onInput={(event) => onType((event.target as HTMLInputElement).value)}

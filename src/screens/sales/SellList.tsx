@@ -183,7 +183,7 @@ function addProduct(card: Card) {
 const SellListBuild = observer(function SellListBuild({ card }: { card: Card }) {
   const payment = useRef<PaymentPopupHandle>(null);
   return (
-    <div className="pos-sell-side">
+    <div className={`pos-sell-side${card.isFrozen ? ' pos-receipt-frozen' : ''}`}>
       <Navbar>
         <NavLeft>
           {/* marked as the back link, but the screen goes back itself: from the tablet's own

@@ -90,14 +90,23 @@ describe('product entry recomputation', () => {
     expect(entry.total).toBe(560);
   });
 
-  it('keeps the total of a variant without a price, so nothing can be added', () => {
-    const item = product({ typeItem: 'multi', variants: [variant({ price: null })] });
-    const { entry } = setup();
-    entry.open(draft(item));
-    entry.typeQuantity('2');
-    vi.advanceTimersByTime(recomputeDelayMs);
-    expect([entry.quantity, entry.total, entry.canAdd]).toEqual([2, '', false]);
-  });
+  it.each([
+    ['alone', [variant({ price: null })]],
+    // the priced variant's total must not stay and go in with the unpriced one
+    ['chosen after one with a price', [variant({ price: 200 }), variant({ price: null })]],
+  ])(
+    'empties the total for a variant without a price %s, so nothing can be added',
+    (_, variants) => {
+      const item = product({ typeItem: 'multi', variants });
+      const { entry } = setup();
+      entry.open(draft(item));
+      entry.typeQuantity('2');
+      vi.advanceTimersByTime(recomputeDelayMs);
+      entry.chooseVariant(variants[variants.length - 1]);
+      vi.advanceTimersByTime(recomputeDelayMs);
+      expect([entry.quantity, entry.total, entry.canAdd]).toEqual([2, '', false]);
+    },
+  );
 
   it('stays preparing in total mode when the unit price is 0', () => {
     const { entry } = setup();

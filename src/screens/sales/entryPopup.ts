@@ -268,7 +268,10 @@ export class ProductEntry {
     if (mode === InputMethod.QUANTITY) {
       const q = prepareQuantity(input ?? this.quantity, product.unit ?? Unit.PIECE);
       this.quantity = q;
+      // a variant without a price has no total: the old variant's money must not stay
+      // on the line
       if (!multi || isNonZero(this.variant?.price)) this.total = lineTotal(unitPrice, q);
+      else this.total = '';
       this.unitPrice = unitPrice;
       this.preparing = false;
       return;

@@ -1,7 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Client, Employee } from '../../api/records';
 import { cardPorts, client, level, line, product, variant } from '../../model/builders';
-import { Card, recalcDelayMs } from '../../model/card';
+import { RequestFailed } from '../../api/request';
+import { Card, recalcDelayMs, unconfirmedPaymentMessage } from '../../model/card';
 import { platformScheduler } from '../../model/ports';
 import { Payment, paidCardDropDelayMs, paymentAnswerTimeoutMs } from './payment';
 
@@ -15,7 +16,7 @@ afterEach(() => {
 
 interface Deferred {
   resolve(value: unknown): void;
-  reject(): void;
+  reject(outcome: 'refused' | 'unknown'): void;
 }
 
 function setUp({ employee = { _id: 'emp-1' } as Employee | null, attached = client() } = {}) {
@@ -35,18 +36,23 @@ function setUp({ employee = { _id: 'emp-1' } as Employee | null, attached = clie
     hide: vi.fn(() => void loader.shown--),
   };
   const removeCard = vi.fn();
+  const notifications: string[] = [];
   const payment = new Payment({
     getCard: () => active,
     employee: () => employee ?? undefined,
     createTransaction: ({ transactionDate }) => {
       sent.push(transactionDate);
       return new Promise((resolve, reject) =>
-        answers.push({ resolve, reject: () => reject(new Error()) }),
+        answers.push({
+          resolve,
+          reject: (outcome) => reject(new RequestFailed('createTransaction', outcome)),
+        }),
       );
     },
     removeCard,
     scheduler: platformScheduler,
     loader,
+    notify: (text) => void notifications.push(text),
   });
   return {
     card,
@@ -55,6 +61,7 @@ function setUp({ employee = { _id: 'emp-1' } as Employee | null, attached = clie
     sent,
     loader,
     removeCard,
+    notifications,
     makeActive: (other: Card) => void (active = other),
   };
 }
@@ -175,9 +182,9 @@ describe('submitting the sale', () => {
     ['a false answer', (a) => a.resolve(false)],
     ['an empty answer', (a) => a.resolve(null)],
     ['a zero answer', (a) => a.resolve(0)],
-    ['a failed request', (a) => a.reject()],
+    ['an answer with an error list', (a) => a.reject('refused')],
   ])('after %s keeps the popup on its screen and lets the cashier pay again', async (_, answer) => {
-    const { payment, answers, removeCard, loader, sent } = setUp();
+    const { card, payment, answers, removeCard, loader, sent } = setUp();
     payment.open();
     payment.chooseCard();
     payment.payCard();
@@ -186,30 +193,82 @@ describe('submitting the sale', () => {
     expect([payment.opened, payment.method, payment.submitting]).toEqual([true, 'card', false]);
     expect(loader.shown).toBe(0);
     expect(removeCard).not.toHaveBeenCalled();
+    // the platform said no: the receipt is the cashier's to change again
+    expect(card.payment.status).toBe('refused');
+    expect(card.isFrozen).toBe(false);
     payment.payCard();
     expect(sent).toHaveLength(2);
     expect(sent[1]).toBe(sent[0]);
   });
 
-  it('gives up waiting after the timeout and ignores the late answer', async () => {
-    const { payment, answers, removeCard, loader, sent } = setUp();
+  it.each<[string, (answer: Deferred) => Promise<void>]>([
+    ['a request that failed without an answer', async (a) => a.reject('unknown')],
+    [
+      'no answer in time',
+      async () => {
+        await vi.advanceTimersByTimeAsync(paymentAnswerTimeoutMs);
+      },
+    ],
+  ])('after %s freezes the receipt and sends the same text again', async (_, answer) => {
+    const { card, payment, answers, removeCard, loader, sent, notifications } = setUp();
     payment.open();
-    payment.chooseCard();
-    payment.payCard();
-    await vi.advanceTimersByTimeAsync(paymentAnswerTimeoutMs - 1);
+    payment.payCash();
+    await answer(answers[0]);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(card.payment).toEqual({ status: 'unconfirmed', saleText: sent[0], attempt: 1 });
+    expect([payment.opened, payment.submitting, loader.shown]).toEqual([false, false, 0]);
+    expect(notifications).toEqual([unconfirmedPaymentMessage]);
+    // the pay button sends it again without the method choice, byte for byte
+    payment.open();
+    expect(payment.opened).toBe(false);
+    expect(sent).toEqual([sent[0], sent[0]]);
     expect(payment.submitting).toBe(true);
-    await vi.advanceTimersByTimeAsync(1);
-    expect(payment.submitting).toBe(false);
-    expect(loader.shown).toBe(0);
-    answers[0].resolve(true);
-    await vi.runAllTimersAsync();
-    expect(payment.opened).toBe(true);
-    expect(removeCard).not.toHaveBeenCalled();
-    payment.payCard();
-    expect(sent).toHaveLength(2);
     answers[1].resolve(true);
     await vi.runAllTimersAsync();
+    expect(card.payment.status).toBe('paid');
+    expect(removeCard).toHaveBeenCalledExactlyOnceWith(card.uuid);
+  });
+
+  it('pays the receipt on a true answer that comes after the wait', async () => {
+    const { card, payment, answers, removeCard } = setUp();
+    payment.open();
+    payment.payCash();
+    await vi.advanceTimersByTimeAsync(paymentAnswerTimeoutMs);
+    expect(card.payment.status).toBe('unconfirmed');
+    answers[0].resolve(true);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(card.payment.status).toBe('paid');
+    await vi.advanceTimersByTimeAsync(paidCardDropDelayMs);
+    expect(removeCard).toHaveBeenCalledExactlyOnceWith(card.uuid);
+  });
+
+  it('settles a pending recalculation before it shows the amount and before it sends', () => {
+    const { card, payment, sent } = setUp({
+      attached: client({ level: level({ type: 'discount', percent: 12 }) }),
+    });
+    // "+" on the first line, and pay at once
+    card.changeProductQuantity(card.products[0].uuid, 2);
+    payment.open();
+    expect(card.recalcProductsTimeount).toBeUndefined();
+    expect(card.getTotal()).toBe(224.84);
+    card.addProduct(line({ item: product({ price: 10 }) }));
+    payment.payCash();
+    const sale = JSON.parse(sent[0]) as Record<string, unknown>;
+    expect([sale.amount, sale.total_amount]).toEqual([265.5, 233.64]);
+  });
+
+  it('sends nothing for a receipt already paid, and a paid receipt cannot be paid again', async () => {
+    const { card, payment, answers, sent } = setUp();
+    payment.open();
+    payment.payCash();
+    answers[0].resolve(true);
+    await vi.advanceTimersByTimeAsync(0);
+    payment.open();
+    payment.payCash();
+    payment.retry();
     expect(payment.opened).toBe(false);
-    expect(removeCard).toHaveBeenCalledTimes(1);
+    expect(sent).toHaveLength(1);
+    card.changeProductQuantity(card.products[0].uuid, 5);
+    expect(card.products[0].quantity).toBe(1);
   });
 });

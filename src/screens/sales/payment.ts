@@ -2,21 +2,26 @@
  * The payment of the active receipt: which screen of the popup shows, and the one submission
  * of the sale at a time. The popup only draws this; timers go through the scheduler port.
  */
-import { action, makeAutoObservable } from 'mobx';
+import { action, makeAutoObservable, runInAction } from 'mobx';
 import type { Employee } from '../../api/records';
-import { buildSaleText, type SaleInput } from '../../api/saleText';
-import type { Card } from '../../model/card';
+import { RequestFailed } from '../../api/request';
+import { checkedSaleText, type SaleInput } from '../../api/saleText';
+import { unconfirmedPaymentMessage, type Card } from '../../model/card';
 import type { Scheduler } from '../../model/ports';
+import { PaymentStatus, type PaymentOutcome } from '../../model/receiptPayment';
 import { PaymentMethod } from '../../model/units';
 
 /** How long the paid receipt stays on screen after the popup has closed. */
 export const paidCardDropDelayMs = 500;
 
 /**
- * How long a submission may go unanswered before the cashier may pay again. The server
- * records a repeated sale once, so paying again after a lost answer is safe.
+ * How long a submission may go unanswered before its outcome counts as unknown: the receipt
+ * is then frozen with the sent text, and the cashier may send that same text again.
  */
 export const paymentAnswerTimeoutMs = 20000;
+
+/** What the cashier reads when a sale's figures disagree with each other and it is not sent. */
+export const inconsistentSaleMessage = 'Суммы чека не сходятся, оплата не отправлена';
 
 /** What the payment needs from the rest of the program. */
 export interface PaymentPorts {
@@ -30,6 +35,10 @@ export interface PaymentPorts {
   scheduler: Scheduler;
   /** The modal loader over the whole screen. */
   loader: { show(): void; hide(): void };
+  /** Shows a message to the cashier. */
+  notify(text: string): void;
+  /** The debug log. */
+  log?: (...parts: unknown[]) => void;
 }
 
 /** The sale text's values for a receipt, paid by `method` by this employee. */
@@ -53,26 +62,44 @@ function isRecorded(answer: unknown): boolean {
   return !!answer;
 }
 
-/** The state of the payment popup and its submission. */
+/** What a failed request came to: an error list is a refusal, anything else is unknown. */
+function failureOutcome(error: unknown): PaymentOutcome {
+  return error instanceof RequestFailed && error.outcome === 'refused' ? 'refused' : 'unknown';
+}
+
+/** The state of the payment popup; the payment itself is the receipt's (see `Card.payment`). */
 export class Payment {
   opened = false;
   method: PaymentMethod | undefined = undefined;
-  submitting = false;
   private readonly ports: PaymentPorts;
-  // the submission under way; an answer for another one (abandoned after the timeout) is ignored
-  private attempt = 0;
 
   constructor(ports: PaymentPorts) {
     this.ports = ports;
-    makeAutoObservable<this, 'ports' | 'attempt' | 'settle'>(this, {
+    makeAutoObservable<this, 'ports' | 'send'>(this, {
       ports: false,
-      attempt: false,
-      settle: action,
+      // a plain getter: asking for the active receipt may open one, which no computed may do
+      submitting: false,
+      send: action,
     });
   }
 
-  /** Shows the popup at the method choice. */
+  /** A sale of the active receipt is under way. */
+  get submitting(): boolean {
+    return this.ports.getCard().payment.status === PaymentStatus.SENDING;
+  }
+
+  /**
+   * The pay action: the popup at the method choice, with the amount of the lines as they are
+   * now. For a receipt whose payment is unconfirmed, its sale is sent again instead.
+   */
   open(): void {
+    const card = this.ports.getCard();
+    if (card.payment.status === PaymentStatus.UNCONFIRMED) {
+      this.retry();
+      return;
+    }
+    if (card.isFrozen) return;
+    card.settleRecalc();
     this.method = undefined;
     this.opened = true;
   }
@@ -104,47 +131,71 @@ export class Payment {
     this.submit(PaymentMethod.CARD);
   }
 
-  /** Sends the active receipt as one sale; nothing while one is under way or nobody signed in. */
+  /**
+   * Sends the active receipt as one sale, its reductions settled first; nothing while one is
+   * under way, nobody is signed in, or the receipt's sale already went out.
+   */
   submit(method: PaymentMethod): void {
-    if (this.submitting) return;
-    const employeeId = this.ports.employee()?._id;
-    if (!employeeId) return;
     const card = this.ports.getCard();
-    const attempt = ++this.attempt;
-    this.ports.loader.show();
-    this.submitting = true;
-    const timeout = this.ports.scheduler.setTimeout(
-      () => this.settle(attempt, false),
-      paymentAnswerTimeoutMs,
-    );
-    let text: string;
-    try {
-      text = buildSaleText(saleOf(card, employeeId, method));
-    } catch {
-      this.ports.scheduler.clearTimeout(timeout);
-      this.settle(attempt, false);
+    if (card.payment.status === PaymentStatus.UNCONFIRMED) {
+      this.retry();
       return;
     }
-    this.ports.createTransaction({ transactionDate: text }).then(
-      (answer) => {
-        this.ports.scheduler.clearTimeout(timeout);
-        this.settle(attempt, isRecorded(answer), card.uuid);
-      },
-      () => {
-        this.ports.scheduler.clearTimeout(timeout);
-        this.settle(attempt, false);
-      },
+    if (card.isFrozen) return;
+    const employeeId = this.ports.employee()?._id;
+    if (!employeeId) return;
+    card.settleRecalc();
+    let text: string;
+    try {
+      text = checkedSaleText(saleOf(card, employeeId, method));
+    } catch (error) {
+      // figures that disagree never leave the till; the cashier is told it was not sent
+      this.ports.log?.('sale not sent', error instanceof Error ? error.message : error);
+      this.ports.notify(inconsistentSaleMessage);
+      return;
+    }
+    const sending = card.beginPayment(text);
+    if (sending) this.send(card, sending.saleText, sending.attempt);
+  }
+
+  /** Sends the unconfirmed sale of the active receipt again, byte for byte. */
+  retry(): void {
+    const card = this.ports.getCard();
+    if (!this.ports.employee()?._id) return;
+    const sending = card.beginPayment();
+    if (sending) this.send(card, sending.saleText, sending.attempt);
+  }
+
+  private send(card: Card, saleText: string, attempt: number): void {
+    const { scheduler, loader } = this.ports;
+    loader.show();
+    let waiting = true;
+    const answered = (outcome: PaymentOutcome) => {
+      if (waiting) {
+        waiting = false;
+        scheduler.clearTimeout(timeout);
+        loader.hide();
+      }
+      const wasUnconfirmed = card.payment.status === PaymentStatus.UNCONFIRMED;
+      runInAction(() => {
+        if (card.settlePayment(saleText, attempt, outcome)) this.paid(card);
+        else if (!wasUnconfirmed && card.payment.status === PaymentStatus.UNCONFIRMED) {
+          // the receipt now waits for its retry on the pay button
+          this.opened = false;
+          this.ports.notify(unconfirmedPaymentMessage);
+        }
+      });
+    };
+    // after the wait, the answer still counts when it comes: a late true one pays the receipt
+    const timeout = scheduler.setTimeout(() => answered('unknown'), paymentAnswerTimeoutMs);
+    this.ports.createTransaction({ transactionDate: saleText }).then(
+      (answer) => answered(isRecorded(answer) ? 'recorded' : 'refused'),
+      (error: unknown) => answered(failureOutcome(error)),
     );
   }
 
-  private settle(attempt: number, recorded: boolean, paidUuid?: string): void {
-    if (attempt !== this.attempt || !this.submitting) return;
-    // an answer that comes after the timeout belongs to an abandoned submission
-    this.attempt += 1;
-    this.submitting = false;
-    this.ports.loader.hide();
-    if (!recorded || paidUuid === undefined) return;
+  private paid(card: Card): void {
     this.opened = false;
-    this.ports.scheduler.setTimeout(() => this.ports.removeCard(paidUuid), paidCardDropDelayMs);
+    this.ports.scheduler.setTimeout(() => this.ports.removeCard(card.uuid), paidCardDropDelayMs);
   }
 }

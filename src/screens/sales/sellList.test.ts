@@ -29,9 +29,12 @@ describe('sell screen texts', () => {
   });
 
   it.each([
-    [{ total: 100, discountedTotal: 0 }, '100.00 ₽', false],
     [{ total: 100, discountedTotal: undefined }, '100.00 ₽', false],
     [{ total: 100, discountedTotal: 93 }, '93.00 ₽', true],
+    // a 100 % discount: the line is paid in full by it
+    [{ total: 100, discountedTotal: 0 }, '0.00 ₽', true],
+    // a spend that was not a number reduces nothing
+    [{ total: 100, discountedTotal: Number.NaN }, '100.00 ₽', false],
   ])('a line of %j shows %s', (amounts, text, reduced) => {
     expect(lineAmount(amounts)).toEqual({ text, reduced });
   });
@@ -50,7 +53,10 @@ describe('sell screen texts', () => {
 
   it.each([
     ['plus on 150 clamped to 100', 150, 100, 'plus', undefined],
-    ['plus on 0.35', 0.35, 1, 'plus', 1],
+    ['minus on 150', 150, 99, 'minus', 149],
+    ['plus on 0.35 keeps the fraction', 0.35, 1, 'plus', 1.35],
+    ['minus on 1.35 keeps the fraction (the receipt rounds it)', 1.35, 0.35, 'minus', 1.35 - 1],
+    ['minus on 0.35 gives 0', 0.35, 0, 'minus', 0],
     ['minus on 1', 1, 0, 'minus', 0],
     ['a change no press caused', 2, 2, undefined, undefined],
   ] as const)('stepper: %s', (_case, current, reported, press, asked) => {

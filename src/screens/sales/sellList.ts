@@ -1,5 +1,6 @@
 /** The sell screen's rules: what each receipt tab and line reads, and when the list is rebuilt. */
 import type { CardLine } from '../../model/card';
+import { hasReduction } from '../../model/receiptRules';
 import { currencySign, roundTo2 } from '../../model/units';
 
 /** From this many open receipts on, the tabs carry the short label. */
@@ -17,12 +18,15 @@ export function twoDecimals(value: number | null | undefined): string {
   return roundTo2(x).toFixed(2);
 }
 
-/** The amount a line shows: its reduced total when it has one, else its total. */
+/**
+ * The amount a line shows: its reduced total when it has one (0 for a line paid in full by a
+ * discount), else its total; a reduced total that is not a number counts as none.
+ */
 export function lineAmount(line: Pick<CardLine, 'total' | 'discountedTotal'>): {
   text: string;
   reduced: boolean;
 } {
-  const reduced = typeof line.discountedTotal === 'number' && line.discountedTotal !== 0;
+  const reduced = hasReduction(line);
   const amount = reduced ? (line.discountedTotal as number) : line.total;
   return { text: `${twoDecimals(amount)} ${currencySign}`, reduced };
 }
@@ -68,16 +72,18 @@ export function stepperKey(quantity: number, generation: number): string {
   return stepperHolds(quantity) ? `${generation}` : `${quantity}/${generation}`;
 }
 
-/** What a stepper press asks for, or none when the control moved against the press. */
+/**
+ * What a stepper press asks for: one more or one less than the current quantity, keeping its
+ * fraction (0.35 → 1.35 → 0.35), and 0 below 1, which removes the line. None when no press
+ * caused the change, or when the control at its maximum of 100 did not move up.
+ */
 export function stepperQuantity(
   current: number,
   reported: number,
   press: 'plus' | 'minus' | undefined,
 ): number | undefined {
-  if (!Number.isFinite(reported)) return undefined;
-  // the control clamps to its maximum of 100: a plus on 150 must not cut the line to 100
-  if (press === 'plus' && !(reported > current)) return undefined;
-  if (press === 'minus' && !(reported < current)) return undefined;
-  if (press === undefined) return undefined;
-  return reported;
+  if (!Number.isFinite(reported) || !Number.isFinite(current)) return undefined;
+  if (press === 'plus') return reported > current ? current + 1 : undefined;
+  if (press === 'minus') return current > 1 ? current - 1 : 0;
+  return undefined;
 }

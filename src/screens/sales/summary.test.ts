@@ -1,10 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Client } from '../../api/records';
 import { cardPorts, client, level, line, product } from '../../model/builders';
-import { Card, recalcDelayMs } from '../../model/card';
+import { Card, recalcDelayMs, unconfirmedPaymentMessage } from '../../model/card';
 import type { SpendValue } from '../../model/spending';
 import {
   loyaltyLabels,
+  isPayDisabled,
   payBlock,
   payText,
   shortNumber,
@@ -126,5 +127,35 @@ describe('the texts of the bar', () => {
       '150',
       '0',
     ]);
+  });
+});
+
+describe('the pay button of a receipt whose sale went out', () => {
+  const saleText = '{"products":[],"total_amount":167.2}';
+  it.each<[string, (card: Card) => void, string, boolean]>([
+    ['being composed', () => {}, 'К оплате: 190₽', false],
+    ['under way', (card) => void card.beginPayment(saleText), 'К оплате: 190₽', true],
+    [
+      'unconfirmed',
+      (card) => card.settlePayment(saleText, card.beginPayment(saleText)!.attempt, 'unknown'),
+      'Повторить оплату: 167.2₽',
+      false,
+    ],
+    [
+      'paid',
+      (card) => card.settlePayment(saleText, card.beginPayment(saleText)!.attempt, 'recorded'),
+      'К оплате: 190₽',
+      true,
+    ],
+  ])('%s reads "%s"', (_, state, text, disabled) => {
+    const card = receipt([95, 95], client());
+    vi.advanceTimersByTime(recalcDelayMs);
+    state(card);
+    expect(payText(card)).toBe(text);
+    expect(isPayDisabled(card)).toBe(disabled);
+    // an unconfirmed receipt says why it is frozen for as long as it is
+    expect(summaryWarnings(card)).toEqual(
+      card.payment.status === 'unconfirmed' ? [unconfirmedPaymentMessage] : [],
+    );
   });
 });

@@ -3,6 +3,8 @@
  * button is disabled. Plain functions over the receipt, so they are tested without a browser.
  */
 import type { Client } from '../../api/records';
+import { unconfirmedPaymentMessage } from '../../model/card';
+import { PaymentStatus, sentAmountToPay, type ReceiptPayment } from '../../model/receiptPayment';
 import { isSpendTooSmall, num, readSpend, type SpendValue } from '../../model/spending';
 import { currencySign, roundTo2, TransactionType } from '../../model/units';
 
@@ -11,6 +13,7 @@ export interface SummaryCard {
   client: Client | undefined;
   transactionType: TransactionType | undefined;
   spend: SpendValue;
+  payment: ReceiptPayment;
   getSum(): number;
   getTotal(): number;
   getEarn(): number;
@@ -64,8 +67,14 @@ export function payBlock(
   return undefined;
 }
 
-/** The pay button is disabled. */
+/**
+ * The pay button is disabled. A receipt whose payment is unconfirmed can always be paid again
+ * (it is the sale it was); one under way or paid cannot be paid.
+ */
 export function isPayDisabled(card: SummaryCard): boolean {
+  const status = card.payment.status;
+  if (status === PaymentStatus.UNCONFIRMED) return false;
+  if (status === PaymentStatus.SENDING || status === PaymentStatus.PAID) return true;
   return payBlock(card) !== undefined;
 }
 
@@ -96,6 +105,8 @@ export function loyaltyLabels(card: SummaryCard): string[] {
 
 /** The warning lines under the labels, as the platform has always written them. */
 export function summaryWarnings(card: SummaryCard): string[] {
+  // a frozen receipt says why for as long as it stays so, not only in a passing notice
+  if (card.payment.status === PaymentStatus.UNCONFIRMED) return [unconfirmedPaymentMessage];
   const warnings: string[] = [];
   if (isLimitExceeded(card)) {
     warnings.push(
@@ -113,7 +124,14 @@ export function sumText(card: SummaryCard): string {
   return `Сумма: ${twoDecimals(card.getSum())}${currencySign}`;
 }
 
-/** The pay button's text: "К оплате: N₽". */
+/**
+ * The pay button's text: "К оплате: N₽", or, while the payment is unconfirmed, "Повторить
+ * оплату: N₽" with the amount of the sale that was sent.
+ */
 export function payText(card: SummaryCard): string {
+  const payment = card.payment;
+  if (payment.status === PaymentStatus.UNCONFIRMED) {
+    return `Повторить оплату: ${shortNumber(sentAmountToPay(payment.saleText))}${currencySign}`;
+  }
   return `К оплате: ${shortNumber(card.getTotal())}${currencySign}`;
 }
