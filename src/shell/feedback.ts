@@ -7,19 +7,38 @@ import { appName } from './settings';
 /** How long a notification stays on screen. */
 export const notificationCloseMs = 3000;
 
+/** Space between a popup's title bar and a notification under it. */
+const belowBarGap = 8;
+
+/**
+ * Where a notification's top goes so that it leaves the title bar of the popup on top clear
+ * (its star, close and cancel links stay in reach), or none when no popup is open.
+ */
+function clearOfPopupBar(): number | undefined {
+  const popups = document.querySelectorAll('.popup.modal-in');
+  const bar = popups[popups.length - 1]?.querySelector('.navbar');
+  if (!bar) return undefined;
+  const bottom = bar.getBoundingClientRect().bottom;
+  return bottom > 0 ? bottom + belowBarGap : undefined;
+}
+
 /** Opens a new notification titled with the application name; it closes by itself. */
 export function notify(text = '', subtitle = ''): void {
   f7ready((app) => {
-    app.notification
-      .create({
-        title: escapeHtml(appName),
-        titleRightText: '',
-        subtitle: subtitle ? escapeHtml(subtitle) : undefined,
-        text: escapeHtml(text),
-        closeTimeout: notificationCloseMs,
-        closeOnClick: true,
-      })
-      .open();
+    const notification = app.notification.create({
+      title: escapeHtml(appName),
+      titleRightText: '',
+      subtitle: subtitle ? escapeHtml(subtitle) : undefined,
+      text: escapeHtml(text),
+      closeTimeout: notificationCloseMs,
+      closeOnClick: true,
+    });
+    const top = clearOfPopupBar();
+    if (top !== undefined) {
+      notification.el.style.top = `${top}px`;
+      notification.el.style.marginTop = '0';
+    }
+    notification.open();
   });
 }
 
