@@ -142,8 +142,10 @@ const ModifierButton = observer(function ModifierButton({
       onClick={() => entry.tapModifier(group, item)}
     >
       {/* the price stays whole: "+50 ₽" never breaks onto a line of its own */}
-      {`${item.title ?? ''} `}
-      <span className="pos-entry-price">{`+${item.price ?? ''} ${currencySign}`}</span>
+      <span>
+        {`${item.title ?? ''} `}
+        <span className="pos-entry-price">{`+${item.price ?? ''} ${currencySign}`}</span>
+      </span>
     </Button>
   );
 });
