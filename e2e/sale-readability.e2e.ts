@@ -28,7 +28,12 @@ const green = 'rgb(31, 122, 77)';
 const orange = 'rgb(180, 83, 9)';
 const waiting = { light: 'rgb(224, 224, 224)', dark: 'rgb(58, 58, 60)' };
 
-const fill = (button: Locator) => button.evaluate((el) => getComputedStyle(el).backgroundColor);
+/** The button's background once its colour transition, if any, has ended. */
+const fill = (button: Locator) =>
+  button.evaluate(async (el) => {
+    await Promise.all(el.getAnimations().map((a) => a.finished));
+    return getComputedStyle(el).backgroundColor;
+  });
 
 describe.each(['light', 'dark'] as const)('filled buttons in the %s theme', (theme) => {
   it('have the colour meant for them on every screen of a sale', async () => {
