@@ -4,7 +4,8 @@
  * line totals, so that figures compare across machines. The cost must grow linearly.
  * Then the first screen (./firstScreen): its size and cold start beside a bare app's; and a stepper
  * tap on a 200-line receipt (./stepper) beside a bare React update; a catalogue search keystroke
- * (./keystroke) beside a plain input's.
+ * (./keystroke) beside a plain input's; three common sales tapped as a fast cashier does
+ * (./counter), their fixed waits apart, beside the test driver's own cost of the same taps.
  */
 import { runInAction } from 'mobx';
 import { client, level, line, product } from '../src/model/builders';
@@ -129,3 +130,4 @@ await import('./search');
 await runFirstScreen();
 await (await import('./stepper')).runStepper();
 await (await import('./keystroke')).runKeystroke();
+await (await import('./counter')).runCounter();
