@@ -12,8 +12,9 @@
  * return from the catalogue and the 500 ms drop of the paid receipt) are listed apart; the time
  * beyond them is split into transitions (finite CSS transitions and animations running, a tap's
  * ripple aside), the page's main-thread work (its scripts, style and layout, less what the
- * driver's own taps and keys cost a bare page) and the rest (painting, the server's answers and
- * the driver's round trips). The floor is the driver's own cost of the same taps and keys on a
+ * driver's own taps and keys cost a bare page; the main thread also draws the frames of a
+ * slide, so the two overlap), the rest being painting, the server's answers and the driver's
+ * round trips. The floor is the driver's own cost of the same taps and keys on a
  * bare page (bench/fixtures/rows), measured in the same run. Median of a few rounds.
  * `COUNTER_STEPS=1` also prints the page's work and the time of every step of every sale.
  */
@@ -475,16 +476,15 @@ function report(title: string, rows: Row[], floor: Floor): void {
   console.log(`\n${title}`);
   console.log(
     '  sale                                   taps typing scans  seconds   fixed  beyond' +
-      '  transitions  work  other | driver: time   work',
+      '  transitions  work | driver: time   work',
   );
   for (const { name, run, fixed, beyond, appWork } of rows) {
-    const other = beyond - run.transitionsMs - appWork;
     const driverMs = run.taps * floor.tapMs + run.keys * floor.keyMs;
     const driverWork = run.taps * floor.tapWorkMs + run.keys * floor.keyWorkMs;
     console.log(
       `  ${name.padEnd(39)}${String(run.taps).padStart(4)}${String(run.typing).padStart(7)}` +
         `${String(run.scans).padStart(6)}${seconds(run.ms)} ${seconds(fixed)}${seconds(beyond)}` +
-        `${seconds(run.transitionsMs)}    ${seconds(appWork)}${seconds(other)} |` +
+        `${seconds(run.transitionsMs)}    ${seconds(appWork)} |` +
         `${seconds(driverMs)}   ${seconds(driverWork)}`,
     );
     const waits = (Object.keys(fixedNames) as Fixed[])
@@ -515,9 +515,10 @@ export async function runCounter(): Promise<void> {
     report(heading('tablet', tablet), tabletRows, floor);
     report(heading('phone', phone), phoneRows, floor);
     console.log(
-      '  beyond = seconds - fixed waits = transitions + work + other (the server, the driver);' +
-        " work is the page's main-thread task time less the driver's own (its floor," +
-        ' measured on a bare page: ' +
+      '  beyond = seconds - fixed waits; transitions and work overlap (the main thread draws' +
+        ' the frames of a slide), the rest is painting, the server and the driver; work is the' +
+        " page's scripts, style and layout less the driver's own (its floor, measured on a bare" +
+        ' page: ' +
         `${floor.tapMs.toFixed(0)} ms and ${floor.tapWorkMs.toFixed(1)} ms of work a tap, ` +
         `${floor.keyMs.toFixed(0)} ms and ${floor.keyWorkMs.toFixed(1)} ms a key)`,
     );
