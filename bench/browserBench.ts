@@ -87,12 +87,19 @@ export async function launch(): Promise<Browser> {
   return chromium.launch({ executablePath, headless: true, args: ['--disable-gpu'] });
 }
 
-/** A phone-sized page with the CPU slowed down and `storage` put into localStorage before load. */
+export const phone = { width: 390, height: 844 };
+export const tablet = { width: 1280, height: 800 };
+
+/**
+ * A page of the given size (a phone's by default) with the CPU slowed down and `storage` put
+ * into localStorage before load.
+ */
 export async function slowPage(
   browser: Browser,
   storage: Record<string, string> = {},
+  viewport: { width: number; height: number } = phone,
 ): Promise<Page> {
-  const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
+  const context = await browser.newContext({ viewport });
   const page = await context.newPage();
   const cdp = await context.newCDPSession(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpuSlowdown });

@@ -4,8 +4,10 @@
  * line totals, so that figures compare across machines. The cost must grow linearly.
  * Then the first screen (./firstScreen): its size and cold start beside a bare app's; and a stepper
  * tap on a 200-line receipt (./stepper) beside a bare React update; a catalogue search keystroke
- * (./keystroke) beside a plain input's; the catalogue answer's bytes and the time to the main menu,
- * compressed beside uncompressed (./catalogueAnswer).
+ * (./keystroke) beside a plain input's; three common sales tapped as a fast cashier does
+ * (./counter), their fixed waits apart, beside the test driver's own cost of the same taps; the
+ * catalogue answer's bytes and the time to the main menu, compressed beside uncompressed
+ * (./catalogueAnswer).
  */
 import { runInAction } from 'mobx';
 import { client, level, line, product } from '../src/model/builders';
@@ -130,4 +132,5 @@ await import('./search');
 await runFirstScreen();
 await (await import('./stepper')).runStepper();
 await (await import('./keystroke')).runKeystroke();
+await (await import('./counter')).runCounter();
 await (await import('./catalogueAnswer')).runCatalogueAnswer();

@@ -196,7 +196,7 @@ describe('keyboard on the native shell', () => {
         'beforeend',
         '<div class="toolbar tabbar toolbar-bottom test-tabbar"><div class="toolbar-inner">' +
           '<a class="tab-link">Чек</a></div></div><div class="fab fab-right-bottom test-fab">' +
-          '<a>+</a></div>',
+          '<a>+</a></div><div class="pos-receipt-tabs-frame test-receipt-tabs">Чек #1</div>',
       );
       const content = current.querySelector('.page-content') as HTMLElement;
       content.insertAdjacentHTML(
@@ -206,13 +206,16 @@ describe('keyboard on the native shell', () => {
       );
       (content.querySelector('.test-input') as HTMLInputElement).focus({ preventScroll: true });
     });
+    // the receipt tab bar is a tab bar too
     const shown = () =>
-      Promise.all(['.test-tabbar', '.test-fab'].map((s) => page.locator(s).isVisible()));
-    expect(await shown()).toEqual([true, true]);
+      Promise.all(
+        ['.test-tabbar', '.test-fab', '.test-receipt-tabs'].map((s) => page.locator(s).isVisible()),
+      );
+    expect(await shown()).toEqual([true, true, true]);
 
     const keyboard = 300;
     await showKeyboard(page, keyboard);
-    expect(await shown()).toEqual([false, false]);
+    expect(await shown()).toEqual([false, false, false]);
     await page.clock.runFor(250);
     const placement = await page.evaluate((kb) => {
       const input = document.querySelector('.test-input') as HTMLElement;
@@ -225,7 +228,7 @@ describe('keyboard on the native shell', () => {
     expect(Math.abs(placement.centre - placement.middle)).toBeLessThan(2);
 
     await hideKeyboard(page);
-    expect(await shown()).toEqual([true, true]);
+    expect(await shown()).toEqual([true, true, true]);
     await context.close();
   });
 });

@@ -54,6 +54,48 @@ describe('receipt tabs', () => {
     await context.close();
   });
 
+  it.each(['phone', 'tablet'] as const)(
+    'with six receipts on a %s keep the active tab in sight and show there are more',
+    async (viewport) => {
+      const { page, context } = await openSell(browser, server, { viewport });
+      const add = page.locator('.pos-receipt-tab-add');
+      for (let i = 0; i < 5; i += 1) await add.click();
+      // the active tab, and the plus after the last, lie inside the bar and the window
+      const placement = () =>
+        page.evaluate(() => {
+          const bar = document.querySelector('.pos-receipt-tabs')!.getBoundingClientRect();
+          const inside = (selector: string) => {
+            const box = document.querySelector(selector)!.getBoundingClientRect();
+            return (
+              box.left >= Math.max(0, bar.left) - 0.5 &&
+              box.right <= Math.min(window.innerWidth, bar.right) + 0.5
+            );
+          };
+          const frame = document.querySelector('.pos-receipt-tabs-frame')!.classList;
+          return {
+            active: document.querySelector('.pos-receipt-tab.active .pos-receipt-tab-label')
+              ?.textContent,
+            inSight: inside('.pos-receipt-tab.active'),
+            plusInSight: inside('.pos-receipt-tab-add'),
+            fades: [frame.contains('more-before'), frame.contains('more-after')],
+          };
+        });
+      expect(await placement()).toEqual({
+        active: '#6',
+        inSight: true,
+        plusInSight: true,
+        fades: [true, false],
+      });
+      await page.locator('.pos-receipt-tab').first().click();
+      expect(await placement()).toMatchObject({
+        active: '#1',
+        inSight: true,
+        fades: [false, true],
+      });
+      await context.close();
+    },
+  );
+
   it.each([
     ['left of the active tab keeps the same receipt active', 1, 'Чек #3'],
     ['the active tab makes the one before it active', 2, 'Чек #2'],

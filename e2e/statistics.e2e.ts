@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { type TestServer, startSuite } from './support/harness';
-import { recordOperations, type SentOperation } from './support/backoffice';
+import { recordOperations, rewriteOperation, type SentOperation } from './support/backoffice';
 import { navbarTexts, openAsManager, openFromMenu } from './support/reports';
 import { settle } from './support/axe';
 
@@ -174,6 +174,53 @@ describe.each(['phone', 'tablet'] as const)('statistics on a %s', (viewport) => 
       to: seconds(local(16, 11, 2026, 23, 59, 59)),
     });
     expect(await subtitle(page)).toBe('16.12.2026');
+    await context.close();
+  });
+});
+
+describe('statistics on a phone', () => {
+  it('breaks titles only between words and keeps numbers and headers whole', async () => {
+    const rows = [
+      ['Хлеб «Бородинский» весовой', 12.35, 1543.75, 1499.5],
+      ['Бокс самообслуживания', 3, 1500, 1450],
+      ['Омывающая жидкость −20 °C, 5 л', 120, 48000, 47123.45],
+      ['Подарочный сертификат 1000 ₽', 1, 1000, 1000],
+    ].map(([title, count, sum, total], i) => ({ _id: `s${i}`, title, count, sum, total }));
+    const { page, context } = await openStatistics('phone', undefined, (page) =>
+      rewriteOperation(page, 'statistic', (data) => {
+        data.statistic = rows;
+      }),
+    );
+    await page
+      .locator('.pos-statistic-table tbody tr')
+      .nth(rows.length - 1)
+      .waitFor();
+    // every word of a cell, measured by its own rectangles: a word split over two lines has
+    // boxes at two heights
+    const split = await page.evaluate(() => {
+      const found: string[] = [];
+      const cells = document.querySelectorAll('.pos-statistic-table th, .pos-statistic-table td');
+      for (const cell of cells) {
+        const walker = document.createTreeWalker(cell, NodeFilter.SHOW_TEXT);
+        for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+          const text = node.textContent ?? '';
+          for (const match of text.matchAll(/\S+/g)) {
+            const range = document.createRange();
+            range.setStart(node, match.index);
+            range.setEnd(node, match.index + match[0].length);
+            const tops = new Set([...range.getClientRects()].map((r) => Math.round(r.top)));
+            if (tops.size > 1) found.push(match[0]);
+          }
+        }
+      }
+      return found;
+    });
+    expect(split).toEqual([]);
+    // a number is one word: whole, on one line
+    const numbers = await page
+      .locator('.pos-statistic-table td.numeric-cell')
+      .evaluateAll((cells) => cells.map((c) => c.textContent));
+    expect(numbers.slice(0, 4)).toEqual(['12.35', '1543.75', '1499.5', '3']);
     await context.close();
   });
 });

@@ -3,7 +3,7 @@ import type { Browser, Page } from 'playwright-core';
 import { demo, type TestServer, startSuite } from './support/harness';
 import { openAccessCodePopup, openSignedInPoint, signIn, tile } from './support/backoffice';
 import { addLine } from './support/sales';
-import { payButton } from './support/payment';
+import { catalogue, clients, findClient, payButton } from './support/payment';
 
 let server: TestServer;
 let browser: Browser;
@@ -12,6 +12,12 @@ startSuite((s, b) => {
   server = s;
   browser = b;
 });
+
+async function productId(title: string): Promise<string> {
+  const found = (await catalogue(server)).find((p) => p.title === title);
+  if (!found?._id) throw new Error(`no product ${title}`);
+  return found._id;
+}
 
 /** A finger needs this much, in CSS pixels, both ways. */
 const minimum = 44;
@@ -32,7 +38,12 @@ async function tooSmall(page: Page, name: string, selector: string): Promise<str
 
 describe.each(['phone', 'tablet'] as const)('touch targets on a %s', (viewport) => {
   it("the till's controls are at least 44 px both ways", async () => {
-    const { page, context } = await openSignedInPoint(browser, server, { viewport, clock: true });
+    const { page, context } = await openSignedInPoint(browser, server, {
+      viewport,
+      clock: true,
+      // a favourite, so that the catalogue shows its chip
+      storage: { favItems: JSON.stringify([await productId('Круассан классический')]) },
+    });
     const small: string[] = [];
     await page.locator(openAccessCodePopup).waitFor();
     small.push(...(await tooSmall(page, 'keypad key', `${openAccessCodePopup} .pos-keypad-key`)));
@@ -40,6 +51,15 @@ describe.each(['phone', 'tablet'] as const)('touch targets on a %s', (viewport) 
 
     await tile(page, 'Продажа').click();
     await page.locator('.pos-sell-side').waitFor();
+    if (viewport === 'tablet') {
+      small.push(...(await tooSmall(page, 'favourite chip', '.pos-favourite')));
+    } else {
+      await page.locator('.pos-add-product').click();
+      await page.locator('.page-current[data-name="products"] .pos-favourite').waitFor();
+      small.push(...(await tooSmall(page, 'favourite chip', '.pos-favourite')));
+      await page.locator('.page-current[data-name="products"] .link[aria-label="Закрыть"]').click();
+      await page.locator('.page-current[data-name="sell"]').waitFor();
+    }
     await addLine(page, 'Выпечка', 'Круассан классический', '1');
     // a second receipt, so that a tab carries its delete mark
     await page.locator('.pos-receipt-tab-add').click();
@@ -55,6 +75,8 @@ describe.each(['phone', 'tablet'] as const)('touch targets on a %s', (viewport) 
       ['tab delete mark', '.pos-receipt-tab-delete'],
     ];
     for (const [name, selector] of table) small.push(...(await tooSmall(page, name, selector)));
+    await findClient(page, clients.anna.phone);
+    small.push(...(await tooSmall(page, 'client Удалить', '.pos-client-name .button')));
     await payButton(page).waitFor();
     small.push(...(await tooSmall(page, 'pay button', '.pos-summary .pos-pay-button')));
 

@@ -7,19 +7,47 @@ import { appName } from './settings';
 /** How long a notification stays on screen. */
 export const notificationCloseMs = 3000;
 
+/** Space between a popup and a notification beside or under its title bar. */
+const popupGap = 8;
+/** The narrowest a notification may be drawn beside a popup. */
+const besidePopupWidth = 280;
+
+/**
+ * Places a notification clear of the title bar of the popup on top, so that its star, close
+ * and cancel links stay in reach: beside the popup where the window leaves room (a tablet),
+ * else under its title bar. Leaves it where the framework puts it when no popup is open.
+ */
+function keepClearOfPopup(el: HTMLElement): void {
+  const popups = document.querySelectorAll('.popup.modal-in');
+  const popup = popups[popups.length - 1];
+  const bar = popup?.querySelector('.navbar');
+  if (!popup || !bar) return;
+  const box = popup.getBoundingClientRect();
+  const room = window.innerWidth - box.right - 2 * popupGap;
+  el.style.marginTop = '0';
+  if (room >= besidePopupWidth) {
+    el.style.left = `${box.right + popupGap}px`;
+    el.style.width = `${room}px`;
+    el.style.marginLeft = '0';
+    el.style.top = `${Math.max(box.top, popupGap)}px`;
+  } else {
+    el.style.top = `${Math.max(0, bar.getBoundingClientRect().bottom) + popupGap}px`;
+  }
+}
+
 /** Opens a new notification titled with the application name; it closes by itself. */
 export function notify(text = '', subtitle = ''): void {
   f7ready((app) => {
-    app.notification
-      .create({
-        title: escapeHtml(appName),
-        titleRightText: '',
-        subtitle: subtitle ? escapeHtml(subtitle) : undefined,
-        text: escapeHtml(text),
-        closeTimeout: notificationCloseMs,
-        closeOnClick: true,
-      })
-      .open();
+    const notification = app.notification.create({
+      title: escapeHtml(appName),
+      titleRightText: '',
+      subtitle: subtitle ? escapeHtml(subtitle) : undefined,
+      text: escapeHtml(text),
+      closeTimeout: notificationCloseMs,
+      closeOnClick: true,
+    });
+    keepClearOfPopup(notification.el);
+    notification.open();
   });
 }
 

@@ -1,7 +1,14 @@
 import { observer } from 'mobx-react-lite';
 import { Button } from 'framework7-react';
 import { store } from '../../shell/services';
-import { isPayDisabled, loyaltyLabels, payText, sumText, summaryWarnings } from './summary';
+import {
+  clientHint,
+  isPayDisabled,
+  loyaltyLabels,
+  payText,
+  sumText,
+  summaryWarnings,
+} from './summary';
 import './client.css';
 import './payment.css';
 
@@ -14,6 +21,7 @@ export interface CardSummaryBarProps {
 export const CardSummaryBar = observer(function CardSummaryBar({ onPay }: CardSummaryBarProps) {
   const card = store.getCard();
   const disabled = isPayDisabled(card);
+  const hint = clientHint(card);
   return (
     <div className="pos-summary">
       <div className="pos-summary-labels">
@@ -29,6 +37,7 @@ export const CardSummaryBar = observer(function CardSummaryBar({ onPay }: CardSu
           {warning}
         </div>
       ))}
+      {hint && <div className="pos-summary-hint">{hint}</div>}
       <Button
         className="pos-pay-button pos-red-fill"
         large

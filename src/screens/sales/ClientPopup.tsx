@@ -14,6 +14,7 @@ import {
   Toolbar,
 } from 'framework7-react';
 import { IMaskInput } from 'react-imask';
+import { focusInput, releaseFocus } from '../../shell/popupFocus';
 import { InputRow } from '../../shell/widgets/InputRow';
 import { LoadingButton } from '../../shell/widgets/LoadingButton';
 import { ClientPopupMode, phoneMask, type ClientPopupState } from './clientPopup';
@@ -32,6 +33,8 @@ export function FieldLabel({ id, children }: { id: string; slot: 'label'; childr
   );
 }
 
+const focusSearch = () => focusInput('pos-client-search-input');
+
 /** Finds the client of the active receipt, or registers a new one confirmed by a call. */
 export const ClientPopup = observer(function ClientPopup({ state }: { state: ClientPopupState }) {
   const searching = state.mode === ClientPopupMode.SEARCH;
@@ -41,7 +44,15 @@ export const ClientPopup = observer(function ClientPopup({ state }: { state: Cli
   };
   return (
     <AppRootPortal>
-      <Popup className="pos-client-popup" opened={state.opened} onPopupClosed={() => state.close()}>
+      <Popup
+        className="pos-client-popup"
+        opened={state.opened}
+        // the search field takes the keyboard at once: the cashier types the phone or the code
+        onPopupOpen={() => requestAnimationFrame(focusSearch)}
+        onPopupOpened={focusSearch}
+        onPopupClose={(popup?: { el?: HTMLElement }) => releaseFocus(popup?.el)}
+        onPopupClosed={() => state.close()}
+      >
         <Page>
           <Navbar title="Клиент">
             <NavRight>

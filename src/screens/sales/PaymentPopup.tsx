@@ -84,7 +84,13 @@ export const PaymentPopup = observer(function PaymentPopup({
           {method === undefined && (
             <Block className="pos-payment-choice">
               <TotalToPay />
-              <Button large fill color="red" onClick={() => payment.chooseCard()}>
+              <Button
+                large
+                fill
+                color="red"
+                className="pos-red-fill"
+                onClick={() => payment.chooseCard()}
+              >
                 <CardIcon />
                 <span>Банковской картой</span>
               </Button>
@@ -92,7 +98,13 @@ export const PaymentPopup = observer(function PaymentPopup({
                 <CashIcon />
                 <span>Наличными</span>
               </Button>
-              <Button large fill color="orange" onClick={() => payment.close()}>
+              <Button
+                large
+                fill
+                color="orange"
+                className="pos-orange-fill"
+                onClick={() => payment.close()}
+              >
                 Отмена
               </Button>
             </Block>
@@ -112,6 +124,7 @@ export const PaymentPopup = observer(function PaymentPopup({
                   large
                   fill
                   color="red"
+                  className="pos-red-fill"
                   loading={payment.submitting}
                   onClick={() => payment.payCard()}
                 >

@@ -16,6 +16,7 @@ import type { Modifier, ModifierItem, Variant } from '../../api/records';
 import { platformScheduler } from '../../model/ports';
 import { InputMethod, currencySign, unitLabel } from '../../model/units';
 import { goBack, notify } from '../../shell/feedback';
+import { focusInput, releaseFocus } from '../../shell/popupFocus';
 import { store } from '../../shell/services';
 import { InputRow } from '../../shell/widgets/InputRow';
 import { ProductEntry, descriptionLine, groupHeading, type EntryReceipt } from './entryPopup';
@@ -73,8 +74,14 @@ const FieldColumn = observer(function FieldColumn({
             value={String(value)}
             disabled={!accepts}
             onInput={(event) => onType((event.target as HTMLInputElement).value)}
-          />
-          {entry.preparing && <Preloader size={18} className="pos-entry-spinner" />}
+          >
+            {/* inside the field, at its right edge, where it reads as the field working */}
+            {entry.preparing && (
+              <span slot="input" className="pos-entry-spinner">
+                <Preloader size={18} />
+              </span>
+            )}
+          </InputRow>
         </form>
         {entry.freeUnits && (
           <Button
@@ -135,7 +142,11 @@ const ModifierButton = observer(function ModifierButton({
       className="pos-entry-choice pos-entry-modifier"
       onClick={() => entry.tapModifier(group, item)}
     >
-      {`${item.title ?? ''} +${item.price ?? ''} ${currencySign}`}
+      {/* the price stays whole: "+50 ₽" never breaks onto a line of its own */}
+      <span>
+        {`${item.title ?? ''} `}
+        <span className="pos-entry-price">{`+${item.price ?? ''} ${currencySign}`}</span>
+      </span>
     </Button>
   );
 });
@@ -230,7 +241,7 @@ const EntryContent = observer(function EntryContent({ entry }: { entry: ProductE
         )}
       </div>
       <div className="pos-entry-bar">
-        <Button large fill className="pos-entry-cancel" onClick={close}>
+        <Button large fill className="pos-entry-cancel pos-red-fill" onClick={close}>
           Отмена
         </Button>
         <Button
@@ -274,9 +285,12 @@ export const ProductEntryPopup = observer(function ProductEntryPopup() {
     else entry.close();
   }, [entry, selection]);
 
+  const focusModeField = () => focusInput(`pos-entry-${entry.inputMethod}-input`);
+
   // The framework closing the popup by itself (the back button) must clear the selection too;
   // a selection cleared by us is already gone by then.
-  const onPopupClose = () => {
+  const onPopupClose = (popup?: { el?: HTMLElement }) => {
+    releaseFocus(popup?.el);
     const current = store.getCard();
     if (current.selectItem && current.selectItem === entry.selection)
       current.setSelectItem(undefined);
@@ -287,6 +301,10 @@ export const ProductEntryPopup = observer(function ProductEntryPopup() {
       className="pos-entry-popup"
       opened={!!selection}
       onPopupClose={onPopupClose}
+      // the field of the entry's mode takes the keyboard as the popup slides in, and again
+      // once it is in, should the slide have moved it
+      onPopupOpen={() => requestAnimationFrame(focusModeField)}
+      onPopupOpened={focusModeField}
       swipeToClose={false}
     >
       <Page pageContent={false}>

@@ -1,4 +1,4 @@
-import { useRef, useState, type MouseEvent } from 'react';
+import { useEffect, useRef, useState, type MouseEvent, type RefObject } from 'react';
 import { observer } from 'mobx-react-lite';
 import {
   Button,
@@ -33,46 +33,100 @@ import { useScanner } from './useScanner';
 import './components';
 import './sales.css';
 
+/** Which ends of the tab bar hide tabs beyond them. */
+interface Overflow {
+  before: boolean;
+  after: boolean;
+}
+
+function overflowOf(bar: HTMLElement): Overflow {
+  const rest = bar.scrollWidth - bar.clientWidth - bar.scrollLeft;
+  return { before: bar.scrollLeft > 1, after: rest > 1 };
+}
+
+/** Scrolls the tab bar so that the active tab, and after the last receipt the plus, is seen. */
+function revealActive(bar: HTMLElement): void {
+  const tab = bar.querySelector<HTMLElement>('.pos-receipt-tab.active');
+  if (!tab) return;
+  const last = tab.nextElementSibling?.classList.contains('pos-receipt-tab-add');
+  const end = last ? bar.scrollWidth : tab.offsetLeft + tab.offsetWidth;
+  if (tab.offsetLeft < bar.scrollLeft) bar.scrollLeft = tab.offsetLeft;
+  else if (end > bar.scrollLeft + bar.clientWidth) bar.scrollLeft = end - bar.clientWidth;
+}
+
+/** The ends where tabs are hidden, followed as the bar scrolls or changes size. */
+function useOverflow(bar: RefObject<HTMLDivElement | null>): Overflow {
+  const [overflow, setOverflow] = useState<Overflow>({ before: false, after: false });
+  useEffect(() => {
+    const el = bar.current;
+    if (!el) return;
+    const update = () => {
+      const next = overflowOf(el);
+      setOverflow((old) => (old.before === next.before && old.after === next.after ? old : next));
+    };
+    update();
+    el.addEventListener('scroll', update, { passive: true });
+    const resized = new ResizeObserver(update);
+    resized.observe(el);
+    return () => {
+      el.removeEventListener('scroll', update);
+      resized.disconnect();
+    };
+  }, [bar]);
+  return overflow;
+}
+
 const ReceiptTabs = observer(function ReceiptTabs() {
   const cards = store.cards;
   const active = store.activeCardIndex;
+  const bar = useRef<HTMLDivElement>(null);
+  const overflow = useOverflow(bar);
+  // the active receipt is always in sight, also the sixth on a phone
+  useEffect(() => {
+    if (bar.current) revealActive(bar.current);
+  }, [active, cards.length]);
   const remove = (event: MouseEvent, index: number) => {
     // the tap must not reach the tab: a receipt being closed is never made active first
     event.stopPropagation();
     store.deleteCard(index);
   };
+  const frame = `pos-receipt-tabs-frame${overflow.before ? ' more-before' : ''}${
+    overflow.after ? ' more-after' : ''
+  }`;
   return (
-    <div className="pos-receipt-tabs" role="tablist">
-      {cards.map((card, index) => (
+    <div className={frame}>
+      <div className="pos-receipt-tabs" role="tablist" ref={bar}>
+        {cards.map((card, index) => (
+          <div
+            key={card.uuid}
+            role="tab"
+            tabIndex={0}
+            aria-selected={index === active}
+            className={`pos-receipt-tab${index === active ? ' active' : ''}`}
+            onClick={() => store.setActiveCardIndex(index)}
+          >
+            <span className="pos-receipt-tab-label">{tabLabel(card.cardCount, cards.length)}</span>
+            {index > 0 && (
+              <span
+                role="button"
+                aria-label="Закрыть чек"
+                className="pos-receipt-tab-delete"
+                onClick={(event) => remove(event, index)}
+              >
+                <DeleteMarkIcon />
+              </span>
+            )}
+          </div>
+        ))}
         <div
-          key={card.uuid}
           role="tab"
           tabIndex={0}
-          aria-selected={index === active}
-          className={`pos-receipt-tab${index === active ? ' active' : ''}`}
-          onClick={() => store.setActiveCardIndex(index)}
+          aria-label="Новый чек"
+          className="pos-receipt-tab pos-receipt-tab-add"
+          onClick={() => store.addNewCard()}
         >
-          <span className="pos-receipt-tab-label">{tabLabel(card.cardCount, cards.length)}</span>
-          {index > 0 && (
-            <span
-              role="button"
-              aria-label="Закрыть чек"
-              className="pos-receipt-tab-delete"
-              onClick={(event) => remove(event, index)}
-            >
-              <DeleteMarkIcon />
-            </span>
-          )}
+          <PlusCircleIcon />
         </div>
-      ))}
-      <div
-        role="tab"
-        tabIndex={0}
-        aria-label="Новый чек"
-        className="pos-receipt-tab pos-receipt-tab-add"
-        onClick={() => store.addNewCard()}
-      >
-        <PlusCircleIcon />
       </div>
     </div>
   );

@@ -4,6 +4,7 @@ import { cardPorts, client, level, line, product } from '../../model/builders';
 import { Card, recalcDelayMs, unconfirmedPaymentMessage } from '../../model/card';
 import type { SpendValue } from '../../model/spending';
 import {
+  clientHint,
   loyaltyLabels,
   isPayDisabled,
   payBlock,
@@ -66,6 +67,21 @@ describe('the pay button', () => {
   ])('with %s is blocked by %s', (_, make, block) => {
     const card = make();
     expect(payBlock(card)).toBe(block);
+    card.dispose();
+  });
+
+  it.each<[string, () => Card, string | undefined]>([
+    ['no client', () => receipt([100]), 'Чтобы оплатить, добавьте клиента'],
+    ['an empty receipt and no client', () => receipt([]), 'Чтобы оплатить, добавьте клиента'],
+    [
+      'a client without an id',
+      () => receipt([100], client({ _id: undefined })),
+      'Чтобы оплатить, добавьте клиента',
+    ],
+    ['a client', () => receipt([100], client()), undefined],
+  ])('says why it waits with %s', (_, make, hint) => {
+    const card = make();
+    expect(clientHint(card)).toBe(hint);
     card.dispose();
   });
 

@@ -119,6 +119,11 @@ export function summaryWarnings(card: SummaryCard): string[] {
   return warnings;
 }
 
+/** The line that tells a cashier why the pay button waits: every sale needs a client. */
+export function clientHint(card: SummaryCard): string | undefined {
+  return hasClient(card) ? undefined : 'Чтобы оплатить, добавьте клиента';
+}
+
 /** "Сумма: x.xx₽". */
 export function sumText(card: SummaryCard): string {
   return `Сумма: ${twoDecimals(card.getSum())}${currencySign}`;
