@@ -41,7 +41,8 @@ export async function openSellScreen(
 /**
  * Types `code` on the hardware keyboard as a scanner does, `gapMs` of page time between keys,
  * then Enter unless told otherwise. The page's clock stands still meanwhile, so the test owns
- * the timing.
+ * the timing: Playwright's clock also stamps each key event with the page's time when the
+ * page first reads its `timeStamp`, so the gaps the scanner reads are these.
  */
 export async function scan(
   page: Page,
