@@ -246,7 +246,7 @@ function single(key: string): string {
 const magicE = /i([bdfgklmnprstvz])e$/;
 
 /** The sound key of a Latin word (a word of `words`: lower case, letters only). */
-export function latinSoundKey(latin: string): string {
+function latinSoundKey(latin: string): string {
   const word = magicE.test(latin) ? latin.replace(magicE, 'aı$1') : latin;
   let out = '';
   let i = 0;
@@ -267,7 +267,7 @@ export function latinSoundKey(latin: string): string {
 }
 
 /** The sound key of a Cyrillic word, as `latinSoundKey` reads the Latin brand it may stand for. */
-export function cyrillicSoundKey(word: string): string {
+function cyrillicSoundKey(word: string): string {
   let out = '';
   for (let i = 0; i < word.length; i += 1) {
     if (word[i] === 'д' && word[i + 1] === 'ж') {
