@@ -147,6 +147,22 @@ describe('scanning', () => {
     await context.close();
   });
 
+  it("a person's digits, stamped 150 ms apart, do nothing however fast the page handles them", async () => {
+    const { page, context } = await openSellScreen(browser, server, { clock: false });
+    const press = await keysArriving(page);
+    const code = codes.water;
+    // stamped in the past, and sent as fast as the protocol goes
+    const start = Date.now() - 150 * (code.length + 1);
+    const handled = [...code, 'Enter'].flatMap((key, i) => {
+      const { down, up } = press(key, start + i * 150);
+      return [down, up];
+    });
+    await Promise.all(handled);
+    expect(await lineRows(page)).toEqual([]);
+    expect(await notices(page)).toEqual([]);
+    await context.close();
+  });
+
   it('the Enter that ends a scan does not also press the focused catalogue card', async () => {
     const { page, context } = await openSellScreen(browser, server, { viewport: 'tablet' });
     const bakery = page.locator('.pos-category-card', { hasText: 'Выпечка' });
