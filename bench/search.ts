@@ -1,16 +1,19 @@
 /**
  * Product search benchmark: our search beside Fuse.js (default options on `title`, the usual
  * choice, measured in the same run as the baseline), uFuzzy and MiniSearch (each given our
- * normalisation: case, ё as е, decimal comma, and the query read on the Russian layout), over
- * generated catalogues of 20,000 and 100,000 titles. Figures: index build time; median and
- * p95 time per keystroke (every prefix of a query, as the search bar sends it); top-1 and
- * top-3 recall of the intended product per kind of query.
+ * normalisation: case, ё as е, decimal comma, and the query read on the Russian layout), and
+ * our search as it was before Cyrillic words were read as spoken Latin brands
+ * (bench/searchBefore.ts), over generated catalogues of 20,000 and 100,000 titles. Figures:
+ * index build time; median and p95 time per keystroke (every prefix of a query, as the search
+ * bar sends it); top-1 and top-3 recall of the intended product per kind of query. At 100,000
+ * titles the keystroke time must stay within 1.5× of the search before the spoken brands.
  */
 import uFuzzy from '@leeoniya/ufuzzy';
 import Fuse from 'fuse.js';
 import MiniSearch from 'minisearch';
 import type { Product } from '../src/api/records';
 import { createProductSearch, fromLatinLayout, normalise, words } from '../src/model/search';
+import { createProductSearch as createSearchBefore } from './searchBefore';
 import { generateCatalogue, generateQueries, queryKinds, type Query } from './searchCatalogue';
 
 type Search = (query: string, limit: number) => number[];
@@ -81,6 +84,14 @@ const engines: Engine[] = [
           .slice(0, limit)
           .map((r) => r.id as number),
       );
+    },
+  },
+  {
+    name: 'before the spoken brands (bench/searchBefore.ts)',
+    build(products) {
+      const search = createSearchBefore(products);
+      const index = new Map(products.map((p, i) => [p, i]));
+      return (query, limit) => search.search(query, limit).map((p) => index.get(p)!);
     },
   },
   {
@@ -172,6 +183,48 @@ function table(size: number, figures: Figures[], keystrokes: number, queries: st
   }
 }
 
+const spokenKind = 'Latin brand in Cyrillic';
+
+/**
+ * The keystroke time of ours over the search before the spoken brands: both built once, then
+ * every keystroke timed by each in turn, rounds apart, so that the machine's moods hit both.
+ * The ratio is the median of the rounds' ratios of medians.
+ */
+function pairedRatio(products: readonly Product[], keys: string[], rounds = 7) {
+  const [before, ours] = engines.slice(-2).map((engine) => engine.build(products));
+  for (const key of keys.slice(0, 20)) {
+    before(key, resultLimit);
+    ours(key, resultLimit);
+  }
+  const medianOf = (search: Search) => {
+    const times = keys.map((key) => {
+      const t0 = performance.now();
+      search(key, resultLimit);
+      return performance.now() - t0;
+    });
+    return percentile(
+      times.sort((a, b) => a - b),
+      0.5,
+    );
+  };
+  const ratios: number[] = [];
+  const oursMs: number[] = [];
+  const beforeMs: number[] = [];
+  for (let round = 0; round < rounds; round += 1) {
+    const b = medianOf(before);
+    const o = medianOf(ours);
+    beforeMs.push(b);
+    oursMs.push(o);
+    ratios.push(o / b);
+  }
+  const mid = (list: number[]) =>
+    percentile(
+      [...list].sort((x, y) => x - y),
+      0.5,
+    );
+  return { ratio: mid(ratios), oursMs: mid(oursMs), beforeMs: mid(beforeMs) };
+}
+
 let failed = false;
 const check = (ok: boolean, text: string) => {
   console.log(`${ok ? 'ok  ' : 'FAIL'} ${text}`);
@@ -212,13 +265,32 @@ for (const size of [20_000, 100_000]) {
   const figures = engines.slice(1).map((engine) => measure(engine, products, queries, keys));
   table(size, figures, keys.length, 'all queries');
   const ours = figures[figures.length - 1];
+  const before = figures[figures.length - 2];
   const overall = ours.recall.get('overall')!;
   check(
     overall.top3 >= 0.9 * overall.count,
     `top-3 recall overall ${pct(overall.top3, overall.count)} (goal 90%)`,
   );
+  // reading Cyrillic words as spoken brands costs no other kind of query its recall
+  for (const kind of queryKinds) {
+    const mine = ours.recall.get(kind)!;
+    const old = before.recall.get(kind)!;
+    const kept = kind === spokenKind ? mine.top3 >= 0.9 * mine.count : mine.top3 >= old.top3;
+    check(
+      kept,
+      `top-1 / top-3 recall on ${kind}: ${pct(mine.top1, mine.count)} / ${pct(mine.top3, mine.count)}, ` +
+        `before ${pct(old.top1, old.count)} / ${pct(old.top3, old.count)}` +
+        (kind === spokenKind ? ' (goal 90% top-3)' : ' (goal: top-3 kept)'),
+    );
+  }
   if (size === 100_000) {
     check(ours.medianMs < 16, `median keystroke ${ms(ours.medianMs)} ms (goal under 16 ms)`);
+    const { ratio, oursMs, beforeMs } = pairedRatio(products, keys);
+    check(
+      ratio <= 1.5,
+      `median keystroke ${ms(oursMs)} ms, before the spoken brands ${ms(beforeMs)} ms: ` +
+        `×${ratio.toFixed(2)} (goal at most ×1.5)`,
+    );
   }
 }
 if (failed) process.exitCode = 1;

@@ -209,6 +209,24 @@ const brands = [
   'Щедрое лето',
 ];
 
+/** Latin brands and how a cashier types them as said aloud. */
+export const spokenBrands: readonly [latin: string, spoken: string][] = [
+  ['Snickers', 'сникерс'],
+  ['Coca-Cola', 'кока кола'],
+  ['Nescafé', 'нескафе'],
+  ["Lay's", 'лейс'],
+  ['Schweppes', 'швепс'],
+  ['Greenfield', 'гринфилд'],
+  ['Cheetos', 'читос'],
+  ['Pringles', 'принглс'],
+  ['Lipton', 'липтон'],
+  ['Twix', 'твикс'],
+  ['Nesquik', 'несквик'],
+  ['Sprite', 'спрайт'],
+];
+const spokenOf = new Map(spokenBrands);
+const allBrands = [...brands, ...spokenBrands.map(([latin]) => latin)];
+
 /** `count` distinct titles as products with ids, prices and a category per family. */
 export function generateCatalogue(count: number, seed = 1): Product[] {
   const rnd = random(seed);
@@ -220,7 +238,7 @@ export function generateCatalogue(count: number, seed = 1): Product[] {
     const familyIndex = Math.floor(rnd() * families.length);
     const family = families[familyIndex];
     const parts = [pick(rnd, family.nouns)];
-    if (rnd() < 0.8) parts.push(pick(rnd, brands));
+    if (rnd() < 0.8) parts.push(pick(rnd, allBrands));
     if (rnd() < 0.7) parts.push(pick(rnd, family.extras));
     if (family.fats && rnd() < 0.8) parts.push(pick(rnd, family.fats));
     parts.push(pick(rnd, family.sizes));
@@ -254,7 +272,8 @@ export type QueryKind =
   | 'two words, either order'
   | 'word from the middle'
   | 'size'
-  | 'Latin layout';
+  | 'Latin layout'
+  | 'Latin brand in Cyrillic';
 
 export const queryKinds: QueryKind[] = [
   'prefix',
@@ -268,6 +287,7 @@ export const queryKinds: QueryKind[] = [
   'word from the middle',
   'size',
   'Latin layout',
+  'Latin brand in Cyrillic',
 ];
 
 export interface Query {
@@ -441,6 +461,18 @@ export function generateQueries(catalogue: readonly Product[], perKind: number, 
       const ws = shortestUnique(doc);
       if (!ws || !ws.every((w) => /^[а-яё0-9,%-]+$/i.test(w))) return undefined;
       return toLatinLayout(ws.join(' ').toLowerCase());
+    },
+    'Latin brand in Cyrillic': (doc) => {
+      // the brand as said, then the title's other words until they mean one product
+      const ws = titleWords[doc];
+      const at = ws.findIndex((w) => spokenOf.has(w));
+      if (at < 0) return undefined;
+      const chosen = [ws[at]];
+      for (let i = 0; i < ws.length && !unique(doc, chosen); i += 1) {
+        if (i !== at) chosen.push(ws[i]);
+      }
+      if (!unique(doc, chosen)) return undefined;
+      return [spokenOf.get(ws[at])!, ...chosen.slice(1).map((w) => w.toLowerCase())].join(' ');
     },
   };
 

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { type TestServer, startSuite } from './support/harness';
-import { codes, lineRows, notices, openSellScreen, scan } from './support/scanning';
+import { codes, keysArriving, lineRows, notices, openSellScreen, scan } from './support/scanning';
 
 let server: TestServer;
 let browser: Browser;
@@ -91,6 +91,75 @@ describe('scanning', () => {
     await page.clock.runFor(1000);
     await page.locator('.page-current[data-name="sell"]').waitFor();
     expect(await lineRows(page)).toEqual([[water, '70.00 × 1', '70.00 ₽']]);
+    await context.close();
+  });
+
+  it('a scan stays one scan when the page is busy for 120 ms in the middle of it', async () => {
+    // Without Playwright's clock, which stamps an event with its own time when the page
+    // first reads `timeStamp` (as it handles the key): here the browser's stamps must stand.
+    const { page, context } = await openSellScreen(browser, server, {
+      viewport: 'tablet',
+      clock: false,
+    });
+    // After the sixth digit the page runs a 120 ms task; what each key's handling saw is kept.
+    await page.evaluate(() => {
+      const seen: { stamp: number; handled: number }[] = [];
+      (window as unknown as { seenKeys: typeof seen }).seenKeys = seen;
+      const realNow = () => performance.now();
+      window.addEventListener('keydown', (event) => {
+        if (event.key === 'Enter') return;
+        seen.push({ stamp: event.timeStamp, handled: realNow() });
+        if (seen.length !== 6) return;
+        const channel = new MessageChannel();
+        channel.port1.onmessage = () => {
+          const end = realNow() + 120;
+          while (realNow() < end);
+        };
+        channel.port2.postMessage(null);
+      });
+    });
+    const press = await keysArriving(page);
+    const start = Date.now();
+    const code = codes.water;
+    const handled: Promise<unknown>[] = [];
+    for (let i = 0; i < 6; i += 1) {
+      const { down, up } = press(code[i], start + i * 10);
+      handled.push(up);
+      await down;
+    }
+    // the sixth key's up and the rest arrive 10 ms apart while the page is busy, and wait
+    for (let i = 6; i <= code.length; i += 1) {
+      const { down, up } = press(code[i] ?? 'Enter', start + i * 10);
+      handled.push(down, up);
+    }
+    await Promise.all(handled);
+
+    const seen = await page.evaluate(
+      () => (window as unknown as { seenKeys: { stamp: number; handled: number }[] }).seenKeys,
+    );
+    // the page did handle the seventh key over 100 ms after the sixth: the old way, two bursts
+    expect(seen[6].handled - seen[5].handled).toBeGreaterThan(100);
+    // while the keys' own times stayed 10 ms apart
+    const gaps = seen.slice(1).map((key, i) => Math.round(key.stamp - seen[i].stamp));
+    expect(gaps).toEqual(gaps.map(() => 10));
+    await expect.poll(() => lineRows(page)).toEqual([[water, '70.00 × 1', '70.00 ₽']]);
+    expect(await notices(page)).toEqual([]);
+    await context.close();
+  });
+
+  it("a person's digits, stamped 150 ms apart, do nothing however fast the page handles them", async () => {
+    const { page, context } = await openSellScreen(browser, server, { clock: false });
+    const press = await keysArriving(page);
+    const code = codes.water;
+    // stamped in the past, and sent as fast as the protocol goes
+    const start = Date.now() - 150 * (code.length + 1);
+    const handled = [...code, 'Enter'].flatMap((key, i) => {
+      const { down, up } = press(key, start + i * 150);
+      return [down, up];
+    });
+    await Promise.all(handled);
+    expect(await lineRows(page)).toEqual([]);
+    expect(await notices(page)).toEqual([]);
     await context.close();
   });
 

@@ -287,6 +287,9 @@ describe('searchClient', () => {
     expect(elena?.level).toMatchObject({ type: 'discount', percent: 7 });
     const olga = await t.ops.searchClient({ search: client('olga').phone });
     expect(olga?.totalBalance).toBe(0);
+    const igor = await t.ops.searchClient({ search: client('igor').cardCode! });
+    expect(igor?.limit).toMatchObject({ useMaxLimit: true, maxSumLimit: 5000, currentSum: 4600 });
+    expect(igor?.totalBalance).toBe(540);
   });
 });
 

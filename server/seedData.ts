@@ -747,6 +747,18 @@ export const seedClients: SeedClient[] = [
     gender: 'male',
     limit: { maxSum: 5000, currentSum: 5000, maxCount: 20, currentCount: 14 },
   },
+  // near the spending limit: 400 ₽ left, so a small receipt is paid and a larger one blocked
+  {
+    key: 'igor',
+    name: 'Игорь',
+    surname: 'Лебедев',
+    phone: '79161234508',
+    cardCode: '2000000000039',
+    level: 'bronze',
+    balance: 540,
+    gender: 'male',
+    limit: { maxSum: 5000, currentSum: 4600, maxCount: 20, currentCount: 11 },
+  },
   // found by a one-time code from the client's app (issued at every demo start)
   {
     key: 'maria',

@@ -21,14 +21,18 @@ export const codes = {
   unknown: '4600000009995',
 };
 
-/** The sell screen reached from the main menu by the cashier, with the page's clock installed. */
+/**
+ * The sell screen reached from the main menu by the cashier, with the page's clock installed
+ * unless told otherwise.
+ */
 export async function openSellScreen(
   browser: Browser,
   server: TestServer,
   options: OpenOptions = {},
 ) {
-  const opened = await openSignedInPoint(browser, server, { ...options, clock: true });
-  await signIn(opened.page, demo.cashierCode, { clock: true });
+  const clock = options.clock ?? true;
+  const opened = await openSignedInPoint(browser, server, { ...options, clock });
+  await signIn(opened.page, demo.cashierCode, { clock });
   await tile(opened.page, 'Продажа').click();
   await opened.page.locator('.page-current[data-name="sell"] .pos-sell-side').waitFor();
   return opened;
@@ -37,7 +41,8 @@ export async function openSellScreen(
 /**
  * Types `code` on the hardware keyboard as a scanner does, `gapMs` of page time between keys,
  * then Enter unless told otherwise. The page's clock stands still meanwhile, so the test owns
- * the timing.
+ * the timing: Playwright's clock also stamps each key event with the page's time when the
+ * page first reads its `timeStamp`, so the gaps the scanner reads are these.
  */
 export async function scan(
   page: Page,
@@ -60,6 +65,35 @@ export async function scan(
   await page.clock.runFor(200);
   // popups and transitions run on the page's timers: let its time flow again
   await page.clock.resume();
+}
+
+/**
+ * Presses keys through the browser's protocol, each stamped with its own time of arrival
+ * (`at`, ms of the wall clock) as a device's keys are, whenever the page gets to handle them.
+ * A press answers when the page has handled its key down, and again when its key up.
+ */
+export async function keysArriving(page: Page) {
+  const cdp = await page.context().newCDPSession(page);
+  return (key: string, at: number) => {
+    const enter = key === 'Enter';
+    const common = {
+      key,
+      code: enter ? 'Enter' : `Digit${key}`,
+      windowsVirtualKeyCode: enter ? 13 : key.charCodeAt(0),
+    };
+    const down = cdp.send('Input.dispatchKeyEvent', {
+      ...common,
+      type: 'keyDown',
+      text: enter ? '\r' : key,
+      timestamp: at / 1000,
+    });
+    const up = cdp.send('Input.dispatchKeyEvent', {
+      ...common,
+      type: 'keyUp',
+      timestamp: (at + 2) / 1000,
+    });
+    return { down, up };
+  };
 }
 
 /** The active receipt's lines as their rows read: title, "price × quantity", amount. */

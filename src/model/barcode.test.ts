@@ -152,14 +152,10 @@ describe('telling a scanner from a person', () => {
   function feed(keys: [key: string, waitMs: number][]) {
     const scans: string[] = [];
     const consumed: string[] = [];
-    const burst = new ScanBurst(
-      (code) => scans.push(code),
-      platformScheduler,
-      () => Date.now(),
-    );
+    const burst = new ScanBurst((code) => scans.push(code), platformScheduler);
     for (const [key, wait] of keys) {
       vi.advanceTimersByTime(wait);
-      if (burst.key(key)) consumed.push(key);
+      if (burst.key(key, Date.now())) consumed.push(key);
     }
     vi.advanceTimersByTime(500);
     return { scans, consumed };
@@ -217,20 +213,88 @@ describe('telling a scanner from a person', () => {
     expect(feed(keys)).toEqual({ scans, consumed });
   });
 
+  /**
+   * A page that handles keys late: a manual clock, and timers that run only when the test says
+   * the page is free, as a browser's wait for a long task to end.
+   */
+  function busyPage() {
+    let now = 0;
+    let timers: { due: number; run: () => void; id: number }[] = [];
+    let serial = 0;
+    const scheduler = {
+      setTimeout: (run: () => void, ms: number) => {
+        serial += 1;
+        timers.push({ due: now + ms, run, id: serial });
+        return serial;
+      },
+      clearTimeout: (id: unknown) => {
+        timers = timers.filter((t) => t.id !== id);
+      },
+    };
+    const scans: string[] = [];
+    const burst = new ScanBurst((code) => scans.push(code), scheduler);
+    return {
+      scans,
+      key: (key: string, arrivedAt: number) => burst.key(key, arrivedAt),
+      /** The page's time moves on without running anything: a long task. */
+      busy: (ms: number) => (now += ms),
+      /** The page's time moves on, and then it runs the timers that have fallen due. */
+      free: (ms = 0) => {
+        now += ms;
+        const due = timers.filter((t) => t.due <= now);
+        timers = timers.filter((t) => t.due > now);
+        for (const timer of due) timer.run();
+      },
+    };
+  }
+  const code = '4600000001012';
+
+  it('keys 10 ms apart stay one scan over a 120 ms task that holds half of them back', () => {
+    const page = busyPage();
+    // the first six keys handled as they arrive
+    for (let i = 0; i < 6; i += 1) {
+      page.key(code[i], i * 10);
+      page.free(i < 5 ? 10 : 0);
+    }
+    // a 120 ms task: the other keys arrive meanwhile, 10 ms apart, and are handled after it
+    page.busy(120);
+    for (let i = 6; i < code.length; i += 1) page.key(code[i], i * 10);
+    page.key('Enter', 130);
+    page.free(500);
+    expect(page.scans).toEqual([code]);
+  });
+
+  it.each([
+    ['60 ms apart, handled at once', 60, 0, []],
+    ['10 ms apart, handled 60 ms apart', 10, 60, [code]],
+  ])('keys that arrived %s: the arrival times count', (_case, arrivalGap, handlingGap, scans) => {
+    const page = busyPage();
+    [...code].forEach((key, i) => {
+      page.busy(handlingGap);
+      page.key(key, i * arrivalGap);
+    });
+    page.key('Enter', code.length * arrivalGap);
+    page.free(500);
+    expect(page.scans).toEqual(scans);
+  });
+
+  it('a key older than the one before it starts afresh', () => {
+    const page = busyPage();
+    [...code].forEach((key, i) => page.key(key, i === 6 ? 1000 : 2000 + i * 10));
+    page.key('Enter', 2200);
+    expect(page.scans).toEqual([]);
+  });
+
   it('a burst ends 100 ms after its last digit, not before', () => {
     const scans: string[] = [];
-    const burst = new ScanBurst(
-      (code) => scans.push(code),
-      platformScheduler,
-      () => Date.now(),
-    );
-    for (const key of '4600000001012') burst.key(key);
+    const burst = new ScanBurst((code) => scans.push(code), platformScheduler);
+    for (const key of '4600000001012') burst.key(key, Date.now());
     vi.advanceTimersByTime(99);
     expect(scans).toEqual([]);
     vi.advanceTimersByTime(1);
     expect(scans).toEqual(['4600000001012']);
     // the Enter that follows late belongs to nothing
-    expect(burst.key('Enter')).toBe(false);
+    expect(burst.key('Enter', Date.now())).toBe(false);
     expect(scans).toHaveLength(1);
   });
 });

@@ -178,7 +178,9 @@ const modifierKeys = new Set(['Shift', 'Control', 'Alt', 'Meta', 'AltGraph', 'Ca
 /**
  * Tells a scanner's burst from a person's typing: 8 to 14 digits with at most 50 ms between
  * keys, ended by Enter or by a pause of 100 ms, is a scan. A slower digit starts afresh, any
- * other key drops what was gathered.
+ * other key drops what was gathered. The gaps are those between the times the keys arrived
+ * (the key events' own time stamps), not between the moments the page got round to them: a
+ * busy page handles a burst's keys late and bunched, yet they stay one scan.
  */
 export class ScanBurst {
   private digits = '';
@@ -188,15 +190,18 @@ export class ScanBurst {
   constructor(
     private readonly onScan: (code: string) => void,
     private readonly scheduler: Scheduler,
-    private readonly now: () => number,
     private readonly timing: BurstTiming = scannerTiming,
   ) {}
 
-  /** Feeds one key (a KeyboardEvent's `key`); true when it was the Enter that ended a scan. */
-  key(key: string): boolean {
+  /**
+   * Feeds one key (a KeyboardEvent's `key`) that arrived at `at` ms (its `timeStamp`); true
+   * when it was the Enter that ended a scan.
+   */
+  key(key: string, at: number): boolean {
     if (key.length === 1 && key >= '0' && key <= '9') {
-      const at = this.now();
-      if (this.digits && at - this.lastAt > this.timing.maxGapMs) this.digits = '';
+      const gap = at - this.lastAt;
+      // a key older than the one before it says the times cannot be trusted: start afresh
+      if (this.digits && !(gap >= 0 && gap <= this.timing.maxGapMs)) this.digits = '';
       this.digits += key;
       this.lastAt = at;
       this.schedulePause();

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { product } from './builders';
-import { createProductSearch, fromLatinLayout, queryWords } from './search';
+import { createProductSearch, fromLatinLayout, queryWords, words } from './search';
 
 const titles = [
   'Молоко Nordika 2,5% 1 л',
@@ -70,5 +70,70 @@ describe('product search', () => {
       { typed: 'vjkjrj', layout: 'молоко' },
       { typed: '2.5' },
     ]);
+  });
+});
+
+describe('a Latin brand typed in Cyrillic, as it is said', () => {
+  const brands = createProductSearch(
+    [
+      'Шоколадный батончик Snickers 50 г',
+      'Напиток Coca-Cola 0,5 л',
+      'Кола Добрый 1 л',
+      "Чипсы Lay's сметана и зелень 150 г",
+      'Кофе Nescafé Gold 95 г',
+      'Напиток Schweppes Indian Tonic 0,33 л',
+      'Чай Greenfield Golden Ceylon 25 пак',
+      'Чипсы Cheetos 85 г',
+      'Чипсы Pringles 165 г',
+      'Батончик Twix 55 г',
+      'Напиток Sprite 0,5 л',
+      'Какао Nesquik 250 г',
+      'Шоколад Milka молочный 90 г',
+      'Молоко Nordika 2,5% 1 л',
+      'Сникерсы детские',
+    ].map((title) => product({ title })),
+  );
+  const found = (query: string, limit = 3) => brands.search(query, limit).map((p) => p.title);
+
+  it.each([
+    // query, what it shows, the title expected first
+    ['сникерс', 'the whole brand', 'Шоколадный батончик Snickers 50 г'],
+    ['кока кола', 'a brand of two words', 'Напиток Coca-Cola 0,5 л'],
+    ['нескафе', 'c as k, an accent', 'Кофе Nescafé Gold 95 г'],
+    ['лейс', 'ay as ей, an apostrophe', "Чипсы Lay's сметана и зелень 150 г"],
+    ['лайс', 'ay as ай', "Чипсы Lay's сметана и зелень 150 г"],
+    ['швепс', 'sch as ш, doubled and silent letters', 'Напиток Schweppes Indian Tonic 0,33 л'],
+    ['гринфилд', 'ee and ie as и', 'Чай Greenfield Golden Ceylon 25 пак'],
+    ['читос', 'ch as ч', 'Чипсы Cheetos 85 г'],
+    ['принглс', 'a silent e', 'Чипсы Pringles 165 г'],
+    ['твикс', 'w as в, x as кс', 'Батончик Twix 55 г'],
+    ['спрайт', 'i before a silent e as ай', 'Напиток Sprite 0,5 л'],
+    ['несквик', 'qu as кв', 'Какао Nesquik 250 г'],
+    ['снекерс', 'a slip in the spoken form', 'Шоколадный батончик Snickers 50 г'],
+    ['нескаф', 'the beginning of a brand', 'Кофе Nescafé Gold 95 г'],
+    ['чипсы читос', 'with a Cyrillic word', 'Чипсы Cheetos 85 г'],
+    ['милка молочный', 'a Cyrillic and a spoken word', 'Шоколад Milka молочный 90 г'],
+  ])('"%s" (%s)', (query, _shows, expected) => {
+    expect(found(query)[0]).toBe(expected);
+  });
+
+  it('puts the titles holding the Cyrillic word itself first', () => {
+    expect(found('кола')).toEqual(['Кола Добрый 1 л', 'Напиток Coca-Cola 0,5 л']);
+    expect(found('сник')).toEqual(['Сникерсы детские', 'Шоколадный батончик Snickers 50 г']);
+  });
+
+  it('reads no brand into a Russian word that sounds like none', () => {
+    expect(found('молоко')).toEqual(['Молоко Nordika 2,5% 1 л']);
+  });
+});
+
+describe('the words of a title', () => {
+  it.each([
+    ['an accented Latin letter', 'Nescafé Crème', ['nescafe', 'creme']],
+    ['an apostrophe inside a Latin word', "Lay's, Reese’s", ['lays', 'reeses']],
+    ['й and ё keep their letters', 'Йогурт Ёлкин', ['йогурт', 'елкин']],
+    ['numbers with a decimal comma', 'Молоко 2,5% 0,9 л', ['молоко', '2.5', '0.9', 'л']],
+  ])('%s', (_case, text, expected) => {
+    expect(words(text)).toEqual(expected);
   });
 });

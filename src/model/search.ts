@@ -4,8 +4,10 @@
  * every query word must match a word of the title exactly, as its beginning, or within one
  * or two slips of the keys (a wrong, missing, extra or swapped letter). Case and ё/е do not
  * count, "2,5" and "2.5" are the same number, and a query typed on the Latin layout is also
- * read as the Cyrillic it was meant to be. Framework-free; the index is built once per
- * catalogue and each keystroke only looks at the words of the catalogue, not at every title.
+ * read as the Cyrillic it was meant to be. A Cyrillic word is also read as a Latin brand said
+ * aloud ("сникерс" for Snickers), below the titles that hold the word as typed.
+ * Framework-free; the index is built once per catalogue and each keystroke only looks at the
+ * words of the catalogue, not at every title.
  */
 import type { Product } from '../api/records';
 import { BarcodeIndex, productOfCode } from './barcode';
@@ -51,17 +53,32 @@ export function fromLatinLayout(text: string): string {
 
 const hasLayoutKeys = /[a-z[\];',.`{}:"<>~]/i;
 
-/** Lower case, ё as е, a decimal comma as a point. */
+const accentedLatin = /[\u00c0-\u024f]/;
+
+/** Lower case, ё as е, a decimal comma as a point, Latin letters without accents (é as e). */
 export function normalise(text: string): string {
-  return text
-    .toLowerCase()
-    .replace(/ё/g, 'е')
-    .replace(/(\d),(?=\d)/g, '$1.');
+  let out = text.toLowerCase();
+  // й and ё keep their marks: only a Latin letter's accent is dropped
+  if (accentedLatin.test(out)) {
+    out = out
+      .normalize('NFD')
+      .replace(/([a-z])[\u0300-\u036f]+/g, '$1')
+      .normalize('NFC');
+  }
+  return out.replace(/ё/g, 'е').replace(/(\d),(?=\d)/g, '$1.');
 }
 
-/** The words of a text: runs of letters, and numbers with their decimal point. */
+/**
+ * The words of a text: runs of letters, and numbers with their decimal point. An apostrophe
+ * inside a Latin word is dropped ("Lay's" is one word, "lays").
+ */
 export function words(text: string): string[] {
-  return normalise(text).match(/\d+(?:\.\d+)*|[a-zа-я]+/g) ?? [];
+  const found = normalise(text).match(/\d+(?:\.\d+)*|[a-zа-я]+(?:['’][a-z]+)*/g);
+  if (!found) return [];
+  for (let i = 0; i < found.length; i += 1) {
+    if (found[i].includes("'") || found[i].includes('’')) found[i] = found[i].replace(/['’]/g, '');
+  }
+  return found;
 }
 
 const isNumber = (word: string) => word.charCodeAt(0) >= 48 && word.charCodeAt(0) <= 57;
@@ -79,6 +96,8 @@ const prefixScore = 0.85;
 const slipScore = [1, 0.6, 0.35];
 const prefixSlipFactor = 0.9;
 const layoutFactor = 0.97;
+// below the titles holding the Cyrillic word itself, which score 1 when exact
+const spokenFactor = 0.9;
 
 /** Slips between a query word and a catalogue word, as a whole and against its beginning. */
 interface Slips {
@@ -140,6 +159,130 @@ function wordScore(query: string, word: string, rows: Int32Array[], slips: Slips
   if (slips.whole <= max) return slipScore[slips.whole];
   return slips.start <= max ? slipScore[slips.start] * prefixSlipFactor : 0;
 }
+
+/*
+ * A Latin brand said aloud and written in Cyrillic ("кока кола", "нескафе", "лейс") is found by
+ * reading both spellings as a rough key of their sounds: a and o are one vowel, as are e, i and
+ * y; c is k or s by the letter after it; ph is f; sh, sch and щ are one sound; doubled letters
+ * count once. The slips allowed on the key cover the rest: a silent letter, ie for e.
+ */
+const latinDigraphs: readonly [string, string][] = [
+  ['sch', 'x'],
+  ['tch', 'c'],
+  ['sh', 'x'],
+  ['ch', 'c'],
+  ['ck', 'k'],
+  ['ph', 'f'],
+  ['th', 't'],
+  ['kh', 'h'],
+  ['zh', 'w'],
+  ['wh', 'v'],
+  ['qu', 'kv'],
+  ['ee', 'i'],
+  ['ea', 'i'],
+  ['ie', 'i'],
+  ['ei', 'i'],
+  ['ey', 'i'],
+  ['ay', 'i'],
+  ['ai', 'i'],
+  ['oo', 'u'],
+];
+const latinLetters: Record<string, string> = {
+  a: 'a',
+  o: 'a',
+  e: 'i',
+  i: 'i',
+  y: 'i',
+  u: 'u',
+  q: 'k',
+  x: 'ks',
+  w: 'v',
+  j: 'j',
+  ı: 'i',
+};
+const cyrillicSounds: Record<string, string> = {
+  а: 'a',
+  б: 'b',
+  в: 'v',
+  г: 'g',
+  д: 'd',
+  е: 'i',
+  ж: 'w',
+  з: 'z',
+  и: 'i',
+  й: 'i',
+  к: 'k',
+  л: 'l',
+  м: 'm',
+  н: 'n',
+  о: 'a',
+  п: 'p',
+  р: 'r',
+  с: 's',
+  т: 't',
+  у: 'u',
+  ф: 'f',
+  х: 'h',
+  ц: 'ts',
+  ч: 'c',
+  ш: 'x',
+  щ: 'x',
+  ъ: '',
+  ы: 'i',
+  ь: '',
+  э: 'i',
+  ю: 'iu',
+  я: 'ia',
+};
+
+/** Doubled letters of a key once. */
+function single(key: string): string {
+  let out = '';
+  for (const ch of key) if (ch !== out[out.length - 1]) out += ch;
+  return out;
+}
+
+// an i before a consonant and a silent end e is said ай: Sprite, Nike (ı keeps it from "ai")
+const magicE = /i([bdfgklmnprstvz])e$/;
+
+/** The sound key of a Latin word (a word of `words`: lower case, letters only). */
+function latinSoundKey(latin: string): string {
+  const word = magicE.test(latin) ? latin.replace(magicE, 'aı$1') : latin;
+  let out = '';
+  let i = 0;
+  outer: while (i < word.length) {
+    for (const [spelling, sound] of latinDigraphs) {
+      if (word.startsWith(spelling, i)) {
+        out += sound;
+        i += spelling.length;
+        continue outer;
+      }
+    }
+    const ch = word[i];
+    if (ch === 'c') out += 'eiy'.includes(word[i + 1] ?? '') ? 's' : 'k';
+    else out += latinLetters[ch] ?? ch;
+    i += 1;
+  }
+  return single(out);
+}
+
+/** The sound key of a Cyrillic word, as `latinSoundKey` reads the Latin brand it may stand for. */
+function cyrillicSoundKey(word: string): string {
+  let out = '';
+  for (let i = 0; i < word.length; i += 1) {
+    if (word[i] === 'д' && word[i + 1] === 'ж') {
+      out += 'j';
+      i += 1;
+    } else {
+      out += cyrillicSounds[word[i]] ?? word[i];
+    }
+  }
+  return single(out);
+}
+
+const latinWord = /^[a-z]+$/;
+// two letters say little of a brand, and would pull in every Latin word that begins so
+const cyrillicWord = /^[а-я]{3,}$/;
 
 /** One word of a query, and what it reads as on the Russian layout when that differs. */
 interface QueryWord {
@@ -224,7 +367,32 @@ export function createProductSearch(
   });
   const slips: Slips = { whole: 0, start: 0 };
 
-  const longest = vocabulary.reduce((max, w) => Math.max(max, w.length), 0) + 4;
+  // The sound keys of the Latin words, each with the words that read so.
+  const soundKeys: string[] = [];
+  const soundWords: number[][] = [];
+  const soundIds = new Map<string, number>();
+  const soundsByFirst = new Map<string, number[]>();
+  const soundsBySecond = new Map<string, number[]>();
+  vocabulary.forEach((word, id) => {
+    if (!latinWord.test(word)) return;
+    const key = latinSoundKey(word);
+    let keyId = soundIds.get(key);
+    if (keyId === undefined) {
+      keyId = soundKeys.length;
+      soundKeys.push(key);
+      soundIds.set(key, keyId);
+      soundWords.push([]);
+      file(soundsByFirst, key[0], keyId);
+      file(soundsBySecond, key[1], keyId);
+    }
+    soundWords[keyId].push(id);
+  });
+
+  const longest =
+    Math.max(
+      vocabulary.reduce((max, w) => Math.max(max, w.length), 0),
+      soundKeys.reduce((max, k) => Math.max(max, k.length), 0),
+    ) + 4;
   const rows = [new Int32Array(longest), new Int32Array(longest), new Int32Array(longest)];
 
   // The last words typed are asked for again with every keystroke.
@@ -258,9 +426,49 @@ export function createProductSearch(
     return found;
   }
 
+  /** The Latin words that a Cyrillic word may stand for, said aloud. */
+  function soundMatches(query: string): WordMatch[] {
+    const cacheKey = `~${query}`;
+    const cached = cache.get(cacheKey);
+    if (cached) return cached;
+    const found: WordMatch[] = [];
+    const key = cyrillicSoundKey(query);
+    if (key.length > 0) {
+      const seen = new Set<number>();
+      const compare = (ids: readonly number[] | undefined) => {
+        if (!ids) return;
+        for (const id of ids) {
+          if (seen.has(id)) continue;
+          seen.add(id);
+          const score = wordScore(key, soundKeys[id], rows, slips) * spokenFactor;
+          if (score > 0) for (const word of soundWords[id]) found.push({ word, score });
+        }
+      };
+      compare(soundsByFirst.get(key[0]));
+      if (allowedSlips(key.length) > 0) {
+        compare(soundsByFirst.get(key[1]));
+        compare(soundsBySecond.get(key[0]));
+        compare(soundsBySecond.get(key[1]));
+      }
+    }
+    if (cache.size >= cacheSize) cache.delete(cache.keys().next().value as string);
+    cache.set(cacheKey, found);
+    return found;
+  }
+
+  /** A Cyrillic word matches as itself and as the Latin brand it may be said as. */
+  function typedMatches(word: string): WordMatch[] {
+    const own = matchesOf(word);
+    if (soundKeys.length === 0 || !cyrillicWord.test(word)) return own;
+    const sounds = soundMatches(word);
+    // a Cyrillic and a Latin word never are the same word: the two lists only join
+    if (sounds.length === 0) return own;
+    return own.length === 0 ? sounds : own.concat(sounds);
+  }
+
   /** A word typed on the Latin layout matches as itself and as the Cyrillic it stands for. */
   function unitMatches(unit: QueryWord): WordMatch[] {
-    if (unit.layout === undefined) return matchesOf(unit.typed);
+    if (unit.layout === undefined) return typedMatches(unit.typed);
     const best = new Map<number, number>();
     for (const m of matchesOf(unit.typed)) best.set(m.word, m.score);
     for (const m of matchesOf(unit.layout)) {

@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest';
 import { createErrorReporter, type ReportingSdk } from './errorReporting';
 
 interface Sent {
@@ -41,6 +41,16 @@ function setUp(limit?: number) {
   };
 }
 
+// What the reporter says of itself goes to the debug log; the tests read it there, so the
+// expected lines do not show up in the test run's output.
+let debugLines: MockInstance<typeof console.debug>;
+beforeEach(() => {
+  debugLines = vi.spyOn(console, 'debug').mockImplementation(() => {});
+});
+afterEach(() => {
+  debugLines.mockRestore();
+});
+
 describe('error reporting before its SDK has arrived', () => {
   it('holds errors, rejections and reports, and sends them in order once initialised', async () => {
     const t = setUp();
@@ -75,6 +85,7 @@ describe('error reporting before its SDK has arrived', () => {
     t.arrive();
     await started;
     expect(t.sent.map((s) => (s.error as Error).message)).toEqual(['e1', 'e2', 'e3']);
+    expect(debugLines).toHaveBeenCalledWith('[pos]', 'error reporting: early reports dropped', 2);
   });
 
   it('without a DSN, or when the SDK cannot load, holds nothing and never throws', async () => {
@@ -90,5 +101,10 @@ describe('error reporting before its SDK has arrived', () => {
     broken.fail(new Error('chunk failed to load'));
     await expect(started).resolves.toBeUndefined();
     expect(() => broken.reporter.report(new Error('after'))).not.toThrow();
+    expect(debugLines).toHaveBeenCalledWith(
+      '[pos]',
+      'error reporting could not start',
+      new Error('chunk failed to load'),
+    );
   });
 });

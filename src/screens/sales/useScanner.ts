@@ -46,6 +46,15 @@ function confirmScan(): void {
   }
 }
 
+/**
+ * When the key arrived: the event's own time stamp, set as the system got the key, so that a
+ * page busy with a redraw does not stretch a scanner's gaps; the time of handling without one.
+ */
+function arrivedAt(event: KeyboardEvent): number {
+  const stamp = event.timeStamp;
+  return Number.isFinite(stamp) && stamp > 0 ? stamp : performance.now();
+}
+
 function attach(): () => void {
   const burst = new ScanBurst(
     (code) =>
@@ -57,7 +66,6 @@ function attach(): () => void {
         confirm: confirmScan,
       }),
     platformScheduler,
-    () => Date.now(),
   );
   const onKeyDown = (event: KeyboardEvent) => {
     const ignored =
@@ -71,7 +79,7 @@ function attach(): () => void {
       return;
     }
     // the Enter that ends a scan must not also press whatever has the focus
-    if (burst.key(event.key)) {
+    if (burst.key(event.key, arrivedAt(event))) {
       event.preventDefault();
       event.stopPropagation();
     }
