@@ -6,6 +6,7 @@
  */
 import { GraphQLList, GraphQLNonNull, GraphQLObjectType, type GraphQLOutputType } from 'graphql';
 import type { Level, ModifierItem, Product } from '../src/api/records';
+import { saleKeys as saleRecordKeys, saleLineKeys } from '../src/api/saleText';
 import type { CardLine } from '../src/model/card';
 import {
   allowsFreeUnits,
@@ -42,29 +43,8 @@ export const maxLines = 500;
  */
 export const maxSaleTextBytes = 3 * 1024 * 1024;
 
-const saleKeys = new Set([
-  'products',
-  'employee',
-  'method',
-  'spend',
-  'user',
-  'amount',
-  'total_amount',
-  'discount',
-  'earn',
-]);
-const lineKeys = new Set([
-  'uuid',
-  'item',
-  'modifiers',
-  'variant',
-  'quantity',
-  'price',
-  'total',
-  'discountedTotal',
-  'inputMethod',
-  'spend',
-]);
+const saleKeys: ReadonlySet<string> = new Set(saleRecordKeys);
+const lineKeys: ReadonlySet<string> = new Set(saleLineKeys);
 
 type Raw = Record<string, unknown>;
 

@@ -37,7 +37,8 @@ export interface SaleInput {
   earn?: number | null;
 }
 
-const lineKeys = [
+/** The keys a sale line may carry, in the order they are written. */
+export const saleLineKeys = [
   'uuid',
   'item',
   'modifiers',
@@ -63,11 +64,24 @@ function number(value: unknown): number | null {
 
 function saleLine(line: SaleLine): Record<string, unknown> {
   const out: Record<string, unknown> = {};
-  for (const key of lineKeys) {
+  for (const key of saleLineKeys) {
     if (hasValue(line[key])) out[key] = line[key];
   }
   return out;
 }
+
+/** The keys of a sale, in the order the server expects them. */
+export const saleKeys = [
+  'products',
+  'employee',
+  'method',
+  'spend',
+  'user',
+  'amount',
+  'total_amount',
+  'discount',
+  'earn',
+] as const;
 
 /** The sale as one object with its keys in the order the server expects. */
 export function saleRecord(sale: SaleInput): Record<string, unknown> {
