@@ -396,8 +396,16 @@ export class Card {
     return earnedPoints(this.products, this.client?.level);
   }
 
-  /** The most points the client may spend here: the cap, the balance, and what the lines take. */
-  getEnableMaxToSpend(): number {
+  /**
+   * The most points the client may spend here: the cap, the balance, and what the lines take.
+   * A computed value: the spread over the lines runs again only when they, the level or the
+   * balance change, not on every draw of the client panel.
+   */
+  get maxToSpend(): number {
     return maxSpendable(this.products, this.client?.level, this.client?.totalBalance);
+  }
+
+  getEnableMaxToSpend(): number {
+    return this.maxToSpend;
   }
 }
