@@ -139,7 +139,7 @@ describe.each(devices)('hostile server texts on a %s in the %s theme', (viewport
       'price setting: the category title',
       prices.locator('.navbar .title').first(),
     );
-    const tiles = prices.locator('.pos-price-tile-title');
+    const tiles = prices.locator('.pos-product-title');
     await tiles.first().waitFor();
     await expectInert(page, 'price setting: a product tile', tiles.first());
 

@@ -30,11 +30,11 @@ async function openPrices(viewport: 'phone' | 'tablet') {
 }
 
 const tileTitles = (page: Page) =>
-  page.locator(`${page$} .pos-price-tile-title, ${page$} .pos-price-category`).allTextContents();
+  page.locator(`${page$} .pos-product-title, ${page$} .pos-price-category`).allTextContents();
 
 const productTile = (page: Page, title: string) =>
   page.locator(`${page$} .pos-price-tile`, {
-    has: page.locator('.pos-price-tile-title', { hasText: new RegExp(`^${title}$`) }),
+    has: page.locator('.pos-product-title', { hasText: new RegExp(`^${title}$`) }),
   });
 
 const search = (page: Page) => page.locator(`${page$} .searchbar input`);
@@ -85,7 +85,7 @@ describe.each(['phone', 'tablet'] as const)('price setting on a %s', (viewport) 
     await page.locator(`${page$} .pos-price-category`, { hasText: category }).click();
     expect((await navbarTexts(page, 'pricechange')).title).toBe(category);
     expect(await tileTitles(page)).toContain(single);
-    expect(await productTile(page, single).locator('.pos-price-tile-price').textContent()).toMatch(
+    expect(await productTile(page, single).locator('.pos-product-price').textContent()).toMatch(
       /^\d+(\.\d+)? ₽$/,
     );
 
@@ -114,12 +114,22 @@ describe.each(['phone', 'tablet'] as const)('price setting on a %s', (viewport) 
     await context.close();
   });
 
+  it('a product tile with the focus opens the price popup on Enter', async () => {
+    const { page, context } = await openPrices(viewport);
+    await search(page).fill(single.slice(0, 6));
+    await productTile(page, single).focus();
+    await page.keyboard.press('Enter');
+    await page.locator(popup).waitFor();
+    expect(await page.locator(`${popup} .item-title.item-label`).allTextContents()).toEqual([
+      single,
+    ]);
+    await context.close();
+  });
+
   it('sets a single price typed as "12,5", refusing a letter and a second ","', async () => {
     const { page, context, sent } = await openPrices(viewport);
     await search(page).fill(single.slice(0, 6));
-    const shownBefore = await productTile(page, single)
-      .locator('.pos-price-tile-price')
-      .textContent();
+    const shownBefore = await productTile(page, single).locator('.pos-product-price').textContent();
     await productTile(page, single).click();
     await page.locator(popup).waitFor();
     expect(await page.locator(`${popup} .navbar .title`).textContent()).toBe('Установить цену');
@@ -150,12 +160,12 @@ describe.each(['phone', 'tablet'] as const)('price setting on a %s', (viewport) 
     expect(change.map((op) => op.variables)).toEqual([{ _id: product._id, mainPrice: 12.5 }]);
     expect(product.price).toBe(12.5);
     // the shown results stay as found until the text changes
-    expect(await productTile(page, single).locator('.pos-price-tile-price').textContent()).toBe(
+    expect(await productTile(page, single).locator('.pos-product-price').textContent()).toBe(
       shownBefore,
     );
     await search(page).fill(single.slice(0, 5));
     await expect
-      .poll(() => productTile(page, single).locator('.pos-price-tile-price').textContent())
+      .poll(() => productTile(page, single).locator('.pos-product-price').textContent())
       .toBe('12.5 ₽');
     await productTile(page, single).click();
     await page.locator(popup).waitFor();

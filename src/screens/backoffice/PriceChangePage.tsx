@@ -2,7 +2,6 @@ import { useEffect, useState } from 'react';
 import { reaction } from 'mobx';
 import { observer } from 'mobx-react-lite';
 import {
-  Chip,
   Link,
   NavLeft,
   NavRight,
@@ -13,32 +12,14 @@ import {
   Subnavbar,
 } from 'framework7-react';
 import type { Category, Product } from '../../api/records';
-import { currencySign } from '../../model/units';
 import { goBack } from '../../shell/feedback';
 import { store } from '../../shell/services';
-import { LazyImage } from '../../shell/widgets/LazyImage';
+import { ProductTile } from '../../shell/widgets/ProductTile';
 import { BackArrowIcon, CloseIcon } from './lineIcons';
 import { PriceCatalogue } from './priceCatalogue';
 import { PriceForm } from './setPrice';
 import { SetPricePopup } from './SetPricePopup';
-import { amountText } from './transactions';
 import './price.css';
-
-function ProductTile({ product, onOpen }: { product: Product; onOpen: (p: Product) => void }) {
-  const cover = product.cover?.url_small ?? '';
-  return (
-    <div className="card pos-price-tile" role="button" tabIndex={0} onClick={() => onOpen(product)}>
-      <div className="pos-price-tile-cover">
-        {cover && <LazyImage image={cover} loader={false} className="pos-price-tile-picture" />}
-        <div className="pos-price-tile-shade" />
-        <div className="pos-price-tile-title">{product.title ?? ''}</div>
-      </div>
-      <div className="pos-price-tile-price">
-        <Chip text={`${amountText(product.price)} ${currencySign}`} />
-      </div>
-    </div>
-  );
-}
 
 function CategoryTile({ category, onOpen }: { category: Category; onOpen: (c: Category) => void }) {
   return (
@@ -107,7 +88,12 @@ export const PriceChangePage = observer(function PriceChangePage() {
       <div className="pos-price-grid">
         {body.kind === 'products'
           ? body.products.map((product, index) => (
-              <ProductTile key={product._id ?? index} product={product} onOpen={open} />
+              <ProductTile
+                key={product._id ?? index}
+                product={product}
+                onOpen={open}
+                className="pos-price-tile"
+              />
             ))
           : body.categories.map((category, index) => (
               <CategoryTile

@@ -15,9 +15,9 @@ import {
 import { v4 as uuidv4 } from 'uuid';
 import type { Category, Product } from '../../api/records';
 import { createProductSearch, withBarcodeFirst } from '../../model/search';
-import { InputMethod, currencySign } from '../../model/units';
+import { InputMethod } from '../../model/units';
 import { goBack } from '../../shell/feedback';
-import { LazyImage } from '../../shell/widgets/LazyImage';
+import { ProductTile, tilePriceText } from '../../shell/widgets/ProductTile';
 import { store } from '../../shell/services';
 import { BackIcon, CloseIcon, StarIcon } from './icons';
 import { useScanner } from './useScanner';
@@ -34,36 +34,6 @@ function pick(product: Product): void {
 /** A long catalogue finds thousands for one letter; the best ones are what the cashier wants. */
 const resultLimit = 100;
 
-const priceText = (price: Product['price']) => `${String(price ?? 0)} ${currencySign}`;
-
-// A keystroke in the search mostly keeps the cards it showed: only the new ones are drawn.
-const ProductCard = memo(function ProductCard({ product }: { product: Product }) {
-  const cover = product.cover?.url_small ?? '';
-  return (
-    <div
-      className="card pos-product-card"
-      role="button"
-      tabIndex={0}
-      onClick={() => pick(product)}
-      onKeyDown={(event) => {
-        if (event.key === 'Enter') pick(product);
-      }}
-    >
-      <div className="pos-product-cover">
-        {cover && <LazyImage image={cover} loader={false} className="pos-product-picture" />}
-        <div className="pos-product-shade" />
-        <div className="pos-product-title">{product.title ?? ''}</div>
-      </div>
-      <div className="pos-product-price">
-        {/* the framework's chip, drawn as plain markup: a search draws dozens at a keystroke */}
-        <div className="chip">
-          <div className="chip-label">{priceText(product.price)}</div>
-        </div>
-      </div>
-    </div>
-  );
-});
-
 function Grid({ children }: { children: ReactNode }) {
   return <div className="pos-catalogue-grid">{children}</div>;
 }
@@ -71,7 +41,7 @@ function Grid({ children }: { children: ReactNode }) {
 const ProductGrid = ({ products }: { products: readonly Product[] }) => (
   <Grid>
     {products.map((product, index) => (
-      <ProductCard key={product._id ?? `#${index}`} product={product} />
+      <ProductTile key={product._id ?? `#${index}`} product={product} onOpen={pick} />
     ))}
   </Grid>
 );
@@ -150,7 +120,7 @@ const Favourites = observer(function Favourites() {
           <span slot="media" className="pos-favourite-icon">
             <StarIcon filled />
           </span>
-          <span slot="text">{`${product.title ?? ''}  ${priceText(product.price)}`}</span>
+          <span slot="text">{`${product.title ?? ''}  ${tilePriceText(product.price)}`}</span>
         </Chip>
       ))}
     </div>
