@@ -2,7 +2,7 @@ import { useEffect, useRef } from 'react';
 import { Button, Link, NavRight, Navbar, Page, Popup, Toolbar, f7 } from 'framework7-react';
 import type { Calendar } from 'framework7/types';
 import type { DateRange } from '../../model/store';
-import { CloseIcon } from './lineIcons';
+import { CloseIcon } from '../../shell/widgets/icons';
 import {
   calendarTitle,
   chosenFromSelection,

@@ -15,7 +15,8 @@ import type { Category, Product } from '../../api/records';
 import { goBack } from '../../shell/feedback';
 import { store } from '../../shell/services';
 import { ProductTile } from '../../shell/widgets/ProductTile';
-import { BackArrowIcon, CloseIcon } from './lineIcons';
+import { BackIcon, CloseIcon } from '../../shell/widgets/icons';
+
 import { PriceCatalogue } from './priceCatalogue';
 import { PriceForm } from './setPrice';
 import { SetPricePopup } from './SetPricePopup';
@@ -65,7 +66,7 @@ export const PriceChangePage = observer(function PriceChangePage() {
             back={!inCategory}
             onClick={inCategory ? () => catalogue.back() : undefined}
           >
-            <BackArrowIcon />
+            <BackIcon />
           </Link>
         </NavLeft>
         <NavTitle>{catalogue.title()}</NavTitle>

@@ -4,7 +4,7 @@ import { hidePreloader, notify, showPreloader } from '../../shell/feedback';
 import { api, store } from '../../shell/services';
 import { InputRow } from '../../shell/widgets/InputRow';
 import { LoadingButton } from '../../shell/widgets/LoadingButton';
-import { CloseIcon } from './lineIcons';
+import { CloseIcon } from '../../shell/widgets/icons';
 import type { PriceForm, SetPricePorts } from './setPrice';
 import './bottomBar.css';
 import './price.css';

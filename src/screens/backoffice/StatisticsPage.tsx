@@ -7,16 +7,16 @@ import { store } from '../../shell/services';
 import { DateRangePopup } from './DateRangePopup';
 import { CalendarIcon } from './lineIcons';
 import { statisticSubtitle } from './statistics';
-import { amountText } from './transactions';
+import { shortNumber } from '../../shell/numberText';
 import './statistics.css';
 
 const StatisticTableRow = observer(function StatisticTableRow({ row }: { row: StatisticRow }) {
   return (
     <tr>
       <td className="label-cell">{row.title ?? ''}</td>
-      <td className="numeric-cell">{amountText(row.count)}</td>
-      <td className="numeric-cell">{amountText(row.sum)}</td>
-      <td className="numeric-cell">{amountText(row.total)}</td>
+      <td className="numeric-cell">{shortNumber(row.count)}</td>
+      <td className="numeric-cell">{shortNumber(row.sum)}</td>
+      <td className="numeric-cell">{shortNumber(row.total)}</td>
     </tr>
   );
 });

@@ -10,7 +10,8 @@ import {
   Toolbar,
 } from 'framework7-react';
 import type { Transaction } from '../../api/records';
-import { amountText, receiptDate, receiptTotals } from './transactions';
+import { receiptDate, receiptTotals } from './transactions';
+import { shortNumber } from '../../shell/numberText';
 import './bottomBar.css';
 import './history.css';
 
@@ -55,8 +56,8 @@ export function TransactionDetailPopup({ receipt, opened, onClose }: Transaction
               {lines.map((line, index) => (
                 <tr key={index}>
                   <td className="label-cell">{line?.title ?? ''}</td>
-                  <td className="numeric-cell">{amountText(line?.quantity)}</td>
-                  <td className="numeric-cell">{amountText(line?.price)}</td>
+                  <td className="numeric-cell">{shortNumber(line?.quantity)}</td>
+                  <td className="numeric-cell">{shortNumber(line?.price)}</td>
                 </tr>
               ))}
             </tbody>

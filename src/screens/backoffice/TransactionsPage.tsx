@@ -3,7 +3,8 @@ import { observer } from 'mobx-react-lite';
 import { List, ListItem, Navbar, Page } from 'framework7-react';
 import type { Transaction } from '../../api/records';
 import { store } from '../../shell/services';
-import { BankCardIcon, BanknoteIcon, OtherPaymentIcon } from './lineIcons';
+import { BankCardIcon } from '../../shell/widgets/icons';
+import { BanknoteIcon, OtherPaymentIcon } from './lineIcons';
 import { TransactionDetailPopup } from './TransactionDetailPopup';
 import {
   paymentSymbol,
@@ -15,7 +16,7 @@ import {
 import './history.css';
 
 const symbols = {
-  card: { icon: <BankCardIcon />, label: 'Картой' },
+  card: { icon: <BankCardIcon size={28} />, label: 'Картой' },
   cash: { icon: <BanknoteIcon />, label: 'Наличными' },
   other: { icon: <OtherPaymentIcon />, label: 'Другой способ оплаты' },
 } as const;

@@ -2,13 +2,6 @@ import { LineIcon } from '../../shell/widgets/LineIcon';
 
 // Line icons of the history, statistics and price screens.
 
-export const BankCardIcon = () => (
-  <LineIcon size={28}>
-    <rect x="2.5" y="5" width="19" height="14" rx="2" />
-    <path d="M2.5 10h19M6 15h4" />
-  </LineIcon>
-);
-
 export const BanknoteIcon = () => (
   <LineIcon size={28}>
     <rect x="2" y="6" width="20" height="12" rx="1.5" />
@@ -29,23 +22,5 @@ export const CalendarIcon = () => (
   <LineIcon>
     <rect x="3.5" y="5" width="17" height="15.5" rx="2" />
     <path d="M3.5 10h17M8 3v4M16 3v4" />
-  </LineIcon>
-);
-
-export const BackArrowIcon = () => (
-  <LineIcon>
-    <path d="M15 5l-7 7 7 7" />
-  </LineIcon>
-);
-
-export const ForwardArrowIcon = () => (
-  <LineIcon>
-    <path d="M9 5l7 7-7 7" />
-  </LineIcon>
-);
-
-export const CloseIcon = () => (
-  <LineIcon>
-    <path d="M6 6l12 12M18 6L6 18" />
   </LineIcon>
 );

@@ -1,11 +1,7 @@
 import dayjs from 'dayjs';
 import type { Maybe, Transaction } from '../../api/records';
 import { currencySign } from '../../model/units';
-
-/** A number as the server sent it, in its shortest form; a missing one reads as 0. */
-export function amountText(value: Maybe<number>): string {
-  return typeof value === 'number' && Number.isFinite(value) ? String(value) : '0';
-}
+import { shortNumber } from '../../shell/numberText';
 
 /** A receipt's time as "DD.MM.YYYY HH:mm" in local time; empty when the record has none. */
 export function receiptDate(createdAt: Maybe<number>): string {
@@ -17,10 +13,10 @@ export function receiptDate(createdAt: Maybe<number>): string {
 export function receiptSums(receipt: Transaction): string {
   return (
     'Сумма чека: ' +
-    amountText(receipt.amount) +
+    shortNumber(receipt.amount) +
     currencySign +
     '; Оплачено: ' +
-    amountText(receipt.total_amount) +
+    shortNumber(receipt.total_amount) +
     currencySign
   );
 }
@@ -69,11 +65,11 @@ export function receiptTotals(receipt: Transaction): [DetailCell, DetailCell][] 
     (nonZero(receipt.earn) ? `+ ${receipt.earn}` : '');
   return [
     [
-      { caption: 'Сумма чека', value: `${amountText(receipt.amount)} ${currencySign}` },
-      { caption: 'Оплачено', value: `${amountText(receipt.total_amount)} ${currencySign}` },
+      { caption: 'Сумма чека', value: `${shortNumber(receipt.amount)} ${currencySign}` },
+      { caption: 'Оплачено', value: `${shortNumber(receipt.total_amount)} ${currencySign}` },
     ],
     [
-      { caption: 'Скидка', value: `${amountText(receipt.discount)}%` },
+      { caption: 'Скидка', value: `${shortNumber(receipt.discount)}%` },
       { caption: 'Бонусов', value: bonuses },
     ],
   ];

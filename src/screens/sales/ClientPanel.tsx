@@ -10,9 +10,10 @@ import { confirmDialog, notify } from '../../shell/feedback';
 import { api, store } from '../../shell/services';
 import { InputRow } from '../../shell/widgets/InputRow';
 import { ClientPopupState } from './clientPopup';
-import { ClientPopup, FieldLabel } from './ClientPopup';
-import { modalLoader } from './modalLoader';
-import { shortNumber } from './summary';
+import { FieldLabel } from '../../shell/widgets/FieldLabel';
+import { ClientPopup } from './ClientPopup';
+import { modalLoader } from '../../shell/modalLoader';
+import { shortNumber } from '../../shell/numberText';
 import './client.css';
 
 /** The client row: name, surname and phone, leaving out what the client lacks. */

@@ -18,20 +18,12 @@ import { focusInput, releaseFocus } from '../../shell/popupFocus';
 import { InputRow } from '../../shell/widgets/InputRow';
 import { LoadingButton } from '../../shell/widgets/LoadingButton';
 import { ClientPopupMode, phoneMask, type ClientPopupState } from './clientPopup';
-import { AppRootPortal } from './AppRootPortal';
+import { AppRootPortal } from '../../shell/widgets/AppRootPortal';
+import { FieldLabel } from '../../shell/widgets/FieldLabel';
 import { PhoneCallPopup } from './PhoneCallPopup';
 import './client.css';
 
 type InputEvent = { target: { value: string } };
-
-/** The label of a list input row, tied to its field; `slot` places it in the row's label. */
-export function FieldLabel({ id, children }: { id: string; slot: 'label'; children: string }) {
-  return (
-    <label slot="label" htmlFor={id}>
-      {children}
-    </label>
-  );
-}
 
 const focusSearch = () => focusInput('pos-client-search-input');
 

@@ -9,10 +9,11 @@ import { api, store } from '../../shell/services';
 import { LineIcon } from '../../shell/widgets/LineIcon';
 import { LoadingButton } from '../../shell/widgets/LoadingButton';
 import cardPaymentImage from './images/card-payment.svg';
-import { AppRootPortal } from './AppRootPortal';
-import { modalLoader } from './modalLoader';
+import { AppRootPortal } from '../../shell/widgets/AppRootPortal';
+import { modalLoader } from '../../shell/modalLoader';
 import { Payment } from './payment';
-import { shortNumber } from './summary';
+import { BankCardIcon } from '../../shell/widgets/icons';
+import { shortNumber } from '../../shell/numberText';
 import './payment.css';
 
 /** What the receipt side holds of its payment popup. */
@@ -22,13 +23,6 @@ export interface PaymentPopupHandle {
 
 const Icon = ({ children }: { children: ReactNode }) => (
   <LineIcon className="pos-payment-icon">{children}</LineIcon>
-);
-
-const CardIcon = () => (
-  <Icon>
-    <rect x="2.5" y="5" width="19" height="14" rx="2" />
-    <path d="M2.5 10h19M6 15h4" />
-  </Icon>
 );
 
 const CashIcon = () => (
@@ -91,7 +85,7 @@ export const PaymentPopup = observer(function PaymentPopup({
                 className="pos-red-fill"
                 onClick={() => payment.chooseCard()}
               >
-                <CardIcon />
+                <BankCardIcon className="pos-payment-icon" />
                 <span>Банковской картой</span>
               </Button>
               <Button large fill onClick={() => payment.payCash()}>

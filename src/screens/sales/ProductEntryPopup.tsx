@@ -20,7 +20,8 @@ import { focusInput, releaseFocus } from '../../shell/popupFocus';
 import { store } from '../../shell/services';
 import { InputRow } from '../../shell/widgets/InputRow';
 import { ProductEntry, descriptionLine, groupHeading, type EntryReceipt } from './entryPopup';
-import { CloseIcon, StarIcon } from './icons';
+import { CloseIcon } from '../../shell/widgets/icons';
+import { StarIcon } from './icons';
 import './components';
 import './sales.css';
 

@@ -18,7 +18,8 @@ import { goBack, navigate } from '../../shell/feedback';
 import { store } from '../../shell/services';
 import { CardSummaryBar } from './CardSummaryBar';
 import { ClientPanel } from './ClientPanel';
-import { BackIcon, DeleteMarkIcon, PlusCircleIcon, PlusIcon, TrashIcon } from './icons';
+import { BackIcon } from '../../shell/widgets/icons';
+import { DeleteMarkIcon, PlusCircleIcon, PlusIcon, TrashIcon } from './icons';
 import { PaymentPopup, type PaymentPopupHandle } from './PaymentPopup';
 import {
   lineAmount,

@@ -2,18 +2,6 @@ import { LineIcon as Icon } from '../../shell/widgets/LineIcon';
 
 // The line icons of the sales screens.
 
-export const BackIcon = () => (
-  <Icon>
-    <path d="M15 5l-7 7 7 7" />
-  </Icon>
-);
-
-export const CloseIcon = () => (
-  <Icon>
-    <path d="M6 6l12 12M18 6L6 18" />
-  </Icon>
-);
-
 export const PlusIcon = ({ size }: { size?: number }) => (
   <Icon size={size}>
     <path d="M12 5v14M5 12h14" />

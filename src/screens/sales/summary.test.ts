@@ -9,11 +9,11 @@ import {
   isPayDisabled,
   payBlock,
   payText,
-  shortNumber,
   sumText,
   summaryWarnings,
   twoDecimals,
 } from './summary';
+import { shortNumber } from '../../shell/numberText';
 
 beforeEach(() => {
   vi.useFakeTimers();

@@ -7,6 +7,7 @@ import { unconfirmedPaymentMessage } from '../../model/card';
 import { PaymentStatus, sentAmountToPay, type ReceiptPayment } from '../../model/receiptPayment';
 import { isSpendTooSmall, num, readSpend, type SpendValue } from '../../model/spending';
 import { currencySign, roundTo2, TransactionType } from '../../model/units';
+import { shortNumber } from '../../shell/numberText';
 
 /** What the bar reads of the active receipt. */
 export interface SummaryCard {
@@ -17,12 +18,6 @@ export interface SummaryCard {
   getSum(): number;
   getTotal(): number;
   getEarn(): number;
-}
-
-/** A number in its shortest decimal form that reads back as the same double: 150, 150.5. */
-export function shortNumber(value: number | null | undefined): string {
-  const n = num(value);
-  return Number.isFinite(n) ? String(n) : '0';
 }
 
 /** Money with exactly two decimals, an exact half written upward: 0.125 gives "0.13". */

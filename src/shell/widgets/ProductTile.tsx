@@ -1,13 +1,13 @@
 import { memo } from 'react';
 import type { Product } from '../../api/records';
 import { currencySign } from '../../model/units';
+import { shortNumber } from '../numberText';
 import { LazyImage } from './LazyImage';
 import './productTile.css';
 
 /** A product's price as its tile shows it: the number as it is, then the currency sign. */
 export function tilePriceText(price: Product['price']): string {
-  const shown = typeof price === 'number' && Number.isFinite(price) ? String(price) : '0';
-  return `${shown} ${currencySign}`;
+  return `${shortNumber(price)} ${currencySign}`;
 }
 
 export interface ProductTileProps {

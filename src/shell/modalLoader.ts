@@ -1,4 +1,4 @@
-import { hidePreloader, showPreloader } from '../../shell/feedback';
+import { hidePreloader, showPreloader } from './feedback';
 
 let shown = 0;
 
