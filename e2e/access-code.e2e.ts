@@ -94,6 +94,8 @@ describe.each(['phone', 'tablet'] as const)('access code on a %s', (viewport) =>
     await expect.poll(() => employeeQueries(sent)).toEqual([999999]);
     await settled(page);
     await expect.poll(() => filledMarks(page)).toBe(0);
+    // a message would show at once and stay 3000 ms: look a second later
+    await page.clock.runFor(1000);
     expect(await page.locator(openAccessCodePopup).count()).toBe(1);
     expect(await page.locator('.notification, .dialog').count()).toBe(0);
     await context.close();

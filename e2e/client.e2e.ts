@@ -190,6 +190,7 @@ describe('registering a client by the confirmation call', () => {
     await expect(page.locator('.pos-client-name .item-title').textContent()).resolves.toBe(
       `Иван +7${digits}`,
     );
+    await page.clock.runFor(1000);
     expect(await page.locator(`${clientPopup}, ${callPopup}`).count()).toBe(0);
 
     const registrations = sent.filter((o) => o.name === 'registration');
@@ -255,6 +256,7 @@ describe('registering a client by the confirmation call', () => {
     await fillRegistration(page, '9001234564');
     await registerButton(page).click();
     await expect.poll(() => notifications(page)).toEqual(['Что-то пошло не так']);
+    await page.clock.runFor(1000);
     expect(await page.locator(callPopup).count()).toBe(0);
     expect(await loaderShown(page)).toBe(false);
     await context.close();

@@ -63,8 +63,11 @@ describe('error screen in a browser', () => {
     await page.locator('.view-main .page-current[data-name="main"]').waitFor();
     await page.evaluate(() => {
       void Promise.reject(new Error('nobody awaits this'));
-      // one more turn, so that the rejections are seen as unhandled
-      return new Promise((resolve) => setTimeout(resolve, 0));
+      // one more turn, so that the rejections are seen as unhandled, then two frames, in which
+      // an error screen would have been drawn
+      return new Promise((resolve) =>
+        setTimeout(() => requestAnimationFrame(() => requestAnimationFrame(resolve)), 0),
+      );
     });
     await expect(restartScreen(page).count()).resolves.toBe(0);
     await expect(

@@ -153,8 +153,10 @@ describe.each(['phone', 'tablet'] as const)('main menu on a %s', (viewport) => {
   );
 
   it('"Начать смену" does nothing', async () => {
-    const { page, context } = await openMenu({ viewport });
+    const { page, context } = await openMenu({ viewport, clock: true });
     await tile(page, 'Начать смену').click();
+    // past the moment a report's dialog would end, and within a notification's 3000 ms
+    await page.clock.runFor(2500);
     expect(await page.locator('.dialog, .notification').count()).toBe(0);
     expect(await currentPath(page)).toBe('/main');
     await context.close();

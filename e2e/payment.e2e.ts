@@ -136,6 +136,7 @@ describe('the pay button', () => {
     // a tap on a disabled button opens nothing
     if (!enabled) {
       await page.locator('.pos-summary .pos-pay-button').click({ force: true });
+      await page.clock.runFor(1000);
       expect(await page.locator(paymentPopup).count()).toBe(0);
     }
     await context.close();
