@@ -1,12 +1,13 @@
 /**
  * Faults on the requests a till makes while selling: the program keeps working, shows only
  * the server's own message (or the offline notice), keeps every line of its open receipts, and
- * records a sale at most once. Phone size only: the fault handling has nothing of the layout.
+ * records a sale at most once. Each kind of request has its file, so that they run side by side;
+ * phone size only: the fault handling has nothing of the layout.
  */
-import { describe, expect, it } from 'vitest';
+import { expect } from 'vitest';
 import type { BrowserContext, Browser, Page, Route } from 'playwright-core';
-import { demo, startSuite, viewPages, type TestServer } from './support/harness';
-import { openAccessCodePopup, signIn, tile, tileTitles } from './support/backoffice';
+import { demo, viewPages, type TestServer } from './harness';
+import { openAccessCodePopup, signIn, tile, tileTitles } from './backoffice';
 import {
   buildLines,
   catalogue,
@@ -21,21 +22,13 @@ import {
   putLines,
   serverSales,
   unconfirmedNotice,
-} from './support/payment';
-import { notificationTexts } from './support/sales';
-import { receiptsShown } from './support/scanning';
-
-let server: TestServer;
-let browser: Browser;
-
-startSuite((s, b) => {
-  server = s;
-  browser = b;
-});
+} from './payment';
+import { notificationTexts } from './sales';
+import { receiptsShown } from './scanning';
 
 const serverMessage = 'Сервер временно недоступен';
 
-interface Fault {
+export interface Fault {
   name: string;
   /** Answers the faulted request; absent for the offline case, which no route sees. */
   answer?: (route: Route, late: Promise<void>) => Promise<void>;
@@ -51,7 +44,7 @@ interface Fault {
   sale?: 'refused' | 'unknown';
 }
 
-const faults: Fault[] = [
+export const faults: Fault[] = [
   {
     name: 'the connection dropped before the server acted',
     answer: (route) => route.abort('connectionreset'),
@@ -181,7 +174,7 @@ async function expectShown(page: Page, fault: Fault) {
  * The sell screen with two receipts with lines; the first, active one has anna as its client
  * when asked.
  */
-async function twoReceipts({ client = false } = {}) {
+async function twoReceipts(browser: Browser, server: TestServer, { client = false } = {}) {
   const opened = await openSell(browser, server);
   const { page } = opened;
   const products = await catalogue(server);
@@ -205,110 +198,112 @@ async function twoReceipts({ client = false } = {}) {
 const linesOf = (shown: Awaited<ReturnType<typeof receiptsShown>>) =>
   shown.receipts.map((r) => r.lines);
 
-describe.each(faults)('with $name', (fault) => {
-  it.each(['point', 'products'])(
-    'the main menu stays on a failed %s load and the next employee sells on',
-    async (operation) => {
-      const opened = await twoReceipts();
-      const { page, context, before } = opened;
-      await page.locator('.page-current .navbar [aria-label="Назад"]').click();
-      await page.locator('.page-current[data-name="main"]').waitFor();
-      const tiles = await tileTitles(page);
-      const fault$ = await arm(page, context, [operation], fault);
-      // the employee signs out: the access code popup opens and reloads the point and catalogue
-      await page.locator('[data-name="main"] .navbar .link', { hasText: 'Выйти' }).click();
-      await page.locator(openAccessCodePopup).waitFor();
-      if (fault.late) await fault$.lift();
-      await fault$.over;
-      await expectShown(page, fault);
-      // what was loaded before stays
-      expect(await viewPages(page)).toEqual(['main']);
-      expect(await tileTitles(page)).toEqual(tiles);
-      await expect(
-        page.locator('[data-name="main"] .navbar .title').textContent(),
-      ).resolves.toContain('АЗС «Северная»');
-      await fault$.lift();
-      await signIn(page, demo.cashierCode, { clock: true });
-      const sale = tile(page, 'Продажа');
-      await expect.poll(() => sale.getAttribute('aria-busy')).toBe('false');
-      await sale.click();
-      await page.locator('.page-current[data-name="sell"] .pos-sell-side').waitFor();
-      await page.clock.runFor(1000);
-      expect(await receiptsShown(page)).toEqual(before);
-      expect(opened.console.filter((m) => m.startsWith('pageerror'))).toEqual([]);
-      expect(opened.console.filter((m) => m.startsWith('pageerror'))).toEqual([]);
-      await context.close();
-    },
+/** The main menu stays on a failed point or catalogue load, and the next employee sells on. */
+export async function menuStaysOnFailedLoad(
+  browser: Browser,
+  server: TestServer,
+  fault: Fault,
+  operation: 'point' | 'products',
+) {
+  const opened = await twoReceipts(browser, server);
+  const { page, context, before } = opened;
+  await page.locator('.page-current .navbar [aria-label="Назад"]').click();
+  await page.locator('.page-current[data-name="main"]').waitFor();
+  const tiles = await tileTitles(page);
+  const fault$ = await arm(page, context, [operation], fault);
+  // the employee signs out: the access code popup opens and reloads the point and catalogue
+  await page.locator('[data-name="main"] .navbar .link', { hasText: 'Выйти' }).click();
+  await page.locator(openAccessCodePopup).waitFor();
+  if (fault.late) await fault$.lift();
+  await fault$.over;
+  await expectShown(page, fault);
+  // what was loaded before stays
+  expect(await viewPages(page)).toEqual(['main']);
+  expect(await tileTitles(page)).toEqual(tiles);
+  await expect(page.locator('[data-name="main"] .navbar .title').textContent()).resolves.toContain(
+    'АЗС «Северная»',
   );
+  await fault$.lift();
+  await signIn(page, demo.cashierCode, { clock: true });
+  const sale = tile(page, 'Продажа');
+  await expect.poll(() => sale.getAttribute('aria-busy')).toBe('false');
+  await sale.click();
+  await page.locator('.page-current[data-name="sell"] .pos-sell-side').waitFor();
+  await page.clock.runFor(1000);
+  expect(await receiptsShown(page)).toEqual(before);
+  expect(opened.console.filter((m) => m.startsWith('pageerror'))).toEqual([]);
+  await context.close();
+}
 
-  it('the client popup stays on a failed search and finds the client afterwards', async () => {
-    const opened = await twoReceipts();
-    const { page, context, before } = opened;
-    const fault$ = await arm(page, context, ['searchClient'], fault);
-    await page.locator('.pos-client-find .item-link', { hasText: 'Клиент' }).click();
-    const popup = page.locator(clientPopup);
-    await popup.waitFor();
-    await popup
-      .getByPlaceholder('Номер телефона, код карты или одноразовый код')
-      .fill(clients.anna.phone);
-    const find = popup.locator('.toolbar .button', { hasText: 'Найти' });
+/** The client popup stays on a failed search and finds the client afterwards. */
+export async function popupStaysOnFailedSearch(browser: Browser, server: TestServer, fault: Fault) {
+  const opened = await twoReceipts(browser, server);
+  const { page, context, before } = opened;
+  const fault$ = await arm(page, context, ['searchClient'], fault);
+  await page.locator('.pos-client-find .item-link', { hasText: 'Клиент' }).click();
+  const popup = page.locator(clientPopup);
+  await popup.waitFor();
+  await popup
+    .getByPlaceholder('Номер телефона, код карты или одноразовый код')
+    .fill(clients.anna.phone);
+  const find = popup.locator('.toolbar .button', { hasText: 'Найти' });
+  await find.click();
+  if (fault.late) await fault$.lift();
+  await fault$.over;
+  if (!fault.late) {
+    await expect.poll(() => loaderShown(page)).toBe(false);
+    expect(await popup.count()).toBe(1);
+    await expectShown(page, fault);
+    await fault$.lift();
     await find.click();
-    if (fault.late) await fault$.lift();
-    await fault$.over;
-    if (!fault.late) {
-      await expect.poll(() => loaderShown(page)).toBe(false);
-      expect(await popup.count()).toBe(1);
-      await expectShown(page, fault);
-      await fault$.lift();
-      await find.click();
-    }
-    await popup.waitFor({ state: 'detached' });
-    await page.locator('.pos-client-name').waitFor();
-    expect(await page.locator('.pos-restart').count()).toBe(0);
-    await page.clock.runFor(1000);
-    expect(linesOf(await receiptsShown(page))).toEqual(linesOf(before));
-    expect(opened.console.filter((m) => m.startsWith('pageerror'))).toEqual([]);
-    await context.close();
-  });
+  }
+  await popup.waitFor({ state: 'detached' });
+  await page.locator('.pos-client-name').waitFor();
+  expect(await page.locator('.pos-restart').count()).toBe(0);
+  await page.clock.runFor(1000);
+  expect(linesOf(await receiptsShown(page))).toEqual(linesOf(before));
+  expect(opened.console.filter((m) => m.startsWith('pageerror'))).toEqual([]);
+  await context.close();
+}
 
-  it('a failed sale is paid again, as it was, and recorded once', async () => {
-    const opened = await twoReceipts({ client: true });
-    const { page, context, before } = opened;
-    const salesBefore = (await serverSales(server)).length;
-    const fault$ = await arm(page, context, ['createTransaction'], fault);
-    const cash = page.locator(`${paymentPopup} .button`, { hasText: 'Наличными' });
+/** A failed sale is paid again, as it was, and recorded once. */
+export async function failedSalePaidOnce(browser: Browser, server: TestServer, fault: Fault) {
+  const opened = await twoReceipts(browser, server, { client: true });
+  const { page, context, before } = opened;
+  const salesBefore = (await serverSales(server)).length;
+  const fault$ = await arm(page, context, ['createTransaction'], fault);
+  const cash = page.locator(`${paymentPopup} .button`, { hasText: 'Наличными' });
+  await openPayment(page);
+  await cash.click();
+  if (fault.late) await fault$.lift();
+  await fault$.over;
+  if (fault.sale === 'refused') {
+    await expect.poll(() => loaderShown(page)).toBe(false);
+    expect(await page.locator(paymentPopup).count()).toBe(1);
+    await expectShown(page, fault);
+    await fault$.lift();
+    // after a cash attempt the cashier closes the popup and opens it again
+    await page.locator(`${paymentPopup} .navbar .link`, { hasText: 'Отмена' }).click();
+    await expect.poll(() => page.locator(paymentPopup).count()).toBe(0);
+    expect(await receiptsShown(page)).toEqual(before);
     await openPayment(page);
     await cash.click();
-    if (fault.late) await fault$.lift();
-    await fault$.over;
-    if (fault.sale === 'refused') {
-      await expect.poll(() => loaderShown(page)).toBe(false);
-      expect(await page.locator(paymentPopup).count()).toBe(1);
-      await expectShown(page, fault);
-      await fault$.lift();
-      // after a cash attempt the cashier closes the popup and opens it again
-      await page.locator(`${paymentPopup} .navbar .link`, { hasText: 'Отмена' }).click();
-      await expect.poll(() => page.locator(paymentPopup).count()).toBe(0);
-      expect(await receiptsShown(page)).toEqual(before);
-      await openPayment(page);
-      await cash.click();
-    } else if (fault.sale === 'unknown') {
-      // the sale may have been recorded: the receipt is frozen and its pay button repeats it
-      await expect.poll(() => loaderShown(page)).toBe(false);
-      await expect.poll(() => page.locator(paymentPopup).count()).toBe(0);
-      await expectShown(page, { ...fault, notices: [unconfirmedNotice] });
-      await fault$.lift();
-      expect(linesOf(await receiptsShown(page))).toEqual(linesOf(before));
-      await expect(payButton(page).textContent()).resolves.toMatch(/^Повторить оплату: /);
-      await payButton(page).click();
-    }
+  } else if (fault.sale === 'unknown') {
+    // the sale may have been recorded: the receipt is frozen and its pay button repeats it
+    await expect.poll(() => loaderShown(page)).toBe(false);
     await expect.poll(() => page.locator(paymentPopup).count()).toBe(0);
-    await page.clock.runFor(500);
-    expect(await page.locator('.pos-restart').count()).toBe(0);
-    // the paid receipt is gone, the other one is as it was, and a new empty one is active
-    expect(linesOf(await receiptsShown(page))).toEqual([before.receipts[1].lines, []]);
-    expect((await serverSales(server)).length).toBe(salesBefore + 1);
-    expect(opened.console.filter((m) => m.startsWith('pageerror'))).toEqual([]);
-    await context.close();
-  });
-});
+    await expectShown(page, { ...fault, notices: [unconfirmedNotice] });
+    await fault$.lift();
+    expect(linesOf(await receiptsShown(page))).toEqual(linesOf(before));
+    await expect(payButton(page).textContent()).resolves.toMatch(/^Повторить оплату: /);
+    await payButton(page).click();
+  }
+  await expect.poll(() => page.locator(paymentPopup).count()).toBe(0);
+  await page.clock.runFor(500);
+  expect(await page.locator('.pos-restart').count()).toBe(0);
+  // the paid receipt is gone, the other one is as it was, and a new empty one is active
+  expect(linesOf(await receiptsShown(page))).toEqual([before.receipts[1].lines, []]);
+  expect((await serverSales(server)).length).toBe(salesBefore + 1);
+  expect(opened.console.filter((m) => m.startsWith('pageerror'))).toEqual([]);
+  await context.close();
+}
