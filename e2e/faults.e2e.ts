@@ -295,6 +295,8 @@ describe.each(faults)('with $name', (fault) => {
     } else if (fault.sale === 'unknown') {
       // the sale may have been recorded: the receipt is frozen and its pay button repeats it
       await expect.poll(() => loaderShown(page)).toBe(false);
+      // the popup stays on its unconfirmed screen until the cashier closes it
+      await page.locator(`${paymentPopup} .navbar .link`, { hasText: 'Отмена' }).click();
       await expect.poll(() => page.locator(paymentPopup).count()).toBe(0);
       await expectShown(page, { ...fault, notices: [unconfirmedNotice] });
       await fault$.lift();

@@ -60,4 +60,5 @@ export const storeKeys = {
   cardCount: 'cardCount',
   favItems: 'favItems',
   openReceipts: 'openReceipts',
+  outbox: 'outbox',
 } as const;

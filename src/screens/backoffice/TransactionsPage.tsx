@@ -2,7 +2,8 @@ import { useState } from 'react';
 import { observer } from 'mobx-react-lite';
 import { List, ListItem, Navbar, Page } from 'framework7-react';
 import type { Transaction } from '../../api/records';
-import { store } from '../../shell/services';
+import { outbox, store } from '../../shell/services';
+import { outboxRow } from '../sales/outboxList';
 import { BankCardIcon, BanknoteIcon, OtherPaymentIcon } from './lineIcons';
 import { TransactionDetailPopup } from './TransactionDetailPopup';
 import {
@@ -74,6 +75,20 @@ export const TransactionsPage = observer(function TransactionsPage() {
       {/* the rows are observers, which the framework does not place in a list of its own */}
       <List mediaList className="pos-receipt-list">
         <ul>
+          {/* sales kept on the till come first: they are today's newest, not yet sent */}
+          {outbox.entries.map((entry) => {
+            const row = outboxRow(entry);
+            return (
+              <ListItem
+                key={`outbox-${entry.id}`}
+                className="pos-receipt-row pos-receipt-unsent"
+                title={row.time}
+                subtitle={`Оплачено: ${row.sum}`}
+                text={row.client}
+                after={`Не отправлен · ${row.state}`}
+              />
+            );
+          })}
           {store.transactions.map((receipt, index) => (
             <ReceiptRow key={receipt._id ?? index} receipt={receipt} onOpen={open} />
           ))}

@@ -17,6 +17,7 @@ import { InputMethod } from '../../model/units';
 import { goBack, navigate } from '../../shell/feedback';
 import { store } from '../../shell/services';
 import { CardSummaryBar } from './CardSummaryBar';
+import { OutboxBadge } from './OutboxBadge';
 import { ClientPanel } from './ClientPanel';
 import { BackIcon, DeleteMarkIcon, PlusCircleIcon, PlusIcon, TrashIcon } from './icons';
 import { PaymentPopup, type PaymentPopupHandle } from './PaymentPopup';
@@ -203,6 +204,7 @@ const SellListBuild = observer(function SellListBuild({ card }: { card: Card }) 
         </NavRight>
       </Navbar>
       <ReceiptTabs />
+      <OutboxBadge />
       <div className="pos-sell-lines">
         <LineList card={card} />
       </div>

@@ -1,0 +1,122 @@
+/**
+ * Selling through an outage: sales paid while the network is cut are kept on the till, survive
+ * a reload, and reach the platform once each, in order, when it is back; a refused one stays
+ * listed with the platform's message until it is removed by hand.
+ */
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { startSuite, type TestServer } from './support/harness';
+import { pauseClock } from './support/backoffice';
+import {
+  buildLines,
+  catalogue,
+  clients,
+  findClient,
+  openPayment,
+  openSell,
+  paymentPopup,
+  putLines,
+  routeSales,
+  serverSales,
+} from './support/payment';
+import { reloadToSell } from './support/scanning';
+import type { Browser } from 'playwright-core';
+
+let server: TestServer;
+let browser: Browser;
+
+startSuite((s, b) => {
+  server = s;
+  browser = b;
+});
+
+const badge = (page: Page) => page.locator('.page-current .pos-outbox-badge');
+
+async function payLater(page: Page, method: 'Наличными' | 'Банковской картой') {
+  await openPayment(page);
+  await page.locator(paymentPopup).locator('.button', { hasText: method }).click();
+  await page
+    .locator(paymentPopup)
+    .locator('.button', { hasText: 'Сохранить и отправить позже' })
+    .click();
+  await expect.poll(() => page.locator(paymentPopup).count()).toBe(0);
+  await page.clock.runFor(500);
+}
+
+describe('sales made offline', () => {
+  it('are kept, survive a reload, and are recorded once each, in order, when the network is back', async () => {
+    const { page, context, console } = await openSell(browser, server);
+    const products = await catalogue(server);
+    const before = (await serverSales(server)).length;
+    const totals: number[] = [];
+    // the client is found while the platform is reachable; then the network goes
+    const sales = [
+      [{ title: 'Хот-дог' }],
+      [{ title: 'Жевательная резинка мятная', quantity: 2 }],
+      [{ title: 'Хот-дог' }, { title: 'Жевательная резинка мятная' }],
+      [{ title: 'Жевательная резинка мятная', quantity: 3 }],
+    ];
+    // four receipts in tabs, each with its client found while the platform is reachable
+    for (const [index, lines] of sales.entries()) {
+      if (index > 0) await page.locator('.page-current .pos-receipt-tab-add').click();
+      await putLines(page, buildLines(products, lines));
+      await findClient(page, clients.anna.phone);
+    }
+    // then the network goes
+    await routeSales(page, (route) => route.abort('internetdisconnected'));
+    await context.setOffline(true);
+    await pauseClock(page);
+    for (const index of sales.keys()) {
+      await payLater(page, index % 2 === 0 ? 'Наличными' : 'Банковской картой');
+      await expect.poll(() => badge(page).textContent()).toBe(`Неотправленных чеков: ${index + 1}`);
+    }
+    const stored = JSON.parse((await page.evaluate(() => localStorage.getItem('outbox'))) ?? '{}');
+    expect(stored.entries).toHaveLength(sales.length);
+    for (const entry of stored.entries) totals.push(JSON.parse(entry.saleText).total_amount);
+
+    // the app restarts while the sales still cannot go
+    await context.setOffline(false);
+    await reloadToSell(page);
+    await pauseClock(page);
+    await expect
+      .poll(() => badge(page).textContent())
+      .toBe(`Неотправленных чеков: ${sales.length}`);
+
+    // the platform back, but it refuses the second sale
+    await page.unrouteAll({ behavior: 'ignoreErrors' });
+    const refusedText = stored.entries[1].saleText as string;
+    const sent: string[] = [];
+    await routeSales(page, async (route) => {
+      const text = route.request().postDataJSON().variables.transactionDate as string;
+      sent.push(text);
+      if (text !== refusedText) return route.fallback();
+      await route.fulfill({
+        contentType: 'application/json',
+        body: JSON.stringify({
+          data: null,
+          errors: [{ message: 'refused', extensions: { message: 'Превышен лимит клиента' } }],
+        }),
+      });
+    });
+    // the retry every 30 s sends them
+    await page.clock.runFor(300_000);
+    await expect.poll(() => badge(page).textContent()).toBe('Неотправленных чеков: 1');
+    const recorded = (await serverSales(server)).slice(before);
+    expect(recorded.map((sale) => sale.total_amount)).toEqual([totals[0], totals[2], totals[3]]);
+    // each text went byte for byte as kept
+    expect(sent).toEqual(stored.entries.map((e: { saleText: string }) => e.saleText));
+
+    await badge(page).click();
+    const popup = page.locator('.pos-outbox-popup.modal-in');
+    await expect
+      .poll(() => popup.locator('.pos-outbox-refused').textContent())
+      .toContain('Отклонён: Превышен лимит клиента');
+    await popup.locator('.button', { hasText: 'Удалить' }).click();
+    await page.locator('.dialog.modal-in .dialog-button', { hasText: 'Oк' }).click();
+    await expect.poll(() => badge(page).count()).toBe(0);
+    expect(await page.evaluate(() => localStorage.getItem('outbox'))).toBeNull();
+    expect((await serverSales(server)).length).toBe(before + 3);
+    expect(console.filter((m) => m.startsWith('pageerror'))).toEqual([]);
+    await context.close();
+  });
+});
