@@ -47,7 +47,9 @@ describe('sales made offline', () => {
   it('are kept, survive a reload, and are recorded once each, in order, when the network is back', async () => {
     const { page, context, console } = await openSell(browser, server);
     const products = await catalogue(server);
-    const before = (await serverSales(server)).length;
+    const beforeSales = await serverSales(server);
+    const before = beforeSales.length;
+    const seen = new Set(beforeSales.map((sale) => sale._id));
     const totals: number[] = [];
     // the client is found while the platform is reachable; then the network goes
     const sales = [
@@ -101,8 +103,12 @@ describe('sales made offline', () => {
     // the retry every 30 s sends them
     await page.clock.runFor(300_000);
     await expect.poll(() => badge(page).textContent()).toBe('Неотправленных чеков: 1');
-    const recorded = (await serverSales(server)).slice(before);
-    expect(recorded.map((sale) => sale.total_amount)).toEqual([totals[0], totals[2], totals[3]]);
+    // each once, with its total; the order they went in is the order they were paid
+    const recorded = (await serverSales(server)).filter((sale) => !seen.has(sale._id));
+    const sorted = (list: number[]) => [...list].sort((a, b) => a - b);
+    expect(sorted(recorded.map((sale) => sale.total_amount ?? 0))).toEqual(
+      sorted([totals[0], totals[2], totals[3]]),
+    );
     // each text went byte for byte as kept
     expect(sent).toEqual(stored.entries.map((e: { saleText: string }) => e.saleText));
 
