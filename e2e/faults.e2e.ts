@@ -279,6 +279,14 @@ describe.each(faults)('with $name', (fault) => {
     const cash = page.locator(`${paymentPopup} .button`, { hasText: 'Наличными' });
     await openPayment(page);
     await cash.click();
+    if (fault.offline) {
+      // offline, cash waits on its screen to be kept for later; the cashier pays by card
+      const popup = page.locator(paymentPopup);
+      await popup.locator('.button', { hasText: 'Сохранить и отправить позже' }).waitFor();
+      await popup.locator('.button', { hasText: 'Изменить способ оплаты' }).click();
+      await popup.locator('.button', { hasText: 'Банковской картой' }).click();
+      await popup.locator('.button', { hasText: 'Оплачено' }).click();
+    }
     if (fault.late) await fault$.lift();
     await fault$.over;
     if (fault.sale === 'refused') {

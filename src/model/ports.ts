@@ -61,4 +61,5 @@ export const storeKeys = {
   favItems: 'favItems',
   openReceipts: 'openReceipts',
   outbox: 'outbox',
+  clientCache: 'clientCache',
 } as const;

@@ -8,6 +8,8 @@ import {
   createTransactionDocument as createTransactionText,
 } from '../api/operations';
 import { RequestFailed, type Request } from '../api/request';
+import type { Client } from '../api/records';
+import { ClientCache } from '../model/clientCache';
 import { Connectivity } from '../model/connectivity';
 import { Outbox, type OutboxAnswer } from '../model/outbox';
 import { platformScheduler } from '../model/ports';
@@ -28,6 +30,7 @@ import { apiEndpoint } from './settings';
  */
 export function signOutPoint(): void {
   openReceipts.clear();
+  clientCache.clear();
   outbox.dispose();
   signOutPointWith(storage, reloadApp);
 }
@@ -124,3 +127,29 @@ export const store = createStore({
 
 /** The open receipts of the last session, back in the store before the first screen shows. */
 export const openReceipts = keepOpenReceipts(store, storage);
+
+/** The clients seen on this till in the last 30 days, found again while offline. */
+export const clientCache = new ClientCache({
+  storage,
+  now: () => Date.now(),
+  log: (...parts) => debugLog(...parts),
+});
+clientCache.restore();
+
+/**
+ * Finds a client on the platform and keeps what it gave; when the platform cannot be reached,
+ * finds a client seen on this till by the same search.
+ */
+export async function searchClient(variables: { search: string }): Promise<Client | null> {
+  try {
+    const client = await api.searchClient(variables);
+    if (client?._id) clientCache.remember(client, variables.search);
+    return client;
+  } catch (error) {
+    if (error instanceof RequestFailed && error.outcome === 'unknown') {
+      const cached = clientCache.find(variables.search);
+      if (cached) return cached;
+    }
+    throw error;
+  }
+}
