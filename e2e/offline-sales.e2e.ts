@@ -10,6 +10,7 @@ import { pauseClock } from './support/backoffice';
 import {
   buildLines,
   catalogue,
+  clientPopup as clientPopupSelector,
   clients,
   findClient,
   openPayment,
@@ -125,4 +126,46 @@ describe('sales made offline', () => {
     expect(console.filter((m) => m.startsWith('pageerror'))).toEqual([]);
     await context.close();
   });
+});
+
+describe('clients offline', () => {
+  it.each(['phone', 'tablet'] as const)(
+    'on a %s: a client seen before is found again with her balance dated, and nothing is spent or registered',
+    async (viewport) => {
+      const { page, context } = await openSell(browser, server, { viewport });
+      const products = await catalogue(server);
+      await putLines(page, buildLines(products, [{ title: 'Хот-дог' }]));
+      await findClient(page, clients.anna.phone);
+      await page.locator('.pos-client-name .button', { hasText: 'Удалить' }).click();
+      await page.locator('.dialog.modal-in .dialog-button', { hasText: 'Oк' }).click();
+      await page.locator('.pos-client-find').waitFor();
+
+      await page.route('**/graph/pos', (route) => route.abort('internetdisconnected'));
+      await context.setOffline(true);
+      await page.locator('.pos-client-find .item-link', { hasText: 'Клиент' }).click();
+      const popup = page.locator(clientPopupSelector);
+      await popup.waitFor();
+      await expect
+        .poll(() =>
+          popup.locator('.button', { hasText: 'Регистрация нового клиента' }).getAttribute('class'),
+        )
+        .toContain('disabled');
+      expect(await popup.textContent()).toContain('Регистрация недоступна без связи');
+      // found by the name this time, from what the till kept
+      await popup
+        .getByPlaceholder('Номер телефона, код карты или одноразовый код')
+        .fill('Смирнова');
+      await popup.locator('.toolbar .button', { hasText: 'Найти' }).click();
+      await page.locator('.pos-client-name').waitFor();
+      await page.clock.runFor(1000);
+      const balance = page.locator('.pos-client-balance');
+      expect(await balance.textContent()).toMatch(/баланс на \d\d\.\d\d\.\d{4} \d\d:\d\d/);
+      const spend = page.locator('.pos-client-spend-switch .button');
+      expect(await spend.getAttribute('class')).toContain('disabled');
+      expect(await page.locator('.pos-client-spend-switch').textContent()).toContain(
+        'Списание баллов недоступно без связи',
+      );
+      await context.close();
+    },
+  );
 });
