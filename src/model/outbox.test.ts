@@ -166,3 +166,32 @@ describe('sending the kept sales', () => {
     expect(storage.getItem('outbox')).toBeNull();
   });
 });
+
+describe('a long outage', () => {
+  it('keeps 200 sales and drains them on one reconnection, each once, in order, storage back to empty', async () => {
+    const storage = memoryStorage();
+    const sent: string[] = [];
+    let reachable = false;
+    const outbox = new Outbox({
+      storage,
+      scheduler: platformScheduler,
+      send: async (text) => {
+        sent.push(text);
+        return { outcome: reachable ? 'recorded' : 'unknown' };
+      },
+      canSend: () => true,
+      log: () => {},
+    });
+    for (let i = 0; i < 200; i++) outbox.add(kept(`r${i}`, i));
+    await vi.advanceTimersByTimeAsync(60 * 60 * 1000);
+    expect(outbox.count).toBe(200);
+    const tries = sent.length;
+    reachable = true;
+    outbox.sendNow();
+    await vi.advanceTimersByTimeAsync(0);
+    const drained = sent.slice(tries);
+    expect(drained).toEqual(Array.from({ length: 200 }, (_, i) => saleText(i)));
+    expect(outbox.count).toBe(0);
+    expect(storage.values.size).toBe(0);
+  });
+});

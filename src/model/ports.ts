@@ -62,4 +62,5 @@ export const storeKeys = {
   openReceipts: 'openReceipts',
   outbox: 'outbox',
   clientCache: 'clientCache',
+  catalogue: 'catalogue',
 } as const;

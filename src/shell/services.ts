@@ -125,6 +125,8 @@ export const store = createStore({
   signOutPoint,
 });
 
+store.restoreCatalogue((...parts) => debugLog(...parts));
+
 /** The open receipts of the last session, back in the store before the first screen shows. */
 export const openReceipts = keepOpenReceipts(store, storage);
 

@@ -9,6 +9,7 @@ import { OutboxBadge } from '../sales/OutboxBadge';
 import { appVersion } from '../../shell/settings';
 import { storage, storageKeys } from '../../shell/storage';
 import { cacheBusterUrl } from './cacheBuster';
+import { openNewestVersion } from '../../shell/serviceWorker';
 import {
   DevicesIcon,
   HistoryIcon,
@@ -56,7 +57,7 @@ function versionDialog(): void {
       buttons: [
         {
           text: escapeHtml('Обновить'),
-          onClick: () => window.location.assign(cacheBusterUrl(window.location.href, Date.now())),
+          onClick: () => void openNewestVersion(cacheBusterUrl(window.location.href, Date.now())),
         },
         { text: escapeHtml('Закрыть') },
       ],
