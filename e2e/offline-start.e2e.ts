@@ -5,7 +5,7 @@
 import { describe, expect, it } from 'vitest';
 import type { Browser } from 'playwright-core';
 import { startSuite, type TestServer } from './support/harness';
-import { openSignedInPoint } from './support/backoffice';
+import { openAccessCodePopup, openSignedInPoint } from './support/backoffice';
 
 let server: TestServer;
 let browser: Browser;
@@ -61,4 +61,30 @@ describe('starting offline', () => {
       await context.close();
     },
   );
+});
+
+describe('signing the point out with sales not yet sent', () => {
+  it('asks first; cancel keeps everything, OK signs out and forgets the kept sales', async () => {
+    const { page, context } = await openSignedInPoint(browser, server, {
+      storage: { outbox: JSON.stringify({ version: 1, entries: [keptSale] }) },
+    });
+    const popup = page.locator(openAccessCodePopup);
+    const signOut = popup.locator('.toolbar .button', { hasText: 'Сменить точку продаж' });
+    const dialog = page.locator('.dialog.modal-in');
+    await signOut.click();
+    await expect
+      .poll(() => dialog.locator('.dialog-text').textContent())
+      .toBe('Есть неотправленные чеки: 1. Выйти и удалить их?');
+    await dialog.locator('.dialog-button', { hasText: 'Отмена' }).click();
+    await expect.poll(() => dialog.count()).toBe(0);
+    expect(await page.evaluate(() => localStorage.getItem('token'))).toBeTruthy();
+    expect(await page.evaluate(() => localStorage.getItem('outbox'))).toBeTruthy();
+    await signOut.click();
+    await dialog.locator('.dialog-button', { hasText: 'Oк' }).click();
+    await page.locator('.page-current[data-name="login"]').waitFor();
+    const stored = await page.evaluate(() => ({ ...localStorage }));
+    expect(stored.token).toBeUndefined();
+    expect(stored.outbox).toBeUndefined();
+    await context.close();
+  });
 });
