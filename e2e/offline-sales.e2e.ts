@@ -20,7 +20,8 @@ import {
   routeSales,
   serverSales,
 } from './support/payment';
-import { reloadToSell } from './support/scanning';
+import { notices, reloadToSell } from './support/scanning';
+import { backToMenu, openFromMenu } from './support/reports';
 import type { Browser } from 'playwright-core';
 
 let server: TestServer;
@@ -80,10 +81,21 @@ describe('sales made offline', () => {
     // the app restarts while the sales still cannot go
     await context.setOffline(false);
     await reloadToSell(page);
-    await pauseClock(page);
     await expect
       .poll(() => badge(page).textContent())
       .toBe(`Неотправленных чеков: ${sales.length}`);
+    // the history lists them first, marked as not yet sent
+    await backToMenu(page, 'sell');
+    await openFromMenu(page, 'История чеков', 'transactions', '/transactions');
+    const rows = page.locator('[data-name="transactions"] .pos-receipt-row');
+    await expect.poll(() => rows.count()).toBeGreaterThan(sales.length);
+    const marks = await rows.evaluateAll((all) =>
+      all.map((row) => row.classList.contains('pos-receipt-unsent')),
+    );
+    expect(marks.slice(0, sales.length + 1)).toEqual([...sales.map(() => true), false]);
+    expect(await rows.first().textContent()).toContain('Не отправлен');
+    await backToMenu(page, 'transactions');
+    await pauseClock(page);
 
     // the platform back, but it refuses the second sale
     await page.unrouteAll({ behavior: 'ignoreErrors' });
@@ -113,6 +125,10 @@ describe('sales made offline', () => {
     // each text went byte for byte as kept
     expect(sent).toEqual(stored.entries.map((e: { saleText: string }) => e.saleText));
 
+    // the refusal is told as it comes; its notice closes by itself
+    await expect.poll(() => notices(page)).toContain('Превышен лимит клиента');
+    await page.clock.runFor(3000);
+    await expect.poll(() => notices(page)).toEqual([]);
     await badge(page).click();
     const popup = page.locator('.pos-outbox-popup.modal-in');
     await expect
