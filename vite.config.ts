@@ -1,5 +1,6 @@
 import { defineConfig, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
+import { VitePWA } from 'vite-plugin-pwa';
 import { resolve } from 'node:path';
 import { precompressDir } from './server/precompress.ts';
 import { connectOriginsFile, originsOf } from './server/policy.ts';
@@ -99,8 +100,28 @@ function announceStartup(): Plugin {
   };
 }
 
+/**
+ * A service worker that serves the built files from its cache, so the till opens without a
+ * network. A new version is downloaded in the background and takes over on the next start
+ * (or on the version reload of the main menu, which asks it to); the shell registers it, in a
+ * browser only.
+ */
+const offlineShell = VitePWA({
+  injectRegister: null,
+  registerType: 'prompt',
+  manifest: false,
+  workbox: {
+    globPatterns: ['**/*.{js,css,html,svg,png,json,woff2}'],
+    navigateFallback: 'index.html',
+    // the platform and its pictures are never answered from the cache
+    navigateFallbackDenylist: [/^\/graph\//, /^\/covers\//],
+    cleanupOutdatedCaches: true,
+    maximumFileSizeToCacheInBytes: 4 * 1024 * 1024,
+  },
+});
+
 export default defineConfig({
-  plugins: [react(), announceStartup(), connectOrigins(), precompress()],
+  plugins: [react(), announceStartup(), connectOrigins(), offlineShell, precompress()],
   build: {
     outDir: 'dist',
     target: 'es2020',

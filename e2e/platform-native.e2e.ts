@@ -290,7 +290,7 @@ describe('storage on the native shell', () => {
     await expect.poll(() => currentPath(page)).toBe('/sell');
     await expect
       .poll(() => nativePreferences(page))
-      .toEqual({ token: expect.any(String), theme: 'dark' });
+      .toEqual({ token: expect.any(String), theme: 'dark', catalogue: expect.any(String) });
     expect(await page.evaluate(() => Object.keys(localStorage))).toEqual([]);
 
     // the system may clear a WebView's localStorage: nothing is lost by it
@@ -322,7 +322,10 @@ describe('storage on the native shell', () => {
     const page = await context.newPage();
     await page.goto('/');
     await page.locator(openAccessCodePopup).waitFor();
-    await expect.poll(() => nativePreferences(page)).toEqual({ token, theme: 'dark' });
+    // the catalogue the point loaded is kept there too
+    await expect
+      .poll(() => nativePreferences(page))
+      .toEqual({ token, theme: 'dark', catalogue: expect.any(String) });
     await expect.poll(() => page.evaluate(() => Object.keys(localStorage))).toEqual([]);
     await context.close();
   });

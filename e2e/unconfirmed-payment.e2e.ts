@@ -75,6 +75,9 @@ const lostAnswers: LostAnswer[] = [
   { name: 'a reload while unconfirmed', answer: dropAfterServer, reload: true },
 ];
 
+const laterButton = (page: Page) =>
+  page.locator(paymentPopup).locator('.button', { hasText: 'Сохранить и отправить позже' });
+
 const tabs = (page: Page) =>
   page.locator('.page-current .pos-receipt-tab:not(.pos-receipt-tab-add)');
 
@@ -161,6 +164,12 @@ describe('a sale whose outcome is unknown', () => {
       await page.clock.runFor(1);
     }
     await expect.poll(() => loaderShown(page)).toBe(false);
+    // the popup offers the retry and keeping the sale for later; the cashier closes it
+    await expect.poll(() => laterButton(page).count()).toBe(1);
+    // the notice lies over the title bar for its 3 s; the link takes the tap all the same
+    await page
+      .locator(`${paymentPopup} .navbar .link`, { hasText: 'Отмена' })
+      .dispatchEvent('click');
     await expect.poll(() => page.locator(paymentPopup).count()).toBe(0);
     await expect.poll(() => notices(page)).toEqual([unconfirmedNotice]);
     await page.clock.runFor(3000);

@@ -275,6 +275,14 @@ export async function failedSalePaidOnce(browser: Browser, server: TestServer, f
   const cash = page.locator(`${paymentPopup} .button`, { hasText: 'Наличными' });
   await openPayment(page);
   await cash.click();
+  if (fault.offline) {
+    // offline, cash waits on its screen to be kept for later; the cashier pays by card
+    const popup = page.locator(paymentPopup);
+    await popup.locator('.button', { hasText: 'Сохранить и отправить позже' }).waitFor();
+    await popup.locator('.button', { hasText: 'Изменить способ оплаты' }).click();
+    await popup.locator('.button', { hasText: 'Банковской картой' }).click();
+    await popup.locator('.button', { hasText: 'Оплачено' }).click();
+  }
   if (fault.late) await fault$.lift();
   await fault$.over;
   if (fault.sale === 'refused') {
@@ -291,6 +299,11 @@ export async function failedSalePaidOnce(browser: Browser, server: TestServer, f
   } else if (fault.sale === 'unknown') {
     // the sale may have been recorded: the receipt is frozen and its pay button repeats it
     await expect.poll(() => loaderShown(page)).toBe(false);
+    // the popup stays on its unconfirmed screen until the cashier closes it; the notice lies
+    // over the title bar for its 3 s, and the link takes the tap all the same
+    await page
+      .locator(`${paymentPopup} .navbar .link`, { hasText: 'Отмена' })
+      .dispatchEvent('click');
     await expect.poll(() => page.locator(paymentPopup).count()).toBe(0);
     await expectShown(page, { ...fault, notices: [unconfirmedNotice] });
     await fault$.lift();

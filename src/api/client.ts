@@ -79,6 +79,13 @@ function checkedStatus(base: () => typeof fetch): typeof fetch {
   };
 }
 
+/** The text meant for the user in an error's extensions, as the error policy shows it. */
+function userMessageOf(extensions: unknown): string {
+  if (extensions === null || typeof extensions !== 'object') return '';
+  const message = (extensions as { message?: unknown }).message;
+  return typeof message === 'string' ? message : '';
+}
+
 // kept apart (./token) so that the entry can check a token without loading the client library
 export { sendableToken };
 
@@ -130,8 +137,9 @@ export function createApiClient(options: ApiClientOptions): ApiClient {
     const result = await pending.toPromise();
     // Data that came with errors is dropped on purpose: the caller sees a failure.
     if (result.error || result.data === null || typeof result.data !== 'object') {
-      const refused = (result.error?.graphQLErrors.length ?? 0) > 0;
-      throw new RequestFailed(name, refused ? 'refused' : 'unknown');
+      const errors = result.error?.graphQLErrors ?? [];
+      if (errors.length === 0) throw new RequestFailed(name, 'unknown');
+      throw new RequestFailed(name, 'refused', userMessageOf(errors[0].extensions));
     }
     // eslint-disable-next-line @typescript-eslint/no-explicit-any -- the JSON edge
     const value: any = (result.data as Record<string, unknown>)[name];

@@ -16,11 +16,15 @@ export type Request = <T>(
  */
 export type FailureOutcome = 'refused' | 'unknown';
 
-/** The rejection of a failed request: it deliberately carries no cause, only how it ended. */
+/**
+ * The rejection of a failed request: it deliberately carries no cause, only how it ended and,
+ * for a refusal, the text the platform meant for the user (empty when it gave none).
+ */
 export class RequestFailed extends Error {
   constructor(
     readonly operationName: string,
     readonly outcome: FailureOutcome = 'refused',
+    readonly userMessage = '',
   ) {
     super(`request ${operationName} failed`);
     this.name = 'RequestFailed';

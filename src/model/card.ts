@@ -136,6 +136,8 @@ export class Card {
       beginPayment: action,
       settlePayment: action,
       restorePayment: action,
+      paidLater: action,
+      saleForLater: false,
       isEditRefused: false,
       dispose: action,
       cancelRecalc: action,
@@ -340,6 +342,29 @@ export class Card {
     const after = answerPayment(before, saleText, attempt, outcome);
     this.payment = after;
     return after.status === PaymentStatus.PAID && before.status !== PaymentStatus.PAID;
+  }
+
+  /**
+   * The sale text to keep for sending later, the receipt then counting as paid on this till:
+   * a new text of a receipt being composed, or the kept text of an unconfirmed one. None while
+   * a sending is under way, after payment, or for a receipt that spends points (those are
+   * taken only on the platform's answer).
+   */
+  saleForLater(saleText?: string): string | undefined {
+    if (this.transactionType === TransactionType.SPENDING) return undefined;
+    const payment = this.payment;
+    if (payment.status === PaymentStatus.UNCONFIRMED) return payment.saleText;
+    if (payment.status !== PaymentStatus.COMPOSING && payment.status !== PaymentStatus.REFUSED) {
+      return undefined;
+    }
+    if (saleText === undefined || this.recalcProductsTimeount !== undefined) return undefined;
+    return saleText;
+  }
+
+  /** Marks the receipt paid with a sale text kept for sending later (see `saleForLater`). */
+  paidLater(saleText: string): void {
+    this.cancelRecalc();
+    this.payment = { status: PaymentStatus.PAID, saleText };
   }
 
   /** Puts back a payment state kept over a restart. */

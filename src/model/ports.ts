@@ -60,4 +60,7 @@ export const storeKeys = {
   cardCount: 'cardCount',
   favItems: 'favItems',
   openReceipts: 'openReceipts',
+  outbox: 'outbox',
+  clientCache: 'clientCache',
+  catalogue: 'catalogue',
 } as const;

@@ -1,6 +1,7 @@
 import { action, makeAutoObservable, observableRef, runInAction } from 'mobx';
 import type { Category, Employee, Point, Product, StatisticRow, Transaction } from '../api/records';
 import { asEnteredLine, Card, unconfirmedPaymentMessage } from './card';
+import { hydrateCatalogue, serialiseCatalogue } from './cachedCatalogue';
 import type { RestoredReceipts } from './openReceipts';
 import { storeKeys, type StorePorts } from './ports';
 import { PaymentStatus } from './receiptPayment';
@@ -121,9 +122,19 @@ export class Store {
       setStatisticDate: action,
       loadPoint: action,
       loadItems: action,
+      restoreCatalogue: action,
       loadTransactions: action,
       loadStat: action,
     });
+  }
+
+  /** Puts the last kept catalogue in while none has been loaded (a start without a network). */
+  restoreCatalogue(log: (...parts: unknown[]) => void = () => {}): void {
+    if (this.items) return;
+    const items = hydrateCatalogue(this.ports.storage.getItem(storeKeys.catalogue), log);
+    if (!items) return;
+    this.items = items;
+    this.categories = deriveCategories(items);
   }
 
   /** The active receipt; opens one (the first active, the new one last) when none is active. */
@@ -299,6 +310,8 @@ export class Store {
         this.items = items;
         this.categories = deriveCategories(items);
       });
+      // kept for a start without the platform
+      this.ports.storage.setItem(storeKeys.catalogue, serialiseCatalogue(items));
     }, ignore);
     this.itemsLoad = load;
     void load.finally(() => {

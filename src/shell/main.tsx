@@ -3,8 +3,12 @@
 // start-up runs (./startup) while they are under way.
 import { prepareStorage } from './storage';
 import { sendStartRequests } from './startRequests';
+import { nativeSide } from './nativeSide';
+import { registerServiceWorker } from './serviceWorker';
 
 void prepareStorage().then(() => {
   sendStartRequests();
+  // a native shell bundles its files; a browser keeps them in the worker to open offline
+  if (!nativeSide()) registerServiceWorker();
   return import('./startup');
 });

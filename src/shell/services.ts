@@ -3,23 +3,57 @@
  * first the API client with the stored token, then everything built on it.
  */
 import { createApiClient } from '../api/client';
-import { createOperations } from '../api/operations';
+import {
+  createOperations,
+  createTransactionDocument as createTransactionText,
+} from '../api/operations';
+import { RequestFailed, type Request } from '../api/request';
+import type { Client } from '../api/records';
+import { ClientCache } from '../model/clientCache';
+import { Connectivity } from '../model/connectivity';
+import { Outbox, type OutboxAnswer } from '../model/outbox';
 import { platformScheduler } from '../model/ports';
 import { createStore } from '../model/store';
 import { v4 as uuidv4 } from 'uuid';
 import { debugLog } from './debugLog';
 import { notify } from './feedback';
-import { reloadApp } from './platform';
+import { onNetworkStatus, reloadApp } from './platform';
 import { keepOpenReceipts } from './receiptPersistence';
 import { signOutPointWith } from './signOut';
 import { startFetch } from './startRequests';
 import { storage, storageKeys } from './storage';
 import { apiEndpoint } from './settings';
 
-/** Signs the point out of this device and restarts the program. */
+/**
+ * Signs the point out of this device and restarts the program. The sales kept for sending
+ * stay: a sign-out forced by the platform cannot ask, and they are money taken.
+ */
 export function signOutPoint(): void {
   openReceipts.clear();
+  clientCache.clear();
+  outbox.dispose();
   signOutPointWith(storage, reloadApp);
+}
+
+/** The text of the question asked before the point signs out with sales not yet sent. */
+export function unsentSignOutQuestion(count: number): string {
+  return `Есть неотправленные чеки: ${count}. Выйти и удалить их?`;
+}
+
+/**
+ * The cashier's sign-out of the point: with sales not yet sent it asks first, and on OK the
+ * kept sales go with the point.
+ */
+export function signOutPointAsked(confirm: (text: string, onOk: () => void) => void): void {
+  const count = outbox.count;
+  if (count === 0) {
+    signOutPoint();
+    return;
+  }
+  confirm(unsentSignOutQuestion(count), () => {
+    outbox.clear();
+    signOutPoint();
+  });
 }
 
 export const apiClient = createApiClient({
@@ -33,7 +67,47 @@ export const apiClient = createApiClient({
   },
 });
 
-export const api = createOperations(apiClient.request);
+/** The device's connected flag, from the platform's network status. */
+export const connectivity = new Connectivity();
+
+// every request that comes back with an answer says the platform is reachable again
+const request: Request = <T>(name: string, document: string, variables?: Record<string, unknown>) =>
+  apiClient.request<T>(name, document, variables).then((value) => {
+    if (name !== 'createTransaction') outbox.sendNow();
+    return value;
+  });
+
+export const api = createOperations(request);
+
+/** What one sending of a kept sale came to. */
+async function sendKept(saleText: string): Promise<OutboxAnswer> {
+  try {
+    const answer = await apiClient.request<unknown>('createTransaction', createTransactionText, {
+      transactionDate: saleText,
+    });
+    return { outcome: answer ? 'recorded' : 'refused' };
+  } catch (error) {
+    if (error instanceof RequestFailed && error.outcome === 'refused') {
+      return { outcome: 'refused', message: error.userMessage };
+    }
+    return { outcome: 'unknown' };
+  }
+}
+
+/** The sales paid while the platform could not be reached, kept until it has them. */
+export const outbox = new Outbox({
+  storage,
+  scheduler: platformScheduler,
+  send: sendKept,
+  canSend: () => !!storage.getItem(storageKeys.token),
+  log: (...parts) => debugLog(...parts),
+});
+outbox.restore();
+
+onNetworkStatus((connected) => {
+  connectivity.setOnline(connected);
+  if (connected) outbox.sendNow();
+});
 
 /** Makes the requests that follow carry this token. */
 export function rebuildTransport(token: string): void {
@@ -51,5 +125,33 @@ export const store = createStore({
   signOutPoint,
 });
 
+store.restoreCatalogue((...parts) => debugLog(...parts));
+
 /** The open receipts of the last session, back in the store before the first screen shows. */
 export const openReceipts = keepOpenReceipts(store, storage);
+
+/** The clients seen on this till in the last 30 days, found again while offline. */
+export const clientCache = new ClientCache({
+  storage,
+  now: () => Date.now(),
+  log: (...parts) => debugLog(...parts),
+});
+clientCache.restore();
+
+/**
+ * Finds a client on the platform and keeps what it gave; when the platform cannot be reached,
+ * finds a client seen on this till by the same search.
+ */
+export async function searchClient(variables: { search: string }): Promise<Client | null> {
+  try {
+    const client = await api.searchClient(variables);
+    if (client?._id) clientCache.remember(client, variables.search);
+    return client;
+  } catch (error) {
+    if (error instanceof RequestFailed && error.outcome === 'unknown') {
+      const cached = clientCache.find(variables.search);
+      if (cached) return cached;
+    }
+    throw error;
+  }
+}

@@ -43,11 +43,12 @@ describe('start-up choices', () => {
 });
 
 describe('signOutPoint', () => {
-  it('removes the token, the receipt counter and the open receipts, then reloads; favourites and theme stay', () => {
+  it('removes the token, the receipt counter, the open receipts and the kept catalogue, then reloads; favourites and theme stay', () => {
     const storage = memoryStorage({
       token: 't',
       cardCount: '7',
       openReceipts: '{"version":1,"cards":[]}',
+      catalogue: '{"version":1,"items":[]}',
       favItems: '["a"]',
       theme: 'dark',
     });
@@ -60,7 +61,13 @@ describe('signOutPoint', () => {
       },
     };
     signOutPointWith(traced, () => steps.push('reload'));
-    expect(steps).toEqual(['remove token', 'remove cardCount', 'remove openReceipts', 'reload']);
+    expect(steps).toEqual([
+      'remove token',
+      'remove cardCount',
+      'remove openReceipts',
+      'remove catalogue',
+      'reload',
+    ]);
     expect(storage.data).toEqual({ favItems: '["a"]', theme: 'dark' });
   });
 });

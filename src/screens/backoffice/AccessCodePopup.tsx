@@ -2,8 +2,8 @@ import { useEffect, useRef, useState, type FocusEvent, type KeyboardEvent } from
 import { observer } from 'mobx-react-lite';
 import { Button, Link, NavRight, Navbar, Page, Popup, Toolbar } from 'framework7-react';
 import { accessCodePopupClass } from '../../shell/backButton';
-import { api, signOutPoint, store } from '../../shell/services';
-import { hidePreloader, showPreloader } from '../../shell/feedback';
+import { api, signOutPointAsked, store } from '../../shell/services';
+import { confirmDialog, hidePreloader, showPreloader } from '../../shell/feedback';
 import {
   accessCodeLength,
   accessCodeSubmitDelayMs,
@@ -12,6 +12,10 @@ import {
 } from './accessCode';
 import { BackspaceIcon } from './icons';
 import './backoffice.css';
+
+/** The point's sign-out; with sales not yet sent it asks first. */
+const signOutPointConfirmed = () =>
+  signOutPointAsked((text, onOk) => confirmDialog(text, '', onOk));
 
 const keypadRows = [
   ['1', '2', '3'],
@@ -121,13 +125,13 @@ export const AccessCodePopup = observer(function AccessCodePopup() {
         <Navbar title="Код доступа">
           {tablet && (
             <NavRight>
-              <Link onClick={signOutPoint}>Сменить точку продаж</Link>
+              <Link onClick={signOutPointConfirmed}>Сменить точку продаж</Link>
             </NavRight>
           )}
         </Navbar>
         {!tablet && (
           <Toolbar bottom className="pos-access-code-toolbar">
-            <Button large fill color="red" className="pos-red-fill" onClick={signOutPoint}>
+            <Button large fill color="red" className="pos-red-fill" onClick={signOutPointConfirmed}>
               Сменить точку продаж
             </Button>
           </Toolbar>

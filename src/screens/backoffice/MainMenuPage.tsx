@@ -5,9 +5,11 @@ import { escapeHtml } from '../../shell/escape';
 import { navigate, notify } from '../../shell/feedback';
 import { isNative, keepScreenAwake } from '../../shell/platform';
 import { store } from '../../shell/services';
+import { OutboxBadge } from '../sales/OutboxBadge';
 import { appVersion } from '../../shell/settings';
 import { storage, storageKeys } from '../../shell/storage';
 import { cacheBusterUrl } from './cacheBuster';
+import { openNewestVersion } from '../../shell/serviceWorker';
 import {
   DevicesIcon,
   HistoryIcon,
@@ -55,7 +57,7 @@ function versionDialog(): void {
       buttons: [
         {
           text: escapeHtml('Обновить'),
-          onClick: () => window.location.assign(cacheBusterUrl(window.location.href, Date.now())),
+          onClick: () => void openNewestVersion(cacheBusterUrl(window.location.href, Date.now())),
         },
         { text: escapeHtml('Закрыть') },
       ],
@@ -160,6 +162,7 @@ export const MainMenuPage = observer(function MainMenuPage() {
           <Link onClick={signOutEmployee}>Выйти</Link>
         </NavRight>
       </Navbar>
+      <OutboxBadge />
       {point && (
         <div className="grid grid-cols-1 small-grid-cols-2 large-grid-cols-3 grid-gap pos-menu-grid">
           {tiles.map(({ id, ...tile }) => (

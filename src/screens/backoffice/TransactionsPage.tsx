@@ -2,8 +2,9 @@ import { useState } from 'react';
 import { observer } from 'mobx-react-lite';
 import { List, ListItem, Navbar, Page } from 'framework7-react';
 import type { Transaction } from '../../api/records';
-import { store } from '../../shell/services';
+import { outbox, store } from '../../shell/services';
 import { BankCardIcon } from '../../shell/widgets/icons';
+import { outboxRow } from '../sales/outboxList';
 import { BanknoteIcon, OtherPaymentIcon } from './lineIcons';
 import { TransactionDetailPopup } from './TransactionDetailPopup';
 import {
@@ -75,6 +76,20 @@ export const TransactionsPage = observer(function TransactionsPage() {
       {/* the rows are observers, which the framework does not place in a list of its own */}
       <List mediaList className="pos-receipt-list">
         <ul>
+          {/* sales kept on the till come first: they are today's newest, not yet sent */}
+          {outbox.entries.map((entry) => {
+            const row = outboxRow(entry);
+            return (
+              <ListItem
+                key={`outbox-${entry.id}`}
+                className="pos-receipt-row pos-receipt-unsent"
+                title={row.time}
+                subtitle={`Оплачено: ${row.sum}`}
+                text={row.client}
+                after={`Не отправлен · ${row.state}`}
+              />
+            );
+          })}
           {store.transactions.map((receipt, index) => (
             <ReceiptRow key={receipt._id ?? index} receipt={receipt} onOpen={open} />
           ))}

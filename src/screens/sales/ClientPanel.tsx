@@ -7,7 +7,8 @@ import { platformScheduler } from '../../model/ports';
 import { LevelType, TransactionType } from '../../model/units';
 import { debugLog } from '../../shell/debugLog';
 import { confirmDialog, notify } from '../../shell/feedback';
-import { api, store } from '../../shell/services';
+import { api, clientCache, connectivity, searchClient, store } from '../../shell/services';
+import { balanceAsOf } from './offlineTexts';
 import { InputRow } from '../../shell/widgets/InputRow';
 import { ClientPopupState } from './clientPopup';
 import { FieldLabel } from '../../shell/widgets/FieldLabel';
@@ -41,6 +42,8 @@ const AttachedClient = observer(function AttachedClient({
   const cashback = level?.type === LevelType.CASHBACK;
   const max = card.getEnableMaxToSpend();
   const spending = card.transactionType === TransactionType.SPENDING;
+  // offline, or with a balance seen earlier, the points may already be spent elsewhere
+  const noSpending = !connectivity.online || clientCache.balanceSeenAt(client) !== undefined;
   const remove = () => {
     if (card.isEditRefused()) return;
     confirmDialog('Удалить клиента из операции.', 'Удалить клиента?', () => card.removeClient());
@@ -59,7 +62,11 @@ const AttachedClient = observer(function AttachedClient({
           </Badge>
         </ListItem>
         {cashback && (
-          <ListItem title="Баланс" className="pos-client-balance">
+          <ListItem
+            title="Баланс"
+            className="pos-client-balance"
+            footer={balanceAsOf(clientCache.balanceSeenAt(client))}
+          >
             <Badge slot="after" color="red">
               {`${shortNumber(client.totalBalance)} баллов`}
             </Badge>
@@ -84,8 +91,13 @@ const AttachedClient = observer(function AttachedClient({
               <Button
                 outline={!spending}
                 fill={spending}
+                // offline the balance may already be spent elsewhere: spending waits for the platform
+                disabled={!spending && noSpending}
                 onClick={() => card.onChangeSpendType()}
               >{`Списать (${shortNumber(max)} б.)`}</Button>
+              {!spending && noSpending && (
+                <p className="pos-offline-hint">Списание баллов недоступно без связи</p>
+              )}
             </div>
           )}
           {spending && (
@@ -114,7 +126,7 @@ export const ClientPanel = observer(function ClientPanel() {
   const [popup] = useState(
     () =>
       new ClientPopupState({
-        operations: api,
+        operations: { ...api, searchClient },
         attachClient: (client) => store.getCard().setClient(client),
         notify: (text) => notify(text),
         loader: modalLoader,

@@ -15,6 +15,7 @@ import {
 } from 'framework7-react';
 import { IMaskInput } from 'react-imask';
 import { focusInput, releaseFocus } from '../../shell/popupFocus';
+import { connectivity } from '../../shell/services';
 import { InputRow } from '../../shell/widgets/InputRow';
 import { LoadingButton } from '../../shell/widgets/LoadingButton';
 import { ClientPopupMode, phoneMask, type ClientPopupState } from './clientPopup';
@@ -91,9 +92,17 @@ export const ClientPopup = observer(function ClientPopup({ state }: { state: Cli
                 />
               </form>
               <Block>
-                <Button large outline onClick={() => state.setMode(ClientPopupMode.REGISTRATION)}>
+                <Button
+                  large
+                  outline
+                  disabled={!connectivity.online}
+                  onClick={() => state.setMode(ClientPopupMode.REGISTRATION)}
+                >
                   Регистрация нового клиента
                 </Button>
+                {!connectivity.online && (
+                  <p className="pos-offline-hint">Регистрация недоступна без связи</p>
+                )}
               </Block>
             </div>
           ) : (

@@ -1,11 +1,13 @@
 import { useImperativeHandle, useState, type ReactNode, type Ref } from 'react';
 import { observer } from 'mobx-react-lite';
 import { Block, Button, Link, NavRight, Navbar, Page, Popup } from 'framework7-react';
+import type { Card } from '../../model/card';
 import { platformScheduler } from '../../model/ports';
+import { isFrozen, sentAmountToPay } from '../../model/receiptPayment';
 import { PaymentMethod } from '../../model/units';
 import { debugLog } from '../../shell/debugLog';
 import { notify } from '../../shell/feedback';
-import { api, store } from '../../shell/services';
+import { api, connectivity, outbox, store } from '../../shell/services';
 import { LineIcon } from '../../shell/widgets/LineIcon';
 import { LoadingButton } from '../../shell/widgets/LoadingButton';
 import cardPaymentImage from './images/card-payment.svg';
@@ -14,6 +16,7 @@ import { modalLoader } from '../../shell/modalLoader';
 import { Payment } from './payment';
 import { BankCardIcon } from '../../shell/widgets/icons';
 import { shortNumber } from '../../shell/numberText';
+import { unconfirmedPaymentMessage } from '../../model/card';
 import './payment.css';
 
 /** What the receipt side holds of its payment popup. */
@@ -34,8 +37,42 @@ const CashIcon = () => (
 );
 
 const TotalToPay = observer(function TotalToPay() {
+  const card = store.getCard();
+  // a sale that went out is the amount it carried, not what the lines would make now
+  const total = isFrozen(card.payment) ? sentAmountToPay(card.payment.saleText) : card.getTotal();
+  return <div className="pos-payment-total">{`К оплате: ${shortNumber(total)} ₽`}</div>;
+});
+
+/** Who the client of a kept sale is, as the outbox lists it. */
+function clientNameOf(card: Card): string {
+  const client = card.client;
+  const name = [client?.name, client?.surname].filter((part) => !!part).join(' ');
+  return name || client?.phone || '';
+}
+
+/** Keeps the receipt's sale in the outbox. */
+function keepForLater(card: Card, saleText: string): boolean {
+  return outbox.add({
+    id: card.uuid,
+    cardCount: card.cardCount,
+    savedAt: Date.now(),
+    saleText,
+    clientName: clientNameOf(card),
+  });
+}
+
+const SaveForLater = observer(function SaveForLater({ payment }: { payment: Payment }) {
+  if (!payment.canSaveForLater) return null;
   return (
-    <div className="pos-payment-total">{`К оплате: ${shortNumber(store.getCard().getTotal())} ₽`}</div>
+    <Button
+      large
+      fill
+      color="orange"
+      className="pos-orange-fill"
+      onClick={() => payment.saveForLater()}
+    >
+      Сохранить и отправить позже
+    </Button>
   );
 });
 
@@ -56,10 +93,13 @@ export const PaymentPopup = observer(function PaymentPopup({
         loader: modalLoader,
         notify: (text) => notify(text),
         log: (...parts) => debugLog(...parts),
+        online: () => connectivity.online,
+        keepForLater,
       }),
   );
   useImperativeHandle(ref, () => ({ open: () => payment.open() }), [payment]);
-  const method = payment.method;
+  const unconfirmed = payment.unconfirmed;
+  const method = unconfirmed ? undefined : payment.method;
   return (
     <AppRootPortal>
       <Popup
@@ -75,7 +115,24 @@ export const PaymentPopup = observer(function PaymentPopup({
               </Link>
             </NavRight>
           </Navbar>
-          {method === undefined && (
+          {unconfirmed && (
+            <Block className="pos-payment-choice">
+              <TotalToPay />
+              <p className="pos-payment-prompt">{unconfirmedPaymentMessage}</p>
+              <LoadingButton
+                large
+                fill
+                color="red"
+                className="pos-red-fill"
+                loading={payment.submitting}
+                onClick={() => payment.retry()}
+              >
+                Повторить оплату
+              </LoadingButton>
+              <SaveForLater payment={payment} />
+            </Block>
+          )}
+          {!unconfirmed && method === undefined && (
             <Block className="pos-payment-choice">
               <TotalToPay />
               <Button
@@ -103,6 +160,16 @@ export const PaymentPopup = observer(function PaymentPopup({
               </Button>
             </Block>
           )}
+          {method === PaymentMethod.CASH && payment.canSaveForLater && (
+            <Block className="pos-payment-card-body">
+              <TotalToPay />
+              <p className="pos-payment-prompt">Нет связи: примите оплату наличными</p>
+              <SaveForLater payment={payment} />
+              <Button outline onClick={() => payment.changeMethod()}>
+                Изменить способ оплаты
+              </Button>
+            </Block>
+          )}
           {method === PaymentMethod.CARD && (
             <>
               <Block className="pos-payment-card-body">
@@ -114,6 +181,7 @@ export const PaymentPopup = observer(function PaymentPopup({
                 </Button>
               </Block>
               <div className="pos-payment-paid">
+                <SaveForLater payment={payment} />
                 <LoadingButton
                   large
                   fill

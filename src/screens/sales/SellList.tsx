@@ -17,6 +17,7 @@ import { InputMethod } from '../../model/units';
 import { goBack, navigate } from '../../shell/feedback';
 import { store } from '../../shell/services';
 import { CardSummaryBar } from './CardSummaryBar';
+import { OutboxBadge } from './OutboxBadge';
 import { ClientPanel } from './ClientPanel';
 import { BackIcon } from '../../shell/widgets/icons';
 import { DeleteMarkIcon, PlusCircleIcon, PlusIcon, TrashIcon } from './icons';
@@ -258,6 +259,7 @@ const SellListBuild = observer(function SellListBuild({ card }: { card: Card }) 
         </NavRight>
       </Navbar>
       <ReceiptTabs />
+      <OutboxBadge />
       <div className="pos-sell-lines">
         <LineList card={card} />
       </div>

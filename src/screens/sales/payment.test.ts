@@ -19,7 +19,12 @@ interface Deferred {
   reject(outcome: 'refused' | 'unknown'): void;
 }
 
-function setUp({ employee = { _id: 'emp-1' } as Employee | null, attached = client() } = {}) {
+function setUp({
+  employee = { _id: 'emp-1' } as Employee | null,
+  attached = client(),
+  online = true,
+} = {}) {
+  const keptForLater: string[] = [];
   const card = new Card(1, cardPorts());
   card.addProduct(line({ item: product({ price: 100 }) }));
   card.addProduct(
@@ -53,8 +58,11 @@ function setUp({ employee = { _id: 'emp-1' } as Employee | null, attached = clie
     scheduler: platformScheduler,
     loader,
     notify: (text) => void notifications.push(text),
+    online: () => online,
+    keepForLater: (_card, text) => keptForLater.push(text) > 0,
   });
   return {
+    keptForLater,
     card,
     payment,
     answers,
@@ -216,8 +224,15 @@ describe('submitting the sale', () => {
     await answer(answers[0]);
     await vi.advanceTimersByTimeAsync(0);
     expect(card.payment).toEqual({ status: 'unconfirmed', saleText: sent[0], attempt: 1 });
-    expect([payment.opened, payment.submitting, loader.shown]).toEqual([false, false, 0]);
+    // the popup stays on its unconfirmed screen: the retry, or keeping the sale for later
+    expect([payment.opened, payment.unconfirmed, payment.submitting, loader.shown]).toEqual([
+      true,
+      true,
+      false,
+      0,
+    ]);
     expect(notifications).toEqual([unconfirmedPaymentMessage]);
+    payment.close();
     // the pay button sends it again without the method choice, byte for byte
     payment.open();
     expect(payment.opened).toBe(false);
@@ -270,5 +285,56 @@ describe('submitting the sale', () => {
     expect(sent).toHaveLength(1);
     card.changeProductQuantity(card.products[0].uuid, 5);
     expect(card.products[0].quantity).toBe(1);
+  });
+});
+
+describe('keeping a sale for later', () => {
+  it('offline: cash waits on its screen, and the kept sale closes the receipt as paid', async () => {
+    const { card, payment, sent, keptForLater, removeCard } = setUp({ online: false });
+    payment.open();
+    expect(payment.canSaveForLater).toBe(true);
+    payment.payCash();
+    expect([payment.method, sent.length]).toEqual(['cash', 0]);
+    payment.saveForLater();
+    expect(JSON.parse(keptForLater[0])).toMatchObject({ method: 'cash', total_amount: 155.5 });
+    expect([card.payment.status, payment.opened, sent.length]).toEqual(['paid', false, 0]);
+    await vi.advanceTimersByTimeAsync(paidCardDropDelayMs);
+    expect(removeCard).toHaveBeenCalledExactlyOnceWith(card.uuid);
+  });
+
+  it('an unconfirmed sale is kept with the very text already sent', async () => {
+    const { card, payment, sent, answers, keptForLater } = setUp();
+    payment.open();
+    payment.payCash();
+    answers[0].reject('unknown');
+    await vi.advanceTimersByTimeAsync(0);
+    expect(payment.canSaveForLater).toBe(true);
+    payment.saveForLater();
+    expect(keptForLater).toEqual([sent[0]]);
+    expect(card.payment).toEqual({ status: 'paid', saleText: sent[0] });
+  });
+
+  it.each<[string, boolean]>([
+    ['online', true],
+    ['offline while spending points', false],
+  ])('is not offered %s', (_, online) => {
+    const spending = !online;
+    const { card, payment, keptForLater } = setUp({
+      online,
+      attached: client({
+        totalBalance: 500,
+        level: level({ type: 'cashback', maxSpendPercent: 50 }),
+      }),
+    });
+    if (spending) {
+      card.onChangeSpendType();
+      vi.advanceTimersByTime(recalcDelayMs);
+    }
+    payment.open();
+    payment.chooseCard();
+    expect(payment.canSaveForLater).toBe(false);
+    payment.saveForLater();
+    expect(keptForLater).toEqual([]);
+    expect(card.payment.status).toBe('composing');
   });
 });

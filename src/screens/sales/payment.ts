@@ -9,7 +9,7 @@ import { checkedSaleText, type SaleInput } from '../../api/saleText';
 import { unconfirmedPaymentMessage, type Card } from '../../model/card';
 import type { Scheduler } from '../../model/ports';
 import { PaymentStatus, type PaymentOutcome } from '../../model/receiptPayment';
-import { PaymentMethod } from '../../model/units';
+import { PaymentMethod, TransactionType } from '../../model/units';
 
 /** How long the paid receipt stays on screen after the popup has closed. */
 export const paidCardDropDelayMs = 500;
@@ -22,6 +22,9 @@ export const paymentAnswerTimeoutMs = 20000;
 
 /** What the cashier reads when a sale's figures disagree with each other and it is not sent. */
 export const inconsistentSaleMessage = 'Суммы чека не сходятся, оплата не отправлена';
+
+/** What the cashier reads when the till could not keep a sale for later. */
+export const notKeptMessage = 'Чек не сохранён: в памяти устройства нет места';
 
 /** What the payment needs from the rest of the program. */
 export interface PaymentPorts {
@@ -39,6 +42,10 @@ export interface PaymentPorts {
   notify(text: string): void;
   /** The debug log. */
   log?: (...parts: unknown[]) => void;
+  /** Whether the device says it is connected; connected when not given. */
+  online?(): boolean;
+  /** Keeps the receipt's sale for sending later; false when it could not be kept. */
+  keepForLater?(card: Card, saleText: string): boolean;
 }
 
 /** The sale text's values for a receipt, paid by `method` by this employee. */
@@ -79,6 +86,9 @@ export class Payment {
       ports: false,
       // a plain getter: asking for the active receipt may open one, which no computed may do
       submitting: false,
+      offline: false,
+      unconfirmed: false,
+      canSaveForLater: false,
       send: action,
     });
   }
@@ -88,14 +98,44 @@ export class Payment {
     return this.ports.getCard().payment.status === PaymentStatus.SENDING;
   }
 
+  /** The device is offline: a sale sent now cannot reach the platform. */
+  get offline(): boolean {
+    return this.ports.online ? !this.ports.online() : false;
+  }
+
+  /** The active receipt's sale went out and nobody knows what became of it, or it is resent. */
+  get unconfirmed(): boolean {
+    const payment = this.ports.getCard().payment;
+    return (
+      payment.status === PaymentStatus.UNCONFIRMED ||
+      (payment.status === PaymentStatus.SENDING && payment.attempt > 1)
+    );
+  }
+
+  /**
+   * Whether the sale may be kept for sending later: its outcome is unknown, or the device is
+   * offline. Never for a receipt that spends points: they are taken only on the platform's
+   * answer, and the balance may already be spent elsewhere.
+   */
+  get canSaveForLater(): boolean {
+    if (!this.ports.keepForLater) return false;
+    const card = this.ports.getCard();
+    if (card.transactionType === TransactionType.SPENDING) return false;
+    const status = card.payment.status;
+    if (status === PaymentStatus.UNCONFIRMED) return true;
+    return this.offline && (status === PaymentStatus.COMPOSING || status === PaymentStatus.REFUSED);
+  }
+
   /**
    * The pay action: the popup at the method choice, with the amount of the lines as they are
-   * now. For a receipt whose payment is unconfirmed, its sale is sent again instead.
+   * now. For a receipt whose payment is unconfirmed, its sale is sent again instead, or, with
+   * the device offline, the popup offers to keep it for later.
    */
   open(): void {
     const card = this.ports.getCard();
     if (card.payment.status === PaymentStatus.UNCONFIRMED) {
-      this.retry();
+      if (this.offline) this.opened = true;
+      else this.retry();
       return;
     }
     if (card.isFrozen) return;
@@ -119,11 +159,42 @@ export class Payment {
     this.method = undefined;
   }
 
-  /** Cash is submitted at once. */
+  /** Cash is submitted at once; offline it waits on its screen to be kept for later. */
   payCash(): void {
     if (this.submitting) return;
     this.method = PaymentMethod.CASH;
+    if (this.canSaveForLater) return;
     this.submit(PaymentMethod.CASH);
+  }
+
+  /**
+   * "Сохранить и отправить позже": the sale is kept in the outbox (for an unconfirmed receipt,
+   * the very text already sent) and the receipt is closed as paid.
+   */
+  saveForLater(): void {
+    if (!this.canSaveForLater || !this.ports.keepForLater) return;
+    const card = this.ports.getCard();
+    let text: string | undefined;
+    if (card.payment.status !== PaymentStatus.UNCONFIRMED) {
+      const employeeId = this.ports.employee()?._id;
+      if (!employeeId || this.method === undefined) return;
+      card.settleRecalc();
+      try {
+        text = checkedSaleText(saleOf(card, employeeId, this.method));
+      } catch (error) {
+        this.ports.log?.('sale not kept', error instanceof Error ? error.message : error);
+        this.ports.notify(inconsistentSaleMessage);
+        return;
+      }
+    }
+    const saleText = card.saleForLater(text);
+    if (saleText === undefined) return;
+    if (!this.ports.keepForLater(card, saleText)) {
+      this.ports.notify(notKeptMessage);
+      return;
+    }
+    card.paidLater(saleText);
+    this.paid(card);
   }
 
   /** "Оплачено" on the card screen. */
@@ -179,10 +250,10 @@ export class Payment {
       const wasUnconfirmed = card.payment.status === PaymentStatus.UNCONFIRMED;
       runInAction(() => {
         if (card.settlePayment(saleText, attempt, outcome)) this.paid(card);
-        else if (!wasUnconfirmed && card.payment.status === PaymentStatus.UNCONFIRMED) {
-          // the receipt now waits for its retry on the pay button
-          this.opened = false;
-          this.ports.notify(unconfirmedPaymentMessage);
+        else if (card.payment.status === PaymentStatus.UNCONFIRMED) {
+          // the popup offers the retry, and keeping the sale for later
+          this.opened = card === this.ports.getCard();
+          if (!wasUnconfirmed) this.ports.notify(unconfirmedPaymentMessage);
         }
       });
     };
