@@ -80,17 +80,21 @@ describe.each(['phone', 'tablet'] as const)('entry popup on a %s', (viewport) =>
     await quantityField(page).fill('2.7');
     await quantityField(page).press('Enter');
     await expect.poll(() => notificationTexts(page)).toContain('Подождите, идет подготовка данных');
-    // the notification leaves the popup's title bar, with its star and close icons, in reach
-    const [notice, bar] = await Promise.all(
-      ['.notification.modal-in', `${entryPopup} .navbar`].map((s) =>
-        page.locator(s).first().boundingBox(),
-      ),
-    );
-    const apart =
-      notice!.y >= bar!.y + bar!.height ||
-      notice!.x >= bar!.x + bar!.width ||
-      notice!.x + notice!.width <= bar!.x;
-    expect(apart).toBe(true);
+    // the notification leaves the popup's title bar, with its star and close icons, in reach,
+    // once it has slid into place (its slide runs in real time, whatever the page clock does)
+    const apart = async () => {
+      const [notice, bar] = await Promise.all(
+        ['.notification.modal-in', `${entryPopup} .navbar`].map((s) =>
+          page.locator(s).first().boundingBox(),
+        ),
+      );
+      return (
+        notice!.y >= bar!.y + bar!.height ||
+        notice!.x >= bar!.x + bar!.width ||
+        notice!.x + notice!.width <= bar!.x
+      );
+    };
+    await expect.poll(apart).toBe(true);
     await page.clock.runFor(3000);
     await expect.poll(() => fields(page)).toEqual(['2', '240']);
     await quantityField(page).press('Enter');
