@@ -3,8 +3,9 @@
  * reference server on a temporary database, a page with the CPU slowed down, and the way to the
  * sell screen as a signed-in cashier.
  */
-import { join } from 'node:path';
-import { dirname } from 'node:path';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import react from '@vitejs/plugin-react';
 import { chromium, type Browser, type Page } from 'playwright-core';
@@ -53,6 +54,32 @@ export function serve(dir: string, staticDir: string): Promise<RunningServer> {
     seed: { cashierCode },
     log: () => undefined,
   });
+}
+
+/**
+ * Builds the app and a fixture page into a temporary folder, serves each on its own reference
+ * server, opens the browser, runs `measure`, and closes and removes all of it afterwards.
+ */
+export async function withAppAndFixture(
+  name: string,
+  fixture: string,
+  measure: (browser: Browser, app: RunningServer, floor: RunningServer) => Promise<void>,
+): Promise<void> {
+  const dir = mkdtempSync(join(tmpdir(), `pos-bench-${name}-`));
+  let appServer: RunningServer | undefined;
+  let fixtureServer: RunningServer | undefined;
+  let browser: Browser | undefined;
+  try {
+    appServer = await serve(dir, await buildApp(dir));
+    fixtureServer = await serve(dir, await buildFixture(dir, fixture));
+    browser = await launch();
+    await measure(browser, appServer, fixtureServer);
+  } finally {
+    await browser?.close();
+    await appServer?.close();
+    await fixtureServer?.close();
+    rmSync(dir, { recursive: true, force: true });
+  }
 }
 
 /** Sends one GraphQL operation to the server, with the point token when given. */

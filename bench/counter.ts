@@ -18,27 +18,21 @@
  * bare page (bench/fixtures/rows), measured in the same run. Median of a few rounds.
  * `COUNTER_STEPS=1` also prints the page's work and the time of every step of every sale.
  */
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import type { Browser, CDPSession, Page } from 'playwright-core';
 import type { RunningServer } from '../server/app';
 import type { Product } from '../src/api/records';
 import { productsDocument } from '../src/api/operations';
 import {
-  buildApp,
-  buildFixture,
   cpuSlowdown,
-  launch,
   median,
   openSell,
   phone,
   query,
-  serve,
   slowPage,
   tablet,
   tokenOf,
   verdict,
+  withAppAndFixture,
 } from './browserBench';
 
 const rounds = 3;
@@ -496,14 +490,7 @@ function report(title: string, rows: Row[], floor: Floor): void {
 
 /** Builds the app and the floor page, plays the sales and prints the figures. */
 export async function runCounter(): Promise<void> {
-  const dir = mkdtempSync(join(tmpdir(), 'pos-bench-counter-'));
-  let appServer: RunningServer | undefined;
-  let rowsServer: RunningServer | undefined;
-  let browser: Browser | undefined;
-  try {
-    appServer = await serve(dir, await buildApp(dir));
-    rowsServer = await serve(dir, await buildFixture(dir, 'rows'));
-    browser = await launch();
+  await withAppAndFixture('counter', 'rows', async (browser, appServer, rowsServer) => {
     const floor = await driverFloor(browser, rowsServer);
     const onTablet = await appRuns(browser, appServer, 'tablet');
     const onPhone = await appRuns(browser, appServer, 'phone', [sales[0]]);
@@ -540,12 +527,7 @@ export async function runCounter(): Promise<void> {
         );
       }
     }
-  } finally {
-    await browser?.close();
-    await appServer?.close();
-    await rowsServer?.close();
-    rmSync(dir, { recursive: true, force: true });
-  }
+  });
 }
 
 if (import.meta.url === `file://${process.argv[1]}`) await runCounter();

@@ -6,27 +6,21 @@
  * (bench/fixtures/rows), measured in the same run. Median of 21 taps each, each on a row brought
  * into sight with the pointer over the control tapped.
  */
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import type { RunningServer } from '../server/app';
 import type { Product } from '../src/api/records';
 import { productsDocument } from '../src/api/operations';
 import {
-  buildApp,
-  buildFixture,
   cpuSlowdown,
-  launch,
   median,
   openSell,
   putLines,
   query,
-  serve,
   slowPage,
   tapScript,
   tokenOf,
   verdict,
+  withAppAndFixture,
 } from './browserBench';
 
 const lineCount = 200;
@@ -123,14 +117,7 @@ async function floorSamples(browser: Browser, server: RunningServer): Promise<Ta
 
 /** Builds the app and the floor page, measures both and prints the figures. */
 export async function runStepper(): Promise<void> {
-  const dir = mkdtempSync(join(tmpdir(), 'pos-bench-stepper-'));
-  let appServer: RunningServer | undefined;
-  let rowsServer: RunningServer | undefined;
-  let browser: Browser | undefined;
-  try {
-    appServer = await serve(dir, await buildApp(dir));
-    rowsServer = await serve(dir, await buildFixture(dir, 'rows'));
-    browser = await launch();
+  await withAppAndFixture('stepper', 'rows', async (browser, appServer, rowsServer) => {
     const app = await appSamples(browser, appServer);
     const floor = await floorSamples(browser, rowsServer);
     const appWork = median(app.map((s) => s.work));
@@ -153,12 +140,7 @@ export async function runStepper(): Promise<void> {
         `${verdict(appWork <= goals.frameMs)}; at most ×${goals.floorRatio} the floor: ` +
         verdict(ratio <= goals.floorRatio),
     );
-  } finally {
-    await browser?.close();
-    await appServer?.close();
-    await rowsServer?.close();
-    rmSync(dir, { recursive: true, force: true });
-  }
+  });
 }
 
 if (import.meta.url === `file://${process.argv[1]}`) await runStepper();
