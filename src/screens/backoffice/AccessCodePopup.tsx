@@ -2,7 +2,7 @@ import { useEffect, useRef, useState, type FocusEvent, type KeyboardEvent } from
 import { observer } from 'mobx-react-lite';
 import { Button, Link, NavRight, Navbar, Page, Popup, Toolbar } from 'framework7-react';
 import { accessCodePopupClass } from '../../shell/backButton';
-import { api, signOutPointAsked, store } from '../../shell/services';
+import { api, signOutPointAsked, store } from '../../shell/root/services';
 import { confirmDialog, hidePreloader, showPreloader } from '../../shell/feedback';
 import {
   accessCodeLength,

@@ -4,7 +4,7 @@ import { Link, NavRight, Navbar, Page, f7 } from 'framework7-react';
 import { escapeHtml } from '../../shell/escape';
 import { navigate, notify } from '../../shell/feedback';
 import { isNative, keepScreenAwake } from '../../shell/platform';
-import { store } from '../../shell/services';
+import { store } from '../../shell/root/services';
 import { OutboxBadge } from '../sales/OutboxBadge';
 import { appVersion } from '../../shell/settings';
 import { storage, storageKeys } from '../../shell/storage';

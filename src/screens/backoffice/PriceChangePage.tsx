@@ -13,7 +13,7 @@ import {
 } from 'framework7-react';
 import type { Category, Product } from '../../api/records';
 import { goBack } from '../../shell/feedback';
-import { store } from '../../shell/services';
+import { store } from '../../shell/root/services';
 import { ProductTile } from '../../shell/widgets/ProductTile';
 import { BackIcon, CloseIcon } from '../../shell/widgets/icons';
 

@@ -1,7 +1,7 @@
 import { observer } from 'mobx-react-lite';
 import { Link, NavRight, Navbar, Page, Popup, Toolbar } from 'framework7-react';
 import { hidePreloader, notify, showPreloader } from '../../shell/feedback';
-import { api, store } from '../../shell/services';
+import { api, store } from '../../shell/root/services';
 import { InputRow } from '../../shell/widgets/InputRow';
 import { LoadingButton } from '../../shell/widgets/LoadingButton';
 import { CloseIcon } from '../../shell/widgets/icons';

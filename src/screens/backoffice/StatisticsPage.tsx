@@ -3,7 +3,7 @@ import { reaction } from 'mobx';
 import { observer } from 'mobx-react-lite';
 import { Link, NavRight, Navbar, Page } from 'framework7-react';
 import type { StatisticRow } from '../../api/records';
-import { store } from '../../shell/services';
+import { store } from '../../shell/root/services';
 import { DateRangePopup } from './DateRangePopup';
 import { CalendarIcon } from './lineIcons';
 import { statisticSubtitle } from './statistics';

@@ -2,7 +2,7 @@ import { useState } from 'react';
 import { observer } from 'mobx-react-lite';
 import { List, ListItem, Navbar, Page } from 'framework7-react';
 import type { Transaction } from '../../api/records';
-import { outbox, store } from '../../shell/services';
+import { outbox, store } from '../../shell/root/services';
 import { BankCardIcon } from '../../shell/widgets/icons';
 import { outboxRow } from '../sales/outboxList';
 import { BanknoteIcon, OtherPaymentIcon } from './lineIcons';

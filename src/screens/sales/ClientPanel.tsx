@@ -7,7 +7,7 @@ import { platformScheduler } from '../../model/ports';
 import { LevelType, TransactionType } from '../../model/units';
 import { debugLog } from '../../shell/debugLog';
 import { confirmDialog, notify } from '../../shell/feedback';
-import { api, clientCache, connectivity, searchClient, store } from '../../shell/services';
+import { api, clientCache, connectivity, searchClient, store } from '../../shell/root/services';
 import { balanceAsOf } from './offlineTexts';
 import { InputRow } from '../../shell/widgets/InputRow';
 import { ClientPopupState } from './clientPopup';

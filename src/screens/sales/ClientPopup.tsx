@@ -15,7 +15,7 @@ import {
 } from 'framework7-react';
 import { IMaskInput } from 'react-imask';
 import { focusInput, releaseFocus } from '../../shell/popupFocus';
-import { connectivity } from '../../shell/services';
+import { connectivity } from '../../shell/root/services';
 import { InputRow } from '../../shell/widgets/InputRow';
 import { LoadingButton } from '../../shell/widgets/LoadingButton';
 import { ClientPopupMode, phoneMask, type ClientPopupState } from './clientPopup';

@@ -13,7 +13,7 @@ import {
 } from 'framework7-react';
 import { OutboxState, type OutboxEntry } from '../../model/outbox';
 import { confirmDialog } from '../../shell/feedback';
-import { outbox } from '../../shell/services';
+import { outbox } from '../../shell/root/services';
 import { AppRootPortal } from '../../shell/widgets/AppRootPortal';
 import { outboxRow, removeRefusedQuestion, unsentText } from './outboxList';
 import './payment.css';

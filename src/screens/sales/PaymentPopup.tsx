@@ -7,7 +7,7 @@ import { isFrozen, sentAmountToPay } from '../../model/receiptPayment';
 import { PaymentMethod } from '../../model/units';
 import { debugLog } from '../../shell/debugLog';
 import { notify } from '../../shell/feedback';
-import { api, connectivity, outbox, store } from '../../shell/services';
+import { api, connectivity, outbox, store } from '../../shell/root/services';
 import { LineIcon } from '../../shell/widgets/LineIcon';
 import { LoadingButton } from '../../shell/widgets/LoadingButton';
 import cardPaymentImage from './images/card-payment.svg';

@@ -18,7 +18,7 @@ import { createProductSearch, withBarcodeFirst } from '../../model/search';
 import { InputMethod } from '../../model/units';
 import { goBack } from '../../shell/feedback';
 import { ProductTile, tilePriceText } from '../../shell/widgets/ProductTile';
-import { store } from '../../shell/services';
+import { store } from '../../shell/root/services';
 import { BackIcon, CloseIcon } from '../../shell/widgets/icons';
 import { StarIcon } from './icons';
 import { useScanner } from './useScanner';

@@ -17,7 +17,7 @@ import { platformScheduler } from '../../model/ports';
 import { InputMethod, currencySign, unitLabel } from '../../model/units';
 import { goBack, notify } from '../../shell/feedback';
 import { focusInput, releaseFocus } from '../../shell/popupFocus';
-import { store } from '../../shell/services';
+import { store } from '../../shell/root/services';
 import { InputRow } from '../../shell/widgets/InputRow';
 import { ProductEntry, descriptionLine, groupHeading, type EntryReceipt } from './entryPopup';
 import { CloseIcon } from '../../shell/widgets/icons';

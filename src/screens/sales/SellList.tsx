@@ -15,7 +15,7 @@ import { v4 as uuidv4 } from 'uuid';
 import type { Card, CardLine } from '../../model/card';
 import { InputMethod } from '../../model/units';
 import { goBack, navigate } from '../../shell/feedback';
-import { store } from '../../shell/services';
+import { store } from '../../shell/root/services';
 import { CardSummaryBar } from './CardSummaryBar';
 import { OutboxBadge } from './OutboxBadge';
 import { ClientPanel } from './ClientPanel';

@@ -1,6 +1,6 @@
 import { observer } from 'mobx-react-lite';
 import { Page, View } from 'framework7-react';
-import { store } from '../../shell/services';
+import { store } from '../../shell/root/services';
 import { ProductCatalogue } from './ProductCatalogue';
 import { SellList } from './SellList';
 import './sales.css';

@@ -6,7 +6,7 @@ import { platformScheduler } from '../../model/ports';
 import { debugLog } from '../../shell/debugLog';
 import { notify } from '../../shell/feedback';
 import { isNative } from '../../shell/platform';
-import { store } from '../../shell/services';
+import { store } from '../../shell/root/services';
 import { applyScan } from './scanner';
 
 // a popup or dialog over the screen owns the keyboard: the entry popup, payment, the access code

@@ -1,7 +1,7 @@
 import { useRef, useState, type FormEvent } from 'react';
 import { Block, List, ListInput, Navbar, Page } from 'framework7-react';
 import { navigate } from '../../shell/feedback';
-import { api, rebuildTransport } from '../../shell/services';
+import { api, rebuildTransport } from '../../shell/root/services';
 import { storage, storageKeys } from '../../shell/storage';
 import { LoadingButton } from '../../shell/widgets/LoadingButton';
 

@@ -1,10 +1,10 @@
 import { useEffect, useState, type ComponentType } from 'react';
 import { App, View, f7ready } from 'framework7-react';
-import { AccessCodePopup } from '../screens/backoffice/AccessCodePopup';
-import { nameBackLinks } from './backLinkNames';
+import { AccessCodePopup } from '../../screens/backoffice/AccessCodePopup';
+import { nameBackLinks } from '../backLinkNames';
 import { installDeviceHandlers } from './deviceHandlers';
-import { ErrorBoundary } from './ErrorBoundary';
-import { frameworkParams } from './framework';
+import { ErrorBoundary } from '../ErrorBoundary';
+import { frameworkParams } from '../framework';
 import { routes } from './routes';
 import { preloadScreensAfterSignIn, salesScreensArrived } from './screenLoader';
 import { store } from './services';
