@@ -18,6 +18,8 @@ import { v4 as uuidv4 } from 'uuid';
 import { debugLog } from '../debugLog';
 import { notify } from '../feedback';
 import { onNetworkStatus, reloadApp } from '../platform';
+import { modalLoader } from '../modalLoader';
+import type { Services } from '../servicesContext';
 import { keepOpenReceipts } from './receiptPersistence';
 import { signOutPointWith } from '../signOut';
 import { startFetch } from './startRequests';
@@ -155,3 +157,19 @@ export async function searchClient(variables: { search: string }): Promise<Clien
     throw error;
   }
 }
+
+/** What the screens are handed through the services context: these services and no others. */
+export const services: Services = {
+  store,
+  api,
+  searchClient,
+  rebuildTransport,
+  signOutPoint,
+  signOutPointAsked,
+  outbox,
+  connectivity,
+  clientCache,
+  scheduler: platformScheduler,
+  notify: (text) => notify(text),
+  loader: modalLoader,
+};
