@@ -27,6 +27,56 @@ export default tseslint.config(
     },
   },
   {
+    // the screens take their services from the context; only the composition root builds them
+    files: ['src/screens/**/*.{ts,tsx}'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              group: ['**/shell/root', '**/shell/root/**'],
+              message:
+                'screens take their services from useServices(), not from the composition root',
+            },
+          ],
+        },
+      ],
+      'no-restricted-syntax': [
+        'error',
+        {
+          selector: 'ImportExpression[source.value=/\\/shell\\/root(\\/|$)/]',
+          message: 'screens take their services from useServices(), not from the composition root',
+        },
+      ],
+    },
+  },
+  {
+    // below the composition root the shell serves the screens and knows none of them
+    files: ['src/shell/**/*.{ts,tsx}'],
+    ignores: ['src/shell/root/**'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              group: ['**/screens', '**/screens/**'],
+              message: 'only the composition root (src/shell/root) imports screens',
+            },
+          ],
+        },
+      ],
+      'no-restricted-syntax': [
+        'error',
+        {
+          selector: 'ImportExpression[source.value=/\\/screens(\\/|$)/]',
+          message: 'only the composition root (src/shell/root) imports screens',
+        },
+      ],
+    },
+  },
+  {
     // the lower layers must stay free of the UI frameworks
     files: ['src/api/**/*.ts', 'src/model/**/*.ts'],
     rules: {

@@ -2,8 +2,8 @@ import { useEffect, useRef, useState, type FocusEvent, type KeyboardEvent } from
 import { observer } from 'mobx-react-lite';
 import { Button, Link, NavRight, Navbar, Page, Popup, Toolbar } from 'framework7-react';
 import { accessCodePopupClass } from '../../shell/backButton';
-import { api, signOutPointAsked, store } from '../../shell/services';
 import { confirmDialog, hidePreloader, showPreloader } from '../../shell/feedback';
+import { useServices } from '../../shell/servicesContext';
 import {
   accessCodeLength,
   accessCodeSubmitDelayMs,
@@ -12,10 +12,6 @@ import {
 } from './accessCode';
 import { BackspaceIcon } from './icons';
 import './backoffice.css';
-
-/** The point's sign-out; with sales not yet sent it asks first. */
-const signOutPointConfirmed = () =>
-  signOutPointAsked((text, onOk) => confirmDialog(text, '', onOk));
 
 const keypadRows = [
   ['1', '2', '3'],
@@ -31,6 +27,7 @@ const marks = Array.from({ length: accessCodeLength }, (_, i) => i + 1);
  * a signed-in employee.
  */
 export const AccessCodePopup = observer(function AccessCodePopup() {
+  const { api, signOutPointAsked, store } = useServices();
   const opened = isAccessCodeRequired(store.pointData, store.employee);
   const tablet = store.isTablet;
   const [code, setCode] = useState('');
@@ -83,7 +80,7 @@ export const AccessCodePopup = observer(function AccessCodePopup() {
     if (!opened) return;
     void store.loadPoint();
     keypadRef.current?.focus({ preventScroll: true });
-  }, [opened]);
+  }, [opened, store]);
 
   // A tap on the backdrop or a route change drops the focus; while the popup is open the
   // keypad area takes it back, so that a hardware keyboard keeps working.
@@ -96,6 +93,10 @@ export const AccessCodePopup = observer(function AccessCodePopup() {
         area.focus({ preventScroll: true });
     });
   };
+
+  // the point's sign-out; with sales not yet sent it asks first
+  const signOutPointConfirmed = () =>
+    signOutPointAsked((text, onOk) => confirmDialog(text, '', onOk));
 
   // keys keep the focus on the keypad area, where the hardware keys arrive
   const keepFocus = (event: { preventDefault(): void }) => event.preventDefault();

@@ -4,9 +4,9 @@ import { Link, NavRight, Navbar, Page, f7 } from 'framework7-react';
 import { escapeHtml } from '../../shell/escape';
 import { navigate, notify } from '../../shell/feedback';
 import { isNative, keepScreenAwake } from '../../shell/platform';
-import { store } from '../../shell/services';
 import { OutboxBadge } from '../sales/OutboxBadge';
 import { appVersion } from '../../shell/settings';
+import { useServices } from '../../shell/servicesContext';
 import { storage, storageKeys } from '../../shell/storage';
 import { cacheBusterUrl } from './cacheBuster';
 import { openNewestVersion } from '../../shell/serviceWorker';
@@ -65,10 +65,6 @@ function versionDialog(): void {
     .open();
 }
 
-function signOutEmployee(): void {
-  store.setEmployee(undefined);
-}
-
 interface Tile {
   id: string;
   title: string;
@@ -80,12 +76,15 @@ interface Tile {
 
 /** The landing screen of a signed-in point: who works here, and the tiles to everything else. */
 export const MainMenuPage = observer(function MainMenuPage() {
+  const { store } = useServices();
   const [theme, setTheme] = useState<Theme>(storedTheme);
 
   useEffect(() => {
     void store.loadPoint();
     void keepScreenAwake();
-  }, []);
+  }, [store]);
+
+  const signOutEmployee = () => store.setEmployee(undefined);
 
   const point = store.pointData;
   const employee = store.employee;

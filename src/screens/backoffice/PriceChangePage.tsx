@@ -13,7 +13,7 @@ import {
 } from 'framework7-react';
 import type { Category, Product } from '../../api/records';
 import { goBack } from '../../shell/feedback';
-import { store } from '../../shell/services';
+import { useServices } from '../../shell/servicesContext';
 import { ProductTile } from '../../shell/widgets/ProductTile';
 import { BackIcon, CloseIcon } from '../../shell/widgets/icons';
 
@@ -37,6 +37,7 @@ function CategoryTile({ category, onOpen }: { category: Category; onOpen: (c: Ca
 
 /** The catalogue for setting prices: its own categories and search, apart from the sell screen's. */
 export const PriceChangePage = observer(function PriceChangePage() {
+  const { store } = useServices();
   const [catalogue] = useState(() => new PriceCatalogue());
   const [form] = useState(() => new PriceForm());
 
@@ -47,7 +48,7 @@ export const PriceChangePage = observer(function PriceChangePage() {
         (items) => catalogue.indexCatalogue(items),
         { fireImmediately: true },
       ),
-    [catalogue],
+    [catalogue, store],
   );
 
   // inside a category the arrow only leaves it; otherwise it is the view's own back link

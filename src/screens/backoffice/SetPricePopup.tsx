@@ -1,7 +1,7 @@
 import { observer } from 'mobx-react-lite';
 import { Link, NavRight, Navbar, Page, Popup, Toolbar } from 'framework7-react';
-import { hidePreloader, notify, showPreloader } from '../../shell/feedback';
-import { api, store } from '../../shell/services';
+import { hidePreloader, showPreloader } from '../../shell/feedback';
+import { useServices } from '../../shell/servicesContext';
 import { InputRow } from '../../shell/widgets/InputRow';
 import { LoadingButton } from '../../shell/widgets/LoadingButton';
 import { CloseIcon } from '../../shell/widgets/icons';
@@ -9,16 +9,16 @@ import type { PriceForm, SetPricePorts } from './setPrice';
 import './bottomBar.css';
 import './price.css';
 
-const ports: SetPricePorts = {
-  changePrice: (change) => api.changePrice(change),
-  loadItems: () => store.loadItems(),
-  notify: (text) => notify(text),
-  showPreloader,
-  hidePreloader,
-};
-
 /** The price of a product, or of each of its variants, typed and sent to the server. */
 export const SetPricePopup = observer(function SetPricePopup({ form }: { form: PriceForm }) {
+  const { api, notify, store } = useServices();
+  const ports: SetPricePorts = {
+    changePrice: (change) => api.changePrice(change),
+    loadItems: () => store.loadItems(),
+    notify: (text) => notify(text),
+    showPreloader,
+    hidePreloader,
+  };
   const product = form.product;
   const variants = product?.typeItem === 'multi' ? (product.variants ?? []) : undefined;
   return (

@@ -3,7 +3,7 @@ import { reaction } from 'mobx';
 import { observer } from 'mobx-react-lite';
 import { Link, NavRight, Navbar, Page } from 'framework7-react';
 import type { StatisticRow } from '../../api/records';
-import { store } from '../../shell/services';
+import { useServices } from '../../shell/servicesContext';
 import { DateRangePopup } from './DateRangePopup';
 import { CalendarIcon } from './lineIcons';
 import { statisticSubtitle } from './statistics';
@@ -23,6 +23,7 @@ const StatisticTableRow = observer(function StatisticTableRow({ row }: { row: St
 
 /** Sales per product over the store's range of days, with the calendar to change it. */
 export const StatisticsPage = observer(function StatisticsPage() {
+  const { store } = useServices();
   const [rangeOpened, setRangeOpened] = useState(false);
   // the calendar starts from the range the store held when this page was opened
   const [initialRange] = useState(() => ({ from: store.statisticFrom, to: store.statisticTo }));
@@ -34,7 +35,7 @@ export const StatisticsPage = observer(function StatisticsPage() {
       () => [store.statisticFrom, store.statisticTo],
       () => void store.loadStat(),
     );
-  }, []);
+  }, [store]);
 
   return (
     <Page name="statistics">

@@ -2,7 +2,7 @@ import { useState } from 'react';
 import { observer } from 'mobx-react-lite';
 import { List, ListItem, Navbar, Page } from 'framework7-react';
 import type { Transaction } from '../../api/records';
-import { outbox, store } from '../../shell/services';
+import { useServices } from '../../shell/servicesContext';
 import { BankCardIcon } from '../../shell/widgets/icons';
 import { outboxRow } from '../sales/outboxList';
 import { BanknoteIcon, OtherPaymentIcon } from './lineIcons';
@@ -61,6 +61,7 @@ const ReceiptRow = observer(function ReceiptRow({
 
 /** Today's receipts of the point, each opening its details. */
 export const TransactionsPage = observer(function TransactionsPage() {
+  const { outbox, store } = useServices();
   const [detail, setDetail] = useState<Transaction | undefined>(undefined);
   const [detailOpened, setDetailOpened] = useState(false);
 

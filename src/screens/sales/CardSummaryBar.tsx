@@ -1,6 +1,6 @@
 import { observer } from 'mobx-react-lite';
 import { Button } from 'framework7-react';
-import { store } from '../../shell/services';
+import { useServices } from '../../shell/servicesContext';
 import {
   clientHint,
   isPayDisabled,
@@ -19,6 +19,7 @@ export interface CardSummaryBarProps {
 
 /** The sum and pay bar at the bottom of the receipt side. */
 export const CardSummaryBar = observer(function CardSummaryBar({ onPay }: CardSummaryBarProps) {
+  const { store } = useServices();
   const card = store.getCard();
   const disabled = isPayDisabled(card);
   const hint = clientHint(card);

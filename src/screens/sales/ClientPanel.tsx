@@ -3,17 +3,15 @@ import { observer } from 'mobx-react-lite';
 import { Badge, Button, List, ListItem } from 'framework7-react';
 import type { Client } from '../../api/records';
 import type { Card } from '../../model/card';
-import { platformScheduler } from '../../model/ports';
 import { LevelType, TransactionType } from '../../model/units';
 import { debugLog } from '../../shell/debugLog';
-import { confirmDialog, notify } from '../../shell/feedback';
-import { api, clientCache, connectivity, searchClient, store } from '../../shell/services';
+import { confirmDialog } from '../../shell/feedback';
+import { useServices } from '../../shell/servicesContext';
 import { balanceAsOf } from './offlineTexts';
 import { InputRow } from '../../shell/widgets/InputRow';
 import { ClientPopupState } from './clientPopup';
 import { FieldLabel } from '../../shell/widgets/FieldLabel';
 import { ClientPopup } from './ClientPopup';
-import { modalLoader } from '../../shell/modalLoader';
 import { shortNumber } from '../../shell/numberText';
 import './client.css';
 
@@ -38,6 +36,7 @@ const AttachedClient = observer(function AttachedClient({
   card: Card;
   client: Client;
 }) {
+  const { clientCache, connectivity } = useServices();
   const level = client.level;
   const cashback = level?.type === LevelType.CASHBACK;
   const max = card.getEnableMaxToSpend();
@@ -122,6 +121,7 @@ const AttachedClient = observer(function AttachedClient({
 
 /** The client block under the receipt lines: finds, shows and removes the receipt's client. */
 export const ClientPanel = observer(function ClientPanel() {
+  const { api, loader, notify, scheduler, searchClient, store } = useServices();
   const card = store.getCard();
   const [popup] = useState(
     () =>
@@ -129,8 +129,8 @@ export const ClientPanel = observer(function ClientPanel() {
         operations: { ...api, searchClient },
         attachClient: (client) => store.getCard().setClient(client),
         notify: (text) => notify(text),
-        loader: modalLoader,
-        scheduler: platformScheduler,
+        loader,
+        scheduler,
         log: (message) => debugLog(message),
       }),
   );

@@ -15,7 +15,7 @@ import {
 } from 'framework7-react';
 import { IMaskInput } from 'react-imask';
 import { focusInput, releaseFocus } from '../../shell/popupFocus';
-import { connectivity } from '../../shell/services';
+import { useServices } from '../../shell/servicesContext';
 import { InputRow } from '../../shell/widgets/InputRow';
 import { LoadingButton } from '../../shell/widgets/LoadingButton';
 import { ClientPopupMode, phoneMask, type ClientPopupState } from './clientPopup';
@@ -30,6 +30,7 @@ const focusSearch = () => focusInput('pos-client-search-input');
 
 /** Finds the client of the active receipt, or registers a new one confirmed by a call. */
 export const ClientPopup = observer(function ClientPopup({ state }: { state: ClientPopupState }) {
+  const { connectivity } = useServices();
   const searching = state.mode === ClientPopupMode.SEARCH;
   const submitSearch = (event: FormEvent) => {
     event.preventDefault();

@@ -13,12 +13,13 @@ import {
 } from 'framework7-react';
 import { OutboxState, type OutboxEntry } from '../../model/outbox';
 import { confirmDialog } from '../../shell/feedback';
-import { outbox } from '../../shell/services';
+import { useServices } from '../../shell/servicesContext';
 import { AppRootPortal } from '../../shell/widgets/AppRootPortal';
 import { outboxRow, removeRefusedQuestion, unsentText } from './outboxList';
 import './payment.css';
 
 const OutboxRow = observer(function OutboxRow({ entry }: { entry: OutboxEntry }) {
+  const { outbox } = useServices();
   const row = outboxRow(entry);
   const refused = entry.state === OutboxState.REFUSED;
   return (
@@ -45,6 +46,7 @@ const OutboxRow = observer(function OutboxRow({ entry }: { entry: OutboxEntry })
 
 /** "Неотправленных чеков: N" while the outbox is not empty; a tap lists the kept sales. */
 export const OutboxBadge = observer(function OutboxBadge() {
+  const { outbox } = useServices();
   const [opened, setOpened] = useState(false);
   const count = outbox.count;
   return (

@@ -2,17 +2,15 @@ import { useImperativeHandle, useState, type ReactNode, type Ref } from 'react';
 import { observer } from 'mobx-react-lite';
 import { Block, Button, Link, NavRight, Navbar, Page, Popup } from 'framework7-react';
 import type { Card } from '../../model/card';
-import { platformScheduler } from '../../model/ports';
+import type { Outbox } from '../../model/outbox';
 import { isFrozen, sentAmountToPay } from '../../model/receiptPayment';
 import { PaymentMethod } from '../../model/units';
 import { debugLog } from '../../shell/debugLog';
-import { notify } from '../../shell/feedback';
-import { api, connectivity, outbox, store } from '../../shell/services';
+import { useServices } from '../../shell/servicesContext';
 import { LineIcon } from '../../shell/widgets/LineIcon';
 import { LoadingButton } from '../../shell/widgets/LoadingButton';
 import cardPaymentImage from './images/card-payment.svg';
 import { AppRootPortal } from '../../shell/widgets/AppRootPortal';
-import { modalLoader } from '../../shell/modalLoader';
 import { Payment } from './payment';
 import { BankCardIcon } from '../../shell/widgets/icons';
 import { shortNumber } from '../../shell/numberText';
@@ -37,6 +35,7 @@ const CashIcon = () => (
 );
 
 const TotalToPay = observer(function TotalToPay() {
+  const { store } = useServices();
   const card = store.getCard();
   // a sale that went out is the amount it carried, not what the lines would make now
   const total = isFrozen(card.payment) ? sentAmountToPay(card.payment.saleText) : card.getTotal();
@@ -51,7 +50,7 @@ function clientNameOf(card: Card): string {
 }
 
 /** Keeps the receipt's sale in the outbox. */
-function keepForLater(card: Card, saleText: string): boolean {
+function keepForLater(outbox: Outbox, card: Card, saleText: string): boolean {
   return outbox.add({
     id: card.uuid,
     cardCount: card.cardCount,
@@ -82,6 +81,7 @@ export const PaymentPopup = observer(function PaymentPopup({
 }: {
   ref?: Ref<PaymentPopupHandle>;
 }) {
+  const { api, connectivity, loader, notify, outbox, scheduler, store } = useServices();
   const [payment] = useState(
     () =>
       new Payment({
@@ -89,12 +89,12 @@ export const PaymentPopup = observer(function PaymentPopup({
         employee: () => store.employee,
         createTransaction: (variables) => api.createTransaction(variables),
         removeCard: (uuid) => store.removeCurrentCard(uuid),
-        scheduler: platformScheduler,
-        loader: modalLoader,
+        scheduler,
+        loader,
         notify: (text) => notify(text),
         log: (...parts) => debugLog(...parts),
         online: () => connectivity.online,
-        keepForLater,
+        keepForLater: (card, saleText) => keepForLater(outbox, card, saleText),
       }),
   );
   useImperativeHandle(ref, () => ({ open: () => payment.open() }), [payment]);

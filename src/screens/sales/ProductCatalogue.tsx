@@ -1,4 +1,4 @@
-import { memo, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import { memo, useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { observer } from 'mobx-react-lite';
 import {
   BreadcrumbsItem,
@@ -18,18 +18,26 @@ import { createProductSearch, withBarcodeFirst } from '../../model/search';
 import { InputMethod } from '../../model/units';
 import { goBack } from '../../shell/feedback';
 import { ProductTile, tilePriceText } from '../../shell/widgets/ProductTile';
-import { store } from '../../shell/services';
+import { useServices } from '../../shell/servicesContext';
 import { BackIcon, CloseIcon } from '../../shell/widgets/icons';
 import { StarIcon } from './icons';
 import { useScanner } from './useScanner';
 import './components';
 import './sales.css';
 
-/** Puts a new selection of the product into the active receipt; the entry popup opens on it. */
-function pick(product: Product): void {
-  store
-    .getCard()
-    .setSelectItem({ uuid: uuidv4(), item: product, inputMethod: InputMethod.QUANTITY });
+/**
+ * Puts a new selection of the product into the active receipt; the entry popup opens on it.
+ * One function for as long as the store lives, so that the tiles are not drawn again.
+ */
+function usePick(): (product: Product) => void {
+  const { store } = useServices();
+  return useCallback(
+    (product: Product) =>
+      store
+        .getCard()
+        .setSelectItem({ uuid: uuidv4(), item: product, inputMethod: InputMethod.QUANTITY }),
+    [store],
+  );
 }
 
 /** A long catalogue finds thousands for one letter; the best ones are what the cashier wants. */
@@ -39,13 +47,16 @@ function Grid({ children }: { children: ReactNode }) {
   return <div className="pos-catalogue-grid">{children}</div>;
 }
 
-const ProductGrid = ({ products }: { products: readonly Product[] }) => (
-  <Grid>
-    {products.map((product, index) => (
-      <ProductTile key={product._id ?? `#${index}`} product={product} onOpen={pick} />
-    ))}
-  </Grid>
-);
+const ProductGrid = ({ products }: { products: readonly Product[] }) => {
+  const pick = usePick();
+  return (
+    <Grid>
+      {products.map((product, index) => (
+        <ProductTile key={product._id ?? `#${index}`} product={product} onOpen={pick} />
+      ))}
+    </Grid>
+  );
+};
 
 /**
  * Cards a search draws at once: more than a screen holds, so that a keystroke draws no more
@@ -87,26 +98,31 @@ function SearchResults({ results }: { results: readonly Product[] }) {
   );
 }
 
-const CategoryGrid = ({ categories }: { categories: readonly Category[] }) => (
-  <Grid>
-    {categories.map((category, index) => (
-      <div
-        key={category._id ?? `#${index}`}
-        className="card pos-category-card"
-        role="button"
-        tabIndex={0}
-        onClick={() => store.setSelectCategory(category)}
-        onKeyDown={(event) => {
-          if (event.key === 'Enter') store.setSelectCategory(category);
-        }}
-      >
-        {category.title ?? ''}
-      </div>
-    ))}
-  </Grid>
-);
+const CategoryGrid = ({ categories }: { categories: readonly Category[] }) => {
+  const { store } = useServices();
+  return (
+    <Grid>
+      {categories.map((category, index) => (
+        <div
+          key={category._id ?? `#${index}`}
+          className="card pos-category-card"
+          role="button"
+          tabIndex={0}
+          onClick={() => store.setSelectCategory(category)}
+          onKeyDown={(event) => {
+            if (event.key === 'Enter') store.setSelectCategory(category);
+          }}
+        >
+          {category.title ?? ''}
+        </div>
+      ))}
+    </Grid>
+  );
+};
 
 const Favourites = observer(function Favourites() {
+  const { store } = useServices();
+  const pick = usePick();
   const favourites = store.getFavItems();
   if (favourites.length === 0) return null;
   return (
@@ -129,6 +145,7 @@ const Favourites = observer(function Favourites() {
 });
 
 const Breadcrumb = observer(function Breadcrumb() {
+  const { store } = useServices();
   const selected = store.selectCategory;
   return (
     <div className="card pos-breadcrumb-card">
@@ -149,6 +166,7 @@ const Breadcrumb = observer(function Breadcrumb() {
 
 /** Favourites, the breadcrumb on tablets, and the categories or the chosen category's products. */
 const OrdinaryView = observer(function OrdinaryView() {
+  const { store } = useServices();
   const items = store.items;
   const categories = store.categories;
   const selected = store.selectCategory;
@@ -197,6 +215,7 @@ const TabletNavbar = memo(function TabletNavbar({ onQuery }: { onQuery: (query: 
 });
 
 const PhoneNavbar = observer(function PhoneNavbar() {
+  const { store } = useServices();
   const selected = store.selectCategory;
   const back = () => {
     if (selected?._id) store.setSelectCategory(undefined);
@@ -224,6 +243,7 @@ const PhoneNavbar = observer(function PhoneNavbar() {
  * Picking a product opens the entry popup on it; the catalogue never changes a receipt itself.
  */
 export const ProductCatalogue = observer(function ProductCatalogue() {
+  const { store } = useServices();
   useScanner();
   const [query, setQuery] = useState('');
   const items = store.items;

@@ -13,11 +13,11 @@ import {
   f7,
 } from 'framework7-react';
 import type { Modifier, ModifierItem, Variant } from '../../api/records';
-import { platformScheduler } from '../../model/ports';
+import type { Store } from '../../model/store';
 import { InputMethod, currencySign, unitLabel } from '../../model/units';
-import { goBack, notify } from '../../shell/feedback';
+import { goBack } from '../../shell/feedback';
 import { focusInput, releaseFocus } from '../../shell/popupFocus';
-import { store } from '../../shell/services';
+import { useServices } from '../../shell/servicesContext';
 import { InputRow } from '../../shell/widgets/InputRow';
 import { ProductEntry, descriptionLine, groupHeading, type EntryReceipt } from './entryPopup';
 import { CloseIcon } from '../../shell/widgets/icons';
@@ -29,7 +29,7 @@ function mainViewPath(): string {
   return f7?.views.main?.router.currentRoute.path ?? '';
 }
 
-const activeReceipt = (): EntryReceipt => store.getCard();
+const activeReceipt = (store: Store): EntryReceipt => store.getCard();
 
 const FieldColumn = observer(function FieldColumn({
   entry,
@@ -48,6 +48,7 @@ const FieldColumn = observer(function FieldColumn({
   buttonText: string;
   inputRef: RefObject<HTMLDivElement | null>;
 }) {
+  const { store } = useServices();
   const accepts = entry.accepts(mode);
   const select = () => {
     if (!entry.selectMode(mode)) return;
@@ -58,7 +59,7 @@ const FieldColumn = observer(function FieldColumn({
   };
   const onSubmit = (event: FormEvent) => {
     event.preventDefault();
-    entry.submit(activeReceipt());
+    entry.submit(activeReceipt(store));
   };
   return (
     <div className={`pos-entry-column pos-entry-${mode}`}>
@@ -153,6 +154,7 @@ const ModifierButton = observer(function ModifierButton({
 });
 
 const EntryContent = observer(function EntryContent({ entry }: { entry: ProductEntry }) {
+  const { store } = useServices();
   const quantityRef = useRef<HTMLDivElement>(null);
   const totalRef = useRef<HTMLDivElement>(null);
   const product = entry.product;
@@ -251,7 +253,7 @@ const EntryContent = observer(function EntryContent({ entry }: { entry: ProductE
           className="pos-entry-add"
           disabled={!entry.canAdd}
           aria-disabled={!entry.canAdd || undefined}
-          onClick={() => entry.add(activeReceipt())}
+          onClick={() => entry.add(activeReceipt(store))}
         >
           {`В чек +${String(entry.total)} ${currencySign}`}
         </Button>
@@ -265,6 +267,7 @@ const EntryContent = observer(function EntryContent({ entry }: { entry: ProductE
  * active receipt has a selection, and every way of closing it clears that selection.
  */
 export const ProductEntryPopup = observer(function ProductEntryPopup() {
+  const { notify, scheduler, store } = useServices();
   // Only an open receipt can hold a selection: the popup never opens one itself, so a point
   // that has not sold yet keeps no receipt counter.
   const index = store.activeCardIndex;
@@ -272,7 +275,7 @@ export const ProductEntryPopup = observer(function ProductEntryPopup() {
   const [entry] = useState(
     () =>
       new ProductEntry({
-        scheduler: platformScheduler,
+        scheduler,
         notify: (text) => notify(text),
         isTablet: store.isTablet,
         clearCategory: () => store.setSelectCategory(undefined),

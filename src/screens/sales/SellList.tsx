@@ -13,9 +13,10 @@ import {
 } from 'framework7-react';
 import { v4 as uuidv4 } from 'uuid';
 import type { Card, CardLine } from '../../model/card';
+import type { Store } from '../../model/store';
 import { InputMethod } from '../../model/units';
 import { goBack, navigate } from '../../shell/feedback';
-import { store } from '../../shell/services';
+import { useServices } from '../../shell/servicesContext';
 import { CardSummaryBar } from './CardSummaryBar';
 import { OutboxBadge } from './OutboxBadge';
 import { ClientPanel } from './ClientPanel';
@@ -79,6 +80,7 @@ function useOverflow(bar: RefObject<HTMLDivElement | null>): Overflow {
 }
 
 const ReceiptTabs = observer(function ReceiptTabs() {
+  const { store } = useServices();
   const cards = store.cards;
   const active = store.activeCardIndex;
   const bar = useRef<HTMLDivElement>(null);
@@ -226,7 +228,7 @@ function LineList({ card }: { card: Card }) {
   );
 }
 
-function addProduct(card: Card) {
+function addProduct(store: Store, card: Card) {
   const items = store.items;
   if (items && items.length === 1) {
     card.setSelectItem({ uuid: uuidv4(), item: items[0], inputMethod: InputMethod.QUANTITY });
@@ -237,6 +239,7 @@ function addProduct(card: Card) {
 
 /** One build of the receipt side; it lives until the line sequence or the active receipt changes. */
 const SellListBuild = observer(function SellListBuild({ card }: { card: Card }) {
+  const { store } = useServices();
   const payment = useRef<PaymentPopupHandle>(null);
   return (
     <div className={`pos-sell-side${card.isFrozen ? ' pos-receipt-frozen' : ''}`}>
@@ -265,7 +268,7 @@ const SellListBuild = observer(function SellListBuild({ card }: { card: Card }) 
       </div>
       <div className="pos-sell-bottom">
         {!store.isTablet && (
-          <Button large fill className="pos-add-product" onClick={() => addProduct(card)}>
+          <Button large fill className="pos-add-product" onClick={() => addProduct(store, card)}>
             <PlusIcon size={20} />
             <span>Добавить товар</span>
           </Button>
@@ -280,6 +283,7 @@ const SellListBuild = observer(function SellListBuild({ card }: { card: Card }) 
 
 /** The receipt side of the sell screen: receipt tabs, the active receipt's lines, client and pay. */
 export const SellList = observer(function SellList() {
+  const { store } = useServices();
   useScanner();
   const card = store.getCard();
   return <SellListBuild key={sellListKey(card.products, store.activeCardIndex)} card={card} />;

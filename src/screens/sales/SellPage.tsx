@@ -1,6 +1,6 @@
 import { observer } from 'mobx-react-lite';
 import { Page, View } from 'framework7-react';
-import { store } from '../../shell/services';
+import { useServices } from '../../shell/servicesContext';
 import { ProductCatalogue } from './ProductCatalogue';
 import { SellList } from './SellList';
 import './sales.css';
@@ -10,6 +10,7 @@ import './sales.css';
  * each in a navigation view of its own; a phone shows the receipt side alone.
  */
 export const SellPage = observer(function SellPage() {
+  const { store } = useServices();
   if (!store.isTablet) {
     return (
       <Page name="sell" pageContent={false}>

@@ -2,11 +2,9 @@
 import { useEffect } from 'react';
 import { v4 as uuidv4 } from 'uuid';
 import { ScanBurst } from '../../model/barcode';
-import { platformScheduler } from '../../model/ports';
 import { debugLog } from '../../shell/debugLog';
-import { notify } from '../../shell/feedback';
 import { isNative } from '../../shell/platform';
-import { store } from '../../shell/services';
+import { useServices, type Services } from '../../shell/servicesContext';
 import { applyScan } from './scanner';
 
 // a popup or dialog over the screen owns the keyboard: the entry popup, payment, the access code
@@ -55,7 +53,7 @@ function arrivedAt(event: KeyboardEvent): number {
   return Number.isFinite(stamp) && stamp > 0 ? stamp : performance.now();
 }
 
-function attach(): () => void {
+function attach({ notify, scheduler, store }: Pick<Services, 'notify' | 'scheduler' | 'store'>) {
   const burst = new ScanBurst(
     (code) =>
       applyScan(code, {
@@ -65,7 +63,7 @@ function attach(): () => void {
         newUuid: () => uuidv4(),
         confirm: confirmScan,
       }),
-    platformScheduler,
+    scheduler,
   );
   const onKeyDown = (event: KeyboardEvent) => {
     const ignored =
@@ -101,9 +99,10 @@ let detach: (() => void) | undefined;
  * one listener, so a scan counts once.
  */
 export function useScanner(): void {
+  const { notify, scheduler, store } = useServices();
   useEffect(() => {
     users += 1;
-    if (users === 1) detach = attach();
+    if (users === 1) detach = attach({ notify, scheduler, store });
     return () => {
       users -= 1;
       if (users === 0) {
@@ -111,5 +110,5 @@ export function useScanner(): void {
         detach = undefined;
       }
     };
-  }, []);
+  }, [notify, scheduler, store]);
 }

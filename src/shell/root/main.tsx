@@ -1,10 +1,10 @@
 // The native shell's preferences are read into memory first, so that start-up reads the stored
 // values synchronously. The point and catalogue requests leave then (./startRequests), and
 // start-up runs (./startup) while they are under way.
-import { prepareStorage } from './storage';
+import { prepareStorage } from '../storage';
 import { sendStartRequests } from './startRequests';
-import { nativeSide } from './nativeSide';
-import { registerServiceWorker } from './serviceWorker';
+import { nativeSide } from '../nativeSide';
+import { registerServiceWorker } from '../serviceWorker';
 
 void prepareStorage().then(() => {
   sendStartRequests();

@@ -2,27 +2,29 @@
  * The program's long-lived services, created in start-up order when this module loads:
  * first the API client with the stored token, then everything built on it.
  */
-import { createApiClient } from '../api/client';
+import { createApiClient } from '../../api/client';
 import {
   createOperations,
   createTransactionDocument as createTransactionText,
-} from '../api/operations';
-import { RequestFailed, type Request } from '../api/request';
-import type { Client } from '../api/records';
-import { ClientCache } from '../model/clientCache';
-import { Connectivity } from '../model/connectivity';
-import { Outbox, type OutboxAnswer } from '../model/outbox';
-import { platformScheduler } from '../model/ports';
-import { createStore } from '../model/store';
+} from '../../api/operations';
+import { RequestFailed, type Request } from '../../api/request';
+import type { Client } from '../../api/records';
+import { ClientCache } from '../../model/clientCache';
+import { Connectivity } from '../../model/connectivity';
+import { Outbox, type OutboxAnswer } from '../../model/outbox';
+import { platformScheduler } from '../../model/ports';
+import { createStore } from '../../model/store';
 import { v4 as uuidv4 } from 'uuid';
-import { debugLog } from './debugLog';
-import { notify } from './feedback';
-import { onNetworkStatus, reloadApp } from './platform';
+import { debugLog } from '../debugLog';
+import { notify } from '../feedback';
+import { onNetworkStatus, reloadApp } from '../platform';
+import { modalLoader } from '../modalLoader';
+import type { Services } from '../servicesContext';
 import { keepOpenReceipts } from './receiptPersistence';
-import { signOutPointWith } from './signOut';
+import { signOutPointWith } from '../signOut';
 import { startFetch } from './startRequests';
-import { storage, storageKeys } from './storage';
-import { apiEndpoint } from './settings';
+import { storage, storageKeys } from '../storage';
+import { apiEndpoint } from '../settings';
 
 /**
  * Signs the point out of this device and restarts the program. The sales kept for sending
@@ -155,3 +157,19 @@ export async function searchClient(variables: { search: string }): Promise<Clien
     throw error;
   }
 }
+
+/** What the screens are handed through the services context: these services and no others. */
+export const services: Services = {
+  store,
+  api,
+  searchClient,
+  rebuildTransport,
+  signOutPoint,
+  signOutPointAsked,
+  outbox,
+  connectivity,
+  clientCache,
+  scheduler: platformScheduler,
+  notify: (text) => notify(text),
+  loader: modalLoader,
+};

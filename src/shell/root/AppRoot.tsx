@@ -1,13 +1,14 @@
 import { useEffect, useState, type ComponentType } from 'react';
 import { App, View, f7ready } from 'framework7-react';
-import { AccessCodePopup } from '../screens/backoffice/AccessCodePopup';
-import { nameBackLinks } from './backLinkNames';
+import { AccessCodePopup } from '../../screens/backoffice/AccessCodePopup';
+import { nameBackLinks } from '../backLinkNames';
 import { installDeviceHandlers } from './deviceHandlers';
-import { ErrorBoundary } from './ErrorBoundary';
-import { frameworkParams } from './framework';
+import { ErrorBoundary } from '../ErrorBoundary';
+import { frameworkParams } from '../framework';
 import { routes } from './routes';
 import { preloadScreensAfterSignIn, salesScreensArrived } from './screenLoader';
-import { store } from './services';
+import { ServicesProvider } from '../servicesContext';
+import { services, store } from './services';
 
 const params = frameworkParams(routes);
 
@@ -29,7 +30,7 @@ function ProductEntryPopup() {
   return Popup ? <Popup /> : null;
 }
 
-/** The root of the screen tree: the main view, and the popups mounted once beside it. */
+/** The root of the screen tree: the services, the main view, and the popups mounted once beside it. */
 export function AppRoot() {
   useEffect(() => {
     let uninstall: (() => void) | undefined;
@@ -50,13 +51,17 @@ export function AppRoot() {
       stopPreload();
     };
   }, []);
+  // the provider holds the framework's app: the routed pages are drawn inside its main view,
+  // and the popups beside it, so every screen finds its services
   return (
-    <ErrorBoundary>
-      <App {...params}>
-        <View main url="/" />
-        <ProductEntryPopup />
-        <AccessCodePopup />
-      </App>
-    </ErrorBoundary>
+    <ServicesProvider services={services}>
+      <ErrorBoundary>
+        <App {...params}>
+          <View main url="/" />
+          <ProductEntryPopup />
+          <AccessCodePopup />
+        </App>
+      </ErrorBoundary>
+    </ServicesProvider>
   );
 }

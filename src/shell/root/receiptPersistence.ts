@@ -1,13 +1,13 @@
 /** Keeps the open receipts over a reload: restored before the first screen, saved as they change. */
-import { ReceiptPersistence } from '../model/openReceipts';
+import { ReceiptPersistence } from '../../model/openReceipts';
 import {
   platformScheduler,
   type IdleScheduler,
   type KeyValueStorage,
   type TimerHandle,
-} from '../model/ports';
-import type { Store } from '../model/store';
-import { debugLog } from './debugLog';
+} from '../../model/ports';
+import type { Store } from '../../model/store';
+import { debugLog } from '../debugLog';
 
 type IdleHandle = { idle: number } | { timer: TimerHandle };
 

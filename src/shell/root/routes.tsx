@@ -1,6 +1,6 @@
 import type { Router } from 'framework7/types';
-import { MainMenuPage } from '../screens/backoffice/MainMenuPage';
-import { LoginPage } from '../screens/signin/LoginPage';
+import { MainMenuPage } from '../../screens/backoffice/MainMenuPage';
+import { LoginPage } from '../../screens/signin/LoginPage';
 import { onDemand } from './screenLoader';
 import { StartPage } from './StartPage';
 
