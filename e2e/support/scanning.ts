@@ -5,12 +5,7 @@ import { searchClientDocument } from '../../src/api/operations';
 import { demo, demoToken, type OpenOptions, type TestServer } from './harness';
 import { openSignedInPoint, pauseClock, signIn, tile } from './backoffice';
 import { findClient } from './payment';
-import {
-  readStoredReceipts,
-  shownTabs,
-  type StoredCard,
-  type StoredReceipts,
-} from './storedReceipts';
+import { readStoredReceipts, shownTabs, type StoredCard } from './storedReceipts';
 
 /** Codes of the demo catalogue. */
 export const codes = {
@@ -209,11 +204,10 @@ async function shownActive(page: Page) {
  * screen), and the sums the summary bar shows.
  */
 export async function activeCardState(page: Page) {
-  let stored: StoredReceipts | null = null;
   let card: StoredCard | undefined;
   for (let attempt = 0; ; attempt += 1) {
     const shown = await shownActive(page);
-    stored = await readStoredReceipts(page);
+    const stored = await readStoredReceipts(page);
     card = stored?.cards[shown.active];
     const agrees = stored
       ? stored.cards.length === shown.numbers.length &&

@@ -70,17 +70,18 @@ export function storedReceiptsText(lines: StoredLine[], cardCount = 1): string {
 
 /** The receipt tabs as the sell screen shows them: their numbers and the active one. */
 export async function shownTabs(page: Page): Promise<{ numbers: number[]; active: number }> {
-  return page
-    .locator('.page-current .pos-receipt-tab:not(.pos-receipt-tab-add)')
-    .evaluateAll((tabs) => ({
-      numbers: tabs.map((tab) => {
-        const label = tab.querySelector('.pos-receipt-tab-label')?.textContent ?? '';
-        const match = /#(\d+)\s*$/.exec(label);
-        if (!match) throw new Error(`no receipt number in "${label}"`);
-        return Number(match[1]);
-      }),
-      active: tabs.findIndex((tab) => tab.getAttribute('aria-selected') === 'true'),
-    }));
+  const sell = page.locator('.page-current[data-name="sell"]');
+  // the sell page may still be on its way in
+  await sell.locator('.pos-sell-side').waitFor();
+  return sell.locator('.pos-receipt-tab:not(.pos-receipt-tab-add)').evaluateAll((tabs) => ({
+    numbers: tabs.map((tab) => {
+      const label = tab.querySelector('.pos-receipt-tab-label')?.textContent ?? '';
+      const match = /#(\d+)\s*$/.exec(label);
+      if (!match) throw new Error(`no receipt number in "${label}"`);
+      return Number(match[1]);
+    }),
+    active: tabs.findIndex((tab) => tab.getAttribute('aria-selected') === 'true'),
+  }));
 }
 
 interface Merge {
