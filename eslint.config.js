@@ -77,6 +77,19 @@ export default tseslint.config(
     },
   },
   {
+    // tests and benchmarks go through what the app supports, never React's internals
+    files: ['e2e/**', 'bench/**'],
+    rules: {
+      'no-restricted-syntax': [
+        'error',
+        {
+          selector: 'Literal[value=/__react/], TemplateElement[value.raw=/__react/]',
+          message: 'set up and read receipts through storage, the scanner or the screen',
+        },
+      ],
+    },
+  },
+  {
     // the lower layers must stay free of the UI frameworks
     files: ['src/api/**/*.ts', 'src/model/**/*.ts'],
     rules: {

@@ -12,7 +12,6 @@ import { chromium, type Browser, type Page } from 'playwright-core';
 import { build } from 'vite';
 import { startServer, type RunningServer } from '../server/app';
 import { findChromium, installHint } from '../e2e/support/chromium.mjs';
-import { addLinesInPage } from '../e2e/support/receiptInPage';
 
 export const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 export const cpuSlowdown = 4;
@@ -147,9 +146,6 @@ export async function openSell(page: Page, url: string): Promise<void> {
   await page.locator('[data-name="main"] .pos-menu-tile-title', { hasText: /^Продажа$/ }).click();
   await page.locator('.page-current[data-name="sell"] .pos-sell-side').waitFor();
 }
-
-/** Puts lines into the active receipt as the entry popup hands them over. */
-export const putLines = addLinesInPage;
 
 /**
  * A script for page.evaluate that clicks `selector` (the `index`th match) and resolves to two

@@ -7,9 +7,10 @@
  *   (c) a product with a variant and a modifier, cash.
  * The cashier acts the moment the control is ready. For each sale: taps, typing actions, scans,
  * and the seconds from the first tap until the paid receipt has left the screen. Out of those,
- * the fixed waits of the sale road (the entry popup's 3000 ms recomputation, the receipt's
- * 1000 ms recalculation as far as it still runs when the cashier would pay, the phone's 500 ms
- * return from the catalogue and the 500 ms drop of the paid receipt) are listed apart; the time
+ * the fixed waits of the sale road (the entry popup's 3000 ms recomputation, the phone's 500 ms
+ * return from the catalogue and the 500 ms drop of the paid receipt) are listed apart (the
+ * receipt's 1000 ms recalculation is no wait: nothing on screen shows it, and the pay button
+ * runs a pending one before the popup shows the amount); the time
  * beyond them is split into transitions (finite CSS transitions and animations running, a tap's
  * ripple aside), the page's main-thread work (its scripts, style and layout, less what the
  * driver's own taps and keys cost a bare page; the main thread also draws the frames of a
@@ -46,7 +47,6 @@ type Size = 'phone' | 'tablet';
 /** The fixed waits of the sale road, by the timer that makes the cashier wait. */
 const fixedNames = {
   recompute: '3000 ms recomputation',
-  recalc: '1000 ms recalculation',
   back: '500 ms return',
   drop: '500 ms drop',
 } as const;
@@ -91,17 +91,6 @@ const track = (event) => {
 for (const type of ['transitionrun', 'animationstart']) {
   document.addEventListener(type, track, { capture: true });
 }`;
-
-/** The active receipt's pending recalculation, read from the receipt the sell screen draws. */
-const recalcPending = `(() => {
-  const side = document.querySelector('.page-current .pos-sell-side, .pos-sell-side');
-  if (!side) return false;
-  const key = Object.keys(side).find((k) => k.startsWith('__reactFiber$'));
-  let fiber = key ? side[key] : undefined;
-  while (fiber && !(fiber.memoizedProps && fiber.memoizedProps.card)) fiber = fiber.return;
-  const card = fiber && fiber.memoizedProps.card;
-  return !!card && card.recalcProductsTimeount !== undefined;
-})()`;
 
 /**
  * Given as text: `__ready(selector, text, exact)` resolves, with the middle of the first match,
@@ -227,12 +216,6 @@ class Cashier {
     const waited = Math.min(nominal, performance.now() - start);
     this.run.fixed[timer] = (this.run.fixed[timer] ?? 0) + waited;
   }
-
-  /** The receipt's recalculation, as far as it still runs when the cashier would pay. */
-  async settled(): Promise<void> {
-    if (!(await this.page.evaluate(recalcPending))) return;
-    await this.waitOn('recalc', 1000, () => this.until(`!${recalcPending}`));
-  }
 }
 
 const entry = '.pos-entry-popup.modal-in';
@@ -258,7 +241,6 @@ async function findClient(c: Cashier): Promise<void> {
 }
 
 async function pay(c: Cashier, method: 'card' | 'cash'): Promise<void> {
-  await c.settled();
   await c.tap({ selector: '.pos-summary .pos-pay-button' });
   if (method === 'card') {
     await c.tap({ selector: `${paymentPopup} .button`, text: 'Банковской картой' });

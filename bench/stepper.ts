@@ -10,11 +10,11 @@ import type { Browser, Page } from 'playwright-core';
 import type { RunningServer } from '../server/app';
 import type { Product } from '../src/api/records';
 import { productsDocument } from '../src/api/operations';
+import { storedReceiptsText } from '../e2e/support/storedReceipts';
 import {
   cpuSlowdown,
   median,
   openSell,
-  putLines,
   query,
   slowPage,
   tapScript,
@@ -74,10 +74,14 @@ async function measure(page: Page, selector: string, count: () => Promise<number
 async function appSamples(browser: Browser, server: RunningServer): Promise<Tap[]> {
   const token = await tokenOf(server);
   const products = await query<Product[]>(server, productsDocument, {}, token);
-  const page = await slowPage(browser, { token, theme: 'light' });
+  // the receipt is one the app kept, restored on start
+  const page = await slowPage(browser, {
+    token,
+    theme: 'light',
+    openReceipts: storedReceiptsText(benchLines(products)),
+  });
   try {
     await openSell(page, server.url);
-    await putLines(page, benchLines(products));
     await page
       .locator('.pos-line')
       .nth(lineCount - 1)

@@ -2,7 +2,13 @@ import { describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { type TestServer, startSuite } from './support/harness';
 import { openSell } from './support/sales';
-import { buildLines, catalogue, putLines, type LineSpec } from './support/payment';
+import {
+  addFromCatalogue,
+  buildLines,
+  catalogue,
+  putLines,
+  type LineSpec,
+} from './support/payment';
 
 let server: TestServer;
 let browser: Browser;
@@ -38,8 +44,9 @@ describe('a line stepper shows the line it belongs to', () => {
     await putLines(page, buildLines(products, [croissant]));
     await press(page, 'plus');
     await expect.poll(() => firstLine(page)).toEqual({ stepper: '2', subtitle: '2' });
-    // the same product again joins the line: 2 + 3
-    await putLines(page, buildLines(products, [{ ...croissant, quantity: 3 }]));
+    // the same product again joins the line: 2 + 3 (through the entry popup, the line staying
+    // on screen meanwhile)
+    await addFromCatalogue(page, 'phone', croissant.title, '3');
     await expect.poll(() => firstLine(page)).toEqual({ stepper: '5', subtitle: '5' });
     await press(page, 'plus');
     await expect.poll(() => firstLine(page)).toEqual({ stepper: '6', subtitle: '6' });
@@ -55,7 +62,7 @@ describe('a line stepper shows the line it belongs to', () => {
     const products = await catalogue(server);
     const nuts: LineSpec = { title: 'Кешью жареный' };
     await putLines(page, buildLines(products, [nuts]));
-    await putLines(page, buildLines(products, [{ ...nuts, quantity: 0.6 }]));
+    await addFromCatalogue(page, 'phone', nuts.title, '0.6');
     await expect.poll(() => firstLine(page)).toEqual({ stepper: '1.6', subtitle: '1.6' });
     // one more, keeping the fraction
     await press(page, 'plus');

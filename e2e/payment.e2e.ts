@@ -19,6 +19,7 @@ import {
   summaryTexts,
   type LineSpec,
 } from './support/payment';
+import { codes, scan } from './support/scanning';
 
 let server: TestServer;
 let browser: Browser;
@@ -290,11 +291,12 @@ function rootNodes(page: Page): Promise<number> {
 describe('sales in a row', () => {
   it('leave the app root as the first one left it', async () => {
     const { page, context } = await openSell(browser, server);
-    const products = await catalogue(server);
     const counts: number[] = [];
     for (let sale = 0; sale < 3; sale += 1) {
-      // a client search and a payment each show the modal loader once
-      await putLines(page, buildLines(products, sum250));
+      // a client search and a payment each show the modal loader once; the lines come from
+      // the scanner, so that the page is never reloaded between the sales
+      await scan(page, codes.water);
+      await scan(page, codes.gum);
       await findClient(page, clients.anna.phone);
       await openPayment(page);
       await page.locator(`${paymentPopup} .button`, { hasText: 'Наличными' }).click();

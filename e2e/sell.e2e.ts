@@ -12,6 +12,7 @@ import {
   rewriteCatalogue,
 } from './support/sales';
 import {
+  addFromCatalogue,
   buildLines,
   catalogue,
   clients,
@@ -227,7 +228,8 @@ describe.each(['phone', 'tablet'] as const)('receipt lines on a %s', (viewport) 
     await expect.poll(() => row.locator('.item-subtitle').textContent()).toMatch(/ × 1$/);
     expect(await scrollTop()).toBe(scrolled);
 
-    await putLines(page, buildLines(products, [{ title: plain[15].title ?? '' }]));
+    // through the entry popup: the list keeps its place meanwhile, unlike over a reload
+    await addFromCatalogue(page, viewport, plain[15].title ?? '', '1');
     await expect.poll(() => lineRows(page).then((r) => r.length)).toBe(16);
     expect(await scrollTop()).toBe(0);
 

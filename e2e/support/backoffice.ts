@@ -1,7 +1,7 @@
 /** Helpers for the employee sign-in, main menu and devices browser tests. */
 import type { Browser, Page, Request } from 'playwright-core';
 import { expect } from 'vitest';
-import { demoToken, openApp, viewPages, type OpenOptions, type TestServer } from './harness';
+import { demo, demoToken, openApp, viewPages, type OpenOptions, type TestServer } from './harness';
 
 export const accessCodePopup = '.pos-access-code';
 export const openAccessCodePopup = '.pos-access-code.modal-in';
@@ -48,6 +48,21 @@ export async function pauseClock(page: Page): Promise<void> {
   await page.clock.pauseAt(now + 1000);
 }
 
+/**
+ * Reloads the page, as "Обновить" or "Рестарт" do, and comes back to the sell screen: the
+ * employee who signed in last signs in again, the receipts should be where they were.
+ */
+export async function reloadToSell(page: Page): Promise<void> {
+  await page.reload();
+  await page.clock.resume();
+  await page.locator(openAccessCodePopup).waitFor();
+  await signIn(page, signedInCodes.get(page) ?? demo.cashierCode, { clock: true });
+  const sale = tile(page, 'Продажа');
+  await expect.poll(() => sale.getAttribute('aria-busy')).not.toBe('true');
+  await sale.click();
+  await page.locator('.page-current[data-name="sell"] .pos-sell-side').waitFor();
+}
+
 /** Types a code on the hardware keyboard into the focused keypad area. */
 export async function typeCode(page: Page, code: string): Promise<void> {
   for (const key of code) await page.keyboard.press(key);
@@ -68,7 +83,11 @@ export async function filledMarks(page: Page): Promise<number> {
 }
 
 /** Signs an employee in from the open popup: the code on the keyboard, then the 1000 ms wait. */
+/** The code each page's employee signed in with last, so that a reload signs the same one in. */
+const signedInCodes = new WeakMap<Page, string>();
+
 export async function signIn(page: Page, code: string, { clock = false } = {}): Promise<void> {
+  signedInCodes.set(page, code);
   await typeCode(page, code);
   if (clock) await page.clock.runFor(1000);
   await page.locator(accessCodePopup).waitFor({ state: 'hidden' });

@@ -4,8 +4,8 @@ import { expect } from 'vitest';
 import type { Product, Transaction } from '../../src/api/records';
 import { productsDocument, transactionsDocument } from '../../src/api/operations';
 import { demo, demoToken, type OpenOptions, type TestServer, type ViewportName } from './harness';
-import { openSignedInPoint, signIn, tile } from './backoffice';
-import { addLinesInPage } from './receiptInPage';
+import { openSignedInPoint, reloadToSell, signIn, tile } from './backoffice';
+import { putLinesOverReload } from './storedReceipts';
 
 /** The demo clients the sale tests use, as the seed knows them. */
 export const clients = {
@@ -91,12 +91,13 @@ export function buildLines(products: Product[], specs: LineSpec[]) {
 export type BuiltLine = ReturnType<typeof buildLines>[number];
 
 /**
- * Puts lines into the active receipt as the entry popup would hand them over, through the
- * receipt object the sell screen draws (found on its React component), and lets the 1000 ms
- * recalculation run.
+ * Puts lines into the active receipt as the entry popup would hand them over: through the
+ * stored open receipts, which the app restores when the page is reloaded (the employee signs
+ * in again), and lets the 1000 ms recalculation run. A purchase the receipt already holds is
+ * added through the screen instead, where the receipt joins the two.
  */
 export async function putLines(page: Page, lines: BuiltLine[]): Promise<void> {
-  await addLinesInPage(page, lines);
+  await putLinesOverReload(page, lines, () => reloadToSell(page));
   await page.clock.runFor(1000);
 }
 

@@ -3,7 +3,9 @@ import type { Browser, Page } from 'playwright-core';
 import type { Client } from '../../src/api/records';
 import { searchClientDocument } from '../../src/api/operations';
 import { demo, demoToken, type OpenOptions, type TestServer } from './harness';
-import { openAccessCodePopup, openSignedInPoint, pauseClock, signIn, tile } from './backoffice';
+import { openSignedInPoint, pauseClock, signIn, tile } from './backoffice';
+import { findClient } from './payment';
+import { readStoredReceipts, shownTabs, type StoredCard } from './storedReceipts';
 
 /** Codes of the demo catalogue. */
 export const codes = {
@@ -114,18 +116,7 @@ export function notices(page: Page): Promise<string[]> {
   return page.locator('.notification.modal-in .notification-text').allTextContents();
 }
 
-/**
- * Reloads the page, as "Обновить" or "Рестарт" do, and comes back to the sell screen: the
- * employee signs in again, the receipts should be where they were.
- */
-export async function reloadToSell(page: Page): Promise<void> {
-  await page.reload();
-  await page.clock.resume();
-  await page.locator(openAccessCodePopup).waitFor();
-  await signIn(page, demo.cashierCode, { clock: true });
-  await tile(page, 'Продажа').click();
-  await page.locator('.page-current[data-name="sell"] .pos-sell-side').waitFor();
-}
+export { reloadToSell } from './backoffice';
 
 /** Everything the sell screen shows of the open receipts, tab by tab; the active tab is left as it was. */
 export async function receiptsShown(page: Page) {
@@ -166,62 +157,81 @@ export async function findClientOnServer(server: TestServer, search: string): Pr
 export type CardStep = { attach: Client } | { spend: number };
 
 /**
- * Changes the active receipt as the client panel would (attach a client, spend points), through
- * the receipt object the sell screen draws (found on its React component).
+ * Changes the active receipt through the client panel: a client found by phone in the client
+ * popup, or the spend switched on and typed into its field.
  */
 export async function changeActiveCard(page: Page, step: CardStep): Promise<void> {
-  await page.evaluate((step) => {
-    const side = document.querySelector('.page-current .pos-sell-side');
-    if (!side) throw new Error('no sell screen');
-    const key = Object.keys(side).find((k) => k.startsWith('__reactFiber$'));
-    type Fiber = { memoizedProps?: { card?: unknown }; return?: Fiber };
-    let fiber = key ? ((side as unknown as Record<string, Fiber>)[key] as Fiber) : undefined;
-    while (fiber && !fiber.memoizedProps?.card) fiber = fiber.return;
-    const card = fiber?.memoizedProps?.card as
-      | {
-          setClient(client: unknown): void;
-          onChangeSpendType(): void;
-          onChangeSpend(value: number): void;
-          transactionType?: string;
-        }
-      | undefined;
-    if (!card) throw new Error('no receipt on the sell screen');
-    if ('attach' in step) card.setClient(step.attach);
-    else {
-      if (card.transactionType !== 'SPENDING') card.onChangeSpendType();
-      card.onChangeSpend(step.spend);
-    }
-  }, step);
+  if ('attach' in step) {
+    if (!step.attach.phone) throw new Error('the client has no phone to be found by');
+    await findClient(page, step.attach.phone);
+    return;
+  }
+  const field = page.locator('.page-current .pos-client-spend input');
+  if ((await field.count()) === 0) {
+    await page.locator('.page-current .pos-client-spend-switch .button').click();
+    await field.waitFor();
+  }
+  await field.fill(String(step.spend));
 }
 
-/** The active receipt's state as the model holds it: client, mode, spend, sums. */
+/** The spend as a number of points, as the receipt reads what was typed; none when empty. */
+function spendOf(spend: StoredCard['spend']): number | null {
+  if (typeof spend === 'number') return spend;
+  if (typeof spend !== 'string' || spend.trim() === '') return null;
+  return Number(spend.replace(',', '.'));
+}
+
+/** The amount a summary text ends with: "Сумма: 169.44₽" gives 169.44. */
+function amountIn(text: string | null): number {
+  const match = /(-?[\d.]+)\s*₽?\s*$/.exec(text ?? '');
+  if (!match) throw new Error(`no amount in "${text}"`);
+  return Number(match[1]);
+}
+
+/** What the screen shows of the active receipt, against which the stored one must agree. */
+async function shownActive(page: Page) {
+  const side = page.locator('.page-current .pos-sell-side');
+  return {
+    ...(await shownTabs(page)),
+    lines: await side.locator('.pos-line').count(),
+    client: (await side.locator('.pos-client-name').count()) > 0,
+  };
+}
+
+/**
+ * The active receipt's state: its uuid, client, loyalty mode and spend as the app has stored
+ * them (stepping the page's clock, 100 ms at a time, until the stored receipts agree with the
+ * screen), and the sums the summary bar shows.
+ */
 export async function activeCardState(page: Page) {
-  return page.evaluate(() => {
-    const side = document.querySelector('.page-current .pos-sell-side');
-    const key = side && Object.keys(side).find((k) => k.startsWith('__reactFiber$'));
-    type Fiber = { memoizedProps?: { card?: unknown }; return?: Fiber };
-    let fiber = key ? ((side as unknown as Record<string, Fiber>)[key] as Fiber) : undefined;
-    while (fiber && !fiber.memoizedProps?.card) fiber = fiber.return;
-    const card = fiber?.memoizedProps?.card as
-      | {
-          uuid: string;
-          client?: { _id?: string };
-          transactionType?: string;
-          spend?: unknown;
-          getSum(): number;
-          getTotal(): number;
-          getEarn(): number;
-        }
-      | undefined;
-    if (!card) throw new Error('no receipt on the sell screen');
-    return {
-      uuid: card.uuid,
-      client: card.client?._id ?? null,
-      transactionType: card.transactionType ?? null,
-      spend: card.spend ?? null,
-      sum: card.getSum(),
-      total: card.getTotal(),
-      earn: card.getEarn(),
-    };
-  });
+  let card: StoredCard | undefined;
+  for (let attempt = 0; ; attempt += 1) {
+    const shown = await shownActive(page);
+    const stored = await readStoredReceipts(page);
+    card = stored?.cards[shown.active];
+    const agrees = stored
+      ? stored.cards.length === shown.numbers.length &&
+        stored.activeCardIndex === shown.active &&
+        card !== undefined &&
+        card.cardCount % 100 === shown.numbers[shown.active] % 100 &&
+        card.products.length === shown.lines &&
+        (card.client !== null) === shown.client
+      : // none is stored while no receipt holds a line or a client
+        shown.lines === 0 && !shown.client;
+    if (agrees) break;
+    if (attempt === 30) throw new Error('the stored receipts do not follow the screen');
+    await page.clock.runFor(100);
+  }
+  const summary = page.locator('.page-current .pos-summary');
+  const loyalty = await summary.locator('.pos-summary-loyalty').allTextContents();
+  const earn = loyalty.map((label) => /^Начисление \+([\d.]+)$/.exec(label)).find(Boolean);
+  return {
+    uuid: card?.uuid ?? null,
+    client: card?.client?._id ?? null,
+    transactionType: card?.transactionType ?? null,
+    spend: spendOf(card?.spend ?? null),
+    sum: amountIn(await summary.locator('.pos-summary-sum').textContent()),
+    total: amountIn(await summary.locator('.pos-pay-button').textContent()),
+    earn: earn ? Number(earn[1]) : 0,
+  };
 }
