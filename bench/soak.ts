@@ -12,7 +12,8 @@
  * Bounded in count and time: SOAK_SALES (10–2000, default 500, 200 offline) and SOAK_MINUTES
  * (1–60, default 20).
  *
- * `SOAK_OFFLINE=1` (`npm run soak:offline`): after the online warm-up, the network is cut (the
+ * `SOAK_OFFLINE=1` (`npm run soak:offline`): after the warm-up (its last sale kept offline and
+ * sent once, so that path is warmed too), the network is cut (the
  * context offline and the GraphQL endpoint's requests aborted) and every sale is kept with
  * "Сохранить и отправить позже"; then the network comes back once and the kept sales go out,
  * the page's clock stepped past the retries. Checks on top: every kept sale recorded once,
@@ -343,18 +344,26 @@ async function main(): Promise<void> {
     let drainSeconds = 0;
     const numbers: number[] = [];
     let done = 0;
-    // offline, the warm-up is paid online first: the till knows the client from then on
+    // offline, the warm-up is paid online first (the till knows the client from then on) but for
+    // its last sale
     const total = offline ? warmUp + sales : sales;
     for (let i = 0; i < total; i += 1) {
       if (Date.now() > deadline) {
         fail(`stopped at the time limit of ${minutes} min`);
         break;
       }
-      const later = offline && i >= warmUp;
+      // offline, the warm-up's last sale goes once through the outbox, so that what is set up
+      // once on that path (its notice, its list) is in the baseline and not counted as a leak
+      const later = offline && i >= warmUp - 1;
+      if (offline && i === warmUp - 1) await cutNetwork(page);
       numbers.push(await activeReceipt(page));
       await paySale(page, plain[i % plain.length], i, later);
       done += 1;
       if (done === warmUp) {
+        if (offline) {
+          await restoreNetwork(page);
+          if (!(await drained(page))) fail('the warm-up sale kept offline did not drain');
+        }
         warm = await snapshot(page, cdp);
         warmStorage = await storageBytes(page);
         if (offline) {
@@ -389,7 +398,7 @@ async function main(): Promise<void> {
 
     console.log(
       `\nsoak${offline ? ' offline' : ''}: ${done} sales in one page` +
-        `${offline ? ` (${warmUp} online, then ${done - warmUp} kept offline)` : ''}, ` +
+        `${offline ? ` (a warm-up of ${warmUp}, its last kept offline and sent, then ${done - warmUp} kept offline)` : ''}, ` +
         `${elapsed.toFixed(0)} s, ` +
         `${done > 0 ? ((elapsed * 1000) / done).toFixed(0) : '-'} ms a sale`,
     );

@@ -31,6 +31,17 @@ describe('platform in a browser', () => {
 
     await context.setOffline(false);
     await notice(page).waitFor({ state: 'detached' });
+
+    // every outage shows it again, and none leaves an element behind
+    for (let outage = 0; outage < 2; outage += 1) {
+      await context.setOffline(true);
+      await notice(page).waitFor();
+      await context.setOffline(false);
+      await notice(page).waitFor({ state: 'detached' });
+    }
+    await expect
+      .poll(() => page.evaluate(() => document.querySelectorAll('.pos-network-notice').length))
+      .toBe(0);
     await context.close();
   });
 
