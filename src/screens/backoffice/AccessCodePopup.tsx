@@ -2,7 +2,7 @@ import { useEffect, useRef, useState, type FocusEvent, type KeyboardEvent } from
 import { observer } from 'mobx-react-lite';
 import { Button, Link, NavRight, Navbar, Page, Popup, Toolbar } from 'framework7-react';
 import { accessCodePopupClass } from '../../shell/backButton';
-import { api, signOutPointAsked, store } from '../../shell/services';
+import { signInWithAccessCode, signOutPointAsked, store } from '../../shell/services';
 import { confirmDialog, hidePreloader, showPreloader } from '../../shell/feedback';
 import {
   accessCodeLength,
@@ -54,8 +54,7 @@ export const AccessCodePopup = observer(function AccessCodePopup() {
     if (!pointId) return;
     // two submissions can overlap; the spinner stays until the last one has ended
     if (queriesInFlight.current++ === 0) showPreloader();
-    api
-      .employee({ id: pointId, pincode: digits })
+    signInWithAccessCode(pointId, digits)
       .then(
         (employee) => store.setEmployee(employee),
         // the error policy has already shown what the server said
