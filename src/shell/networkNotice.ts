@@ -6,6 +6,9 @@ import { onNetworkStatus, type Unsubscribe } from './platform';
 
 export const networkNoticeText = 'Проблемы с интернет соединением...';
 
+/** The class of the application root while the notice shows. */
+export const offlineClass = 'pos-offline';
+
 /** Creates the notice once and opens it exactly while the device is offline. */
 export function installNetworkNotice(app: InstanceType<typeof Framework7>): Unsubscribe {
   const toast = app.toast.create({
@@ -19,6 +22,8 @@ export function installNetworkNotice(app: InstanceType<typeof Framework7>): Unsu
   const isOpen = () => (toast as Toast.Toast & { opened?: boolean }).opened === true;
   const stop = onNetworkStatus((connected) => {
     offline = !connected;
+    // the screens make room for the notice, so that it covers none of their bottom controls
+    (app.el as HTMLElement | undefined)?.classList.toggle(offlineClass, offline);
     if (connected) toast.close();
     else if (!isOpen()) toast.open();
   });
@@ -29,6 +34,7 @@ export function installNetworkNotice(app: InstanceType<typeof Framework7>): Unsu
   app.on('toastClosed', afterOtherToast);
   return () => {
     stop();
+    (app.el as HTMLElement | undefined)?.classList.remove(offlineClass);
     app.off('toastClosed', afterOtherToast);
     toast.destroy();
   };
