@@ -8,7 +8,12 @@ import { KnownEmployees, signInEmployee, type EmployeeSignInPorts } from './know
 // the real derivation at a cost that keeps the tests quick
 const cheap: HashCost = { N: 16, r: 1, p: 1 };
 const day = 24 * 60 * 60 * 1000;
-const anna: Employee = { _id: 'e1', name: 'Анна', canEditPrice: true };
+const anna: Employee = {
+  _id: 'e1',
+  name: 'Анна',
+  canEditPrice: true,
+  yoomoney_wallet: '410011234567890',
+};
 const boris: Employee = { _id: 'e2', name: 'Борис', canEditPrice: false };
 
 function till(initial: Record<string, string> = {}) {
@@ -101,7 +106,8 @@ describe('signing an employee in without the platform', () => {
     await t.signIn('999999');
     const stored = t.storage.getItem('knownEmployees') ?? '';
     expect(stored).toContain('Анна');
-    expect(stored).not.toMatch(/123456|999999/);
+    // nor the wallet: only what the till shows and checks
+    expect(stored).not.toMatch(/123456|999999|410011234567890/);
     expect(JSON.stringify(t.log.mock.calls)).not.toMatch(/123456|999999|"hash"|[0-9a-f]{32}/);
   });
 

@@ -102,6 +102,14 @@ export function hydrateKnownEmployees(
   return { salt: parsed.salt, cost, employees };
 }
 
+/** Only what the till shows and checks of an employee; the rest (a wallet) is not kept. */
+function keptFields(employee: Employee): Employee {
+  const { _id, name, canEditPrice, enable } = employee;
+  const kept: Employee = { _id, name, canEditPrice };
+  if (enable !== undefined) kept.enable = enable;
+  return kept;
+}
+
 /** What the list needs from outside; the hash and salt are the real ones when not given. */
 export interface KnownEmployeesPorts {
   storage: KeyValueStorage;
@@ -132,7 +140,7 @@ export class KnownEmployees {
       const list = this.listForWriting();
       const hash = await this.hash(code, pointId, list.salt);
       this.change(list.salt, (employees) => [
-        { employee, pointId, hash, seenAt: this.ports.now() },
+        { employee: keptFields(employee), pointId, hash, seenAt: this.ports.now() },
         // the same person under an older code, or someone else who had this code before
         ...employees.filter(
           (e) => !(e.pointId === pointId && (e.employee._id === id || e.hash === hash)),
