@@ -8,7 +8,7 @@ import {
   createTransactionDocument as createTransactionText,
 } from '../api/operations';
 import { RequestFailed, type Request } from '../api/request';
-import type { Client } from '../api/records';
+import type { Client, Employee } from '../api/records';
 import { ClientCache } from '../model/clientCache';
 import { Connectivity } from '../model/connectivity';
 import { KnownEmployees, signInEmployee } from '../model/knownEmployees';
@@ -170,6 +170,6 @@ export const knownEmployees = new KnownEmployees({
  * Signs an employee in at the loaded point; when the platform cannot be reached, checks the
  * code against the employees signed in on this till before.
  */
-export function signInWithAccessCode(pointId: string, code: string) {
+export function signInWithAccessCode(pointId: string, code: string): Promise<Employee | null> {
   return signInEmployee({ employee: (v) => api.employee(v), known: knownEmployees }, pointId, code);
 }
