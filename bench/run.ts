@@ -7,7 +7,8 @@
  * (./keystroke) beside a plain input's; three common sales tapped as a fast cashier does
  * (./counter), their fixed waits apart, beside the test driver's own cost of the same taps; the
  * catalogue answer's bytes and the time to the main menu, compressed beside uncompressed
- * (./catalogueAnswer).
+ * (./catalogueAnswer); the offline access-code check beside one bare derivation of its hash, in
+ * Node and in Chromium with the CPU slowed down as for a cheap tablet (./accessCode).
  */
 import { runInAction } from 'mobx';
 import { client, level, line, product } from '../src/model/builders';
@@ -134,3 +135,4 @@ await (await import('./stepper')).runStepper();
 await (await import('./keystroke')).runKeystroke();
 await (await import('./counter')).runCounter();
 await (await import('./catalogueAnswer')).runCatalogueAnswer();
+await (await import('./accessCode')).runAccessCode();

@@ -79,12 +79,15 @@ describe('signing the point out with sales not yet sent', () => {
     await expect.poll(() => dialog.count()).toBe(0);
     expect(await page.evaluate(() => localStorage.getItem('token'))).toBeTruthy();
     expect(await page.evaluate(() => localStorage.getItem('outbox'))).toBeTruthy();
+    expect(await page.evaluate(() => localStorage.getItem('point'))).toBeTruthy();
     await signOut.click();
     await dialog.locator('.dialog-button', { hasText: 'Oк' }).click();
     await page.locator('.page-current[data-name="login"]').waitFor();
     const stored = await page.evaluate(() => ({ ...localStorage }));
     expect(stored.token).toBeUndefined();
     expect(stored.outbox).toBeUndefined();
+    // the kept point goes with it, so the next start leads to the point sign-in
+    expect(stored.point).toBeUndefined();
     await context.close();
   });
 });

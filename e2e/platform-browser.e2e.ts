@@ -45,6 +45,25 @@ describe('platform in a browser', () => {
     await context.close();
   });
 
+  it('covers none of the bottom controls: the screens make room for it while it shows', async () => {
+    const { page, context } = await openSignedInPoint(browser, server);
+    // the access code popup's bottom button on a phone
+    const button = page.locator('.pos-access-code.modal-in .toolbar .button');
+    const before = await button.boundingBox();
+    await context.setOffline(true);
+    await notice(page).waitFor();
+    await expect
+      .poll(async () => {
+        const [control, shown] = [await button.boundingBox(), await notice(page).boundingBox()];
+        return (control?.y ?? 0) + (control?.height ?? 0) <= (shown?.y ?? 0);
+      })
+      .toBe(true);
+    await context.setOffline(false);
+    await notice(page).waitFor({ state: 'detached' });
+    await expect.poll(() => button.boundingBox()).toEqual(before);
+    await context.close();
+  });
+
   it('offers inDev to any code', async () => {
     const { page, context } = await openSignedInPoint(browser, server);
     await page.evaluate(() => window.inDev());

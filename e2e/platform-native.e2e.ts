@@ -290,7 +290,14 @@ describe('storage on the native shell', () => {
     await expect.poll(() => currentPath(page)).toBe('/sell');
     await expect
       .poll(() => nativePreferences(page))
-      .toEqual({ token: expect.any(String), theme: 'dark', catalogue: expect.any(String) });
+      .toEqual({
+        token: expect.any(String),
+        theme: 'dark',
+        cardCount: '1',
+        catalogue: expect.any(String),
+        point: expect.any(String),
+        knownEmployees: expect.any(String),
+      });
     expect(await page.evaluate(() => Object.keys(localStorage))).toEqual([]);
 
     // the system may clear a WebView's localStorage: nothing is lost by it
@@ -322,10 +329,10 @@ describe('storage on the native shell', () => {
     const page = await context.newPage();
     await page.goto('/');
     await page.locator(openAccessCodePopup).waitFor();
-    // the catalogue the point loaded is kept there too
+    // the catalogue and the point it loaded are kept there too
     await expect
       .poll(() => nativePreferences(page))
-      .toEqual({ token, theme: 'dark', catalogue: expect.any(String) });
+      .toEqual({ token, theme: 'dark', catalogue: expect.any(String), point: expect.any(String) });
     await expect.poll(() => page.evaluate(() => Object.keys(localStorage))).toEqual([]);
     await context.close();
   });

@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll } from 'vitest';
-import { startServer, type ServerOptions } from '../../server/app';
+import { startServer, type RunningServer, type ServerOptions } from '../../server/app';
 import { findChromium, installHint } from './chromium.mjs';
 
 export interface TestServer {
@@ -36,14 +36,35 @@ export function demoServerOptions(dir: string, staticDir: string): ServerOptions
   };
 }
 
+/** A test server that can be stopped and started again on its port and database file. */
+export interface RestartableServer extends TestServer {
+  /** The SQLite file, for a test that changes it while the server is stopped. */
+  dbPath: string;
+  /** Stops the server as a crash would leave it: connections cut, the database file kept. */
+  stop(): Promise<void>;
+  /** Starts it again on the same port with the same database file. */
+  start(): Promise<void>;
+}
+
 /** A reference server with a fresh database, serving the built app. */
-export async function startTestServer(): Promise<TestServer> {
+export async function startTestServer(): Promise<RestartableServer> {
   const dir = mkdtempSync(join(tmpdir(), 'pos-e2e-'));
-  const server = await startServer(demoServerOptions(dir, resolve('dist')));
+  const options = demoServerOptions(dir, resolve('dist'));
+  let server: RunningServer | undefined = await startServer(options);
+  const port = server.port;
   return {
     url: server.url,
+    dbPath: options.dbPath,
+    async stop() {
+      await server?.close();
+      server = undefined;
+    },
+    async start() {
+      server ??= await startServer({ ...options, port });
+    },
     async close() {
-      await server.close();
+      await server?.close();
+      server = undefined;
       rmSync(dir, { recursive: true, force: true });
     },
   };

@@ -53,6 +53,8 @@ export interface StorePorts extends CardPorts {
   signOutPoint: () => void;
   /** The current time in ms; the platform clock when not given. */
   now?: () => number;
+  /** The debug log; nothing is logged when not given. */
+  log?: (...parts: unknown[]) => void;
 }
 
 /** The storage keys that the store reads and writes. */
@@ -63,4 +65,6 @@ export const storeKeys = {
   outbox: 'outbox',
   clientCache: 'clientCache',
   catalogue: 'catalogue',
+  point: 'point',
+  knownEmployees: 'knownEmployees',
 } as const;

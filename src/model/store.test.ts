@@ -1,7 +1,9 @@
 import { autorun } from 'mobx';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Point, Product, StatisticRow, Transaction } from '../api/records';
+import { RequestFailed } from '../api/request';
 import { cardPorts, memoryStorage, product } from './builders';
+import { serialisePoint } from './cachedPoint';
 import type { StoreOperations, StorePorts } from './ports';
 import { Store, hydrateCardCount, hydrateFavItems, todayRange } from './store';
 
@@ -323,6 +325,55 @@ describe('loaders', () => {
       expect(store[key]).toBe(before[key]);
     }
     expect(signOutPoint).not.toHaveBeenCalled();
+  });
+
+  describe('the point kept for a start without the platform', () => {
+    const kept = { _id: 'p-kept', title: 'Кофейня', fiscalizationEnable: true };
+    const failWith = (error: unknown) => fakeOperations({ point: () => Promise.reject(error) });
+
+    it('is written with every point the platform gives', async () => {
+      const { store, storage } = storeWith();
+      await store.loadPoint();
+      expect(JSON.parse(storage.values.get('point')!)).toEqual({
+        version: 1,
+        point: { _id: 'point-1', title: 'Точка' },
+      });
+      expect(store.pointData?._id).toBe('point-1');
+    });
+
+    it.each<[string, unknown, string | undefined]>([
+      ['no answer', new RequestFailed('point', 'unknown'), 'p-kept'],
+      ['a refusal', new RequestFailed('point', 'refused'), undefined],
+      ['a failure of another kind', new Error('bug'), undefined],
+    ])('stands in for the point after %s: %s', async (_, error, shown) => {
+      const { store } = storeWith({ operations: failWith(error) }, { point: serialisePoint(kept) });
+      await store.loadPoint();
+      expect(store.pointData?._id).toBe(shown);
+    });
+
+    it.each(['{', '{"version":2,"point":{"_id":"p"}}', '{"version":1,"point":{"title":"x"}}'])(
+      'is none when stored as %s, with a log line',
+      async (text) => {
+        const log = vi.fn();
+        const { store } = storeWith(
+          { operations: failWith(new RequestFailed('point', 'unknown')), log },
+          { point: text },
+        );
+        await store.loadPoint();
+        expect(store.pointData).toBeUndefined();
+        expect(log).toHaveBeenCalledOnce();
+      },
+    );
+
+    it('never replaces a point already loaded', async () => {
+      const { store } = storeWith(
+        { operations: failWith(new RequestFailed('point', 'unknown')) },
+        { point: serialisePoint(kept) },
+      );
+      store.pointData = { _id: 'p-live', title: 'Живая' };
+      await store.loadPoint();
+      expect(store.pointData._id).toBe('p-live');
+    });
   });
 
   it('empties the receipts of today when the answer holds no list', async () => {

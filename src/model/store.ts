@@ -1,7 +1,9 @@
 import { action, makeAutoObservable, observableRef, runInAction } from 'mobx';
 import type { Category, Employee, Point, Product, StatisticRow, Transaction } from '../api/records';
 import { asEnteredLine, Card, unconfirmedPaymentMessage } from './card';
+import { RequestFailed } from '../api/request';
 import { hydrateCatalogue, serialiseCatalogue } from './cachedCatalogue';
+import { hydratePoint, serialisePoint } from './cachedPoint';
 import type { RestoredReceipts } from './openReceipts';
 import { storeKeys, type StorePorts } from './ports';
 import { PaymentStatus } from './receiptPayment';
@@ -123,6 +125,7 @@ export class Store {
       loadPoint: action,
       loadItems: action,
       restoreCatalogue: action,
+      restorePoint: action,
       loadTransactions: action,
       loadStat: action,
     });
@@ -135,6 +138,16 @@ export class Store {
     if (!items) return;
     this.items = items;
     this.categories = deriveCategories(items);
+  }
+
+  /** Puts the last kept point in while none has been loaded. */
+  restorePoint(): void {
+    if (this.pointData) return;
+    const point = hydratePoint(
+      this.ports.storage.getItem(storeKeys.point),
+      this.ports.log ?? ignore,
+    );
+    if (point) this.pointData = point;
   }
 
   /** The active receipt; opens one (the first active, the new one last) when none is active. */
@@ -284,10 +297,21 @@ export class Store {
    */
   loadPoint(): Promise<void> {
     if (!this.pointLoad) {
-      const load = this.ports.operations.point().then((point) => {
-        if (point === null || point === undefined) this.ports.signOutPoint();
-        else runInAction(() => (this.pointData = point));
-      }, ignore);
+      const load = this.ports.operations.point().then(
+        (point) => {
+          if (point === null || point === undefined) {
+            this.ports.signOutPoint();
+            return;
+          }
+          runInAction(() => (this.pointData = point));
+          // kept for a start without the platform
+          if (point._id) this.ports.storage.setItem(storeKeys.point, serialisePoint(point));
+        },
+        (error: unknown) => {
+          // the platform may not have been reached: the till goes on as the point it was
+          if (error instanceof RequestFailed && error.outcome === 'unknown') this.restorePoint();
+        },
+      );
       this.pointLoad = load;
       void load.finally(() => {
         if (this.pointLoad === load) this.pointLoad = undefined;

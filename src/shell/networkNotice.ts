@@ -6,6 +6,9 @@ import { onNetworkStatus, type Unsubscribe } from './platform';
 
 export const networkNoticeText = 'Проблемы с интернет соединением...';
 
+/** The class of the application root while the notice shows. */
+export const offlineClass = 'pos-offline';
+
 /**
  * Opens the notice exactly while the device is offline. Each outage gets a toast of its own,
  * destroyed once closed: the framework leaves an end-of-animation listener on a toast at every
@@ -41,6 +44,8 @@ export function installNetworkNotice(app: InstanceType<typeof Framework7>): Unsu
   };
   const stop = onNetworkStatus((connected) => {
     offline = !connected;
+    // the screens make room for the notice, so that it covers none of their bottom controls
+    (app.el as HTMLElement | undefined)?.classList.toggle(offlineClass, offline);
     if (connected) toast?.close();
     else open();
   });
@@ -51,6 +56,7 @@ export function installNetworkNotice(app: InstanceType<typeof Framework7>): Unsu
   app.on('toastClosed', afterOtherToast);
   return () => {
     stop();
+    (app.el as HTMLElement | undefined)?.classList.remove(offlineClass);
     app.off('toastClosed', afterOtherToast);
     toast?.destroy();
     toast = undefined;

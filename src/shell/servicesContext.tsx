@@ -5,7 +5,7 @@
  */
 import { createContext, useContext, type ReactNode } from 'react';
 import type { Operations } from '../api/operations';
-import type { Client } from '../api/records';
+import type { Client, Employee } from '../api/records';
 import type { ClientCache } from '../model/clientCache';
 import type { Connectivity } from '../model/connectivity';
 import type { Outbox } from '../model/outbox';
@@ -26,6 +26,11 @@ export interface Services {
   api: Operations;
   /** Finds a client on the platform, or one seen on this till while the platform is away. */
   searchClient: (variables: { search: string }) => Promise<Client | null>;
+  /**
+   * Signs an employee in at the point; without the platform, checks the code against the
+   * employees signed in on this till lately.
+   */
+  signInWithAccessCode: (pointId: string, code: string) => Promise<Employee | null>;
   /** Makes the requests that follow carry this token. */
   rebuildTransport: (token: string) => void;
   /** Signs the point out of this device and restarts the program, asking nothing. */

@@ -49,6 +49,8 @@ describe('signOutPoint', () => {
       cardCount: '7',
       openReceipts: '{"version":1,"cards":[]}',
       catalogue: '{"version":1,"items":[]}',
+      point: '{"version":1,"point":{"_id":"p1"}}',
+      knownEmployees: '{"version":1}',
       favItems: '["a"]',
       theme: 'dark',
     });
@@ -66,6 +68,8 @@ describe('signOutPoint', () => {
       'remove cardCount',
       'remove openReceipts',
       'remove catalogue',
+      'remove point',
+      'remove knownEmployees',
       'reload',
     ]);
     expect(storage.data).toEqual({ favItems: '["a"]', theme: 'dark' });

@@ -27,7 +27,7 @@ const marks = Array.from({ length: accessCodeLength }, (_, i) => i + 1);
  * a signed-in employee.
  */
 export const AccessCodePopup = observer(function AccessCodePopup() {
-  const { api, signOutPointAsked, store } = useServices();
+  const { signInWithAccessCode, signOutPointAsked, store } = useServices();
   const opened = isAccessCodeRequired(store.pointData, store.employee);
   const tablet = store.isTablet;
   const [code, setCode] = useState('');
@@ -51,8 +51,7 @@ export const AccessCodePopup = observer(function AccessCodePopup() {
     if (!pointId) return;
     // two submissions can overlap; the spinner stays until the last one has ended
     if (queriesInFlight.current++ === 0) showPreloader();
-    api
-      .employee({ id: pointId, pincode: digits })
+    signInWithAccessCode(pointId, digits)
       .then(
         (employee) => store.setEmployee(employee),
         // the error policy has already shown what the server said

@@ -8,9 +8,10 @@ import {
   createTransactionDocument as createTransactionText,
 } from '../../api/operations';
 import { RequestFailed, type Request } from '../../api/request';
-import type { Client } from '../../api/records';
+import type { Client, Employee } from '../../api/records';
 import { ClientCache } from '../../model/clientCache';
 import { Connectivity } from '../../model/connectivity';
+import { KnownEmployees, signInEmployee } from '../../model/knownEmployees';
 import { Outbox, type OutboxAnswer } from '../../model/outbox';
 import { platformScheduler } from '../../model/ports';
 import { createStore } from '../../model/store';
@@ -33,6 +34,7 @@ import { apiEndpoint } from '../settings';
 export function signOutPoint(): void {
   openReceipts.clear();
   clientCache.clear();
+  knownEmployees.clear();
   outbox.dispose();
   signOutPointWith(storage, reloadApp);
 }
@@ -125,6 +127,7 @@ export const store = createStore({
   newUuid: () => uuidv4(),
   windowWidth: window.innerWidth,
   signOutPoint,
+  log: (...parts) => debugLog(...parts),
 });
 
 store.restoreCatalogue((...parts) => debugLog(...parts));
@@ -158,11 +161,27 @@ export async function searchClient(variables: { search: string }): Promise<Clien
   }
 }
 
+/** The employees signed in on this till lately, who can sign in while the platform is away. */
+export const knownEmployees = new KnownEmployees({
+  storage,
+  now: () => Date.now(),
+  log: (...parts) => debugLog(...parts),
+});
+
+/**
+ * Signs an employee in at the loaded point; when the platform cannot be reached, checks the
+ * code against the employees signed in on this till before.
+ */
+export function signInWithAccessCode(pointId: string, code: string): Promise<Employee | null> {
+  return signInEmployee({ employee: (v) => api.employee(v), known: knownEmployees }, pointId, code);
+}
+
 /** What the screens are handed through the services context: these services and no others. */
 export const services: Services = {
   store,
   api,
   searchClient,
+  signInWithAccessCode,
   rebuildTransport,
   signOutPoint,
   signOutPointAsked,
