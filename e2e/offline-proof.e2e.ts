@@ -80,10 +80,10 @@ describe('an outage at the counter', () => {
       demo.cashierCode,
     );
     // the two clients are seen once while the platform is reachable
-    await putLines(page, buildLines(products, [{ title: 'Хот-дог' }]));
+    await putLines(page, buildLines(products, [{ title: 'Маффин шоколадный' }]));
     await findClient(page, clients.anna.phone);
     await page.locator('.page-current .pos-receipt-tab-add').click();
-    await putLines(page, buildLines(products, [{ title: 'Хот-дог' }]));
+    await putLines(page, buildLines(products, [{ title: 'Маффин шоколадный' }]));
     await findClient(page, clients.elena.phone);
     await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
 
