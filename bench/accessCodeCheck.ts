@@ -3,7 +3,8 @@
  * floor), and a check against 1 and 10 remembered employees, each the median of a few runs.
  * Runs in Node and, bundled, in the browser page of the access-code benchmark.
  */
-import { accessCodeCost, hashAccessCode } from '../src/model/accessCodeHash';
+import { accessCodeCost } from '../src/model/accessCodeCost';
+import { hashAccessCode } from '../src/model/accessCodeHash';
 import { memoryStorage } from '../src/model/builders';
 import { KnownEmployees } from '../src/model/knownEmployees';
 

@@ -102,7 +102,12 @@ async function sample(
     }
   });
   await page.goto(server.url);
-  await page.waitForFunction('window.__ready !== undefined', null, { timeout: 60_000 });
+  // a function, not a string: the page's policy forbids evaluating strings
+  await page.waitForFunction(
+    () => (window as unknown as { __ready?: number }).__ready !== undefined,
+    null,
+    { timeout: 60_000 },
+  );
   const ready = await page.evaluate<number>('window.__ready');
   const firstPaint = await firstContentfulPaint(page);
   await context.close();

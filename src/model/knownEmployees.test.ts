@@ -1,7 +1,8 @@
 import { describe, expect, it, vi } from 'vitest';
 import type { Employee } from '../api/records';
 import { RequestFailed } from '../api/request';
-import { hashAccessCode, type HashCost } from './accessCodeHash';
+import { type HashCost } from './accessCodeCost';
+import { hashAccessCode } from './accessCodeHash';
 import { memoryStorage } from './builders';
 import { KnownEmployees, signInEmployee, type EmployeeSignInPorts } from './knownEmployees';
 

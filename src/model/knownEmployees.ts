@@ -8,7 +8,7 @@ import { RequestFailed } from '../api/request';
 import { narrowRecord } from '../api/shapes';
 import type { EmployeeVariables } from '../api/operations';
 import { pincodeValue } from '../api/operations';
-import { accessCodeCost, hashAccessCode, newSalt, type HashCost } from './accessCodeHash';
+import { accessCodeCost, newSalt, type HashCost } from './accessCodeCost';
 import { storeKeys, type KeyValueStorage } from './ports';
 
 /** How long an employee signed in on this till can sign in offline. */
@@ -195,7 +195,10 @@ export class KnownEmployees {
     // "012345" and "12345" are one code to the platform
     const value = pincodeValue(code);
     const text = value === null ? code : String(value);
-    return (this.ports.hash ?? hashAccessCode)(text, pointId, salt, this.cost);
+    if (this.ports.hash) return this.ports.hash(text, pointId, salt, this.cost);
+    return import('./accessCodeHash').then(({ hashAccessCode }) =>
+      hashAccessCode(text, pointId, salt, this.cost),
+    );
   }
 
   /** The stored list without the employees gone stale. */
