@@ -6,8 +6,9 @@ export default defineConfig({
     environment: 'node',
     testTimeout: 60000,
     hookTimeout: 60000,
-    // each file starts its own server and browser
+    // each file starts its own server and browser; the files mostly wait on the page's own
+    // transitions, so six at once on an eight-core machine barely slow one another
     fileParallelism: true,
-    maxWorkers: 4,
+    maxWorkers: 6,
   },
 });
