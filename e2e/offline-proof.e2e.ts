@@ -25,6 +25,7 @@ import {
   openSell,
   paymentPopup,
   putLines,
+  recordSaleTexts,
   serverSales,
   type LineSpec,
 } from './support/payment';
@@ -162,16 +163,7 @@ describe('an outage at the counter', () => {
     await server.start();
 
     // the network is back: the kept sales go, one at a time
-    const sent: string[] = [];
-    page.on('request', (request) => {
-      const body = request.postDataJSON() as {
-        operationName?: string;
-        variables?: { transactionDate?: string };
-      } | null;
-      if (body?.operationName === 'createTransaction') {
-        sent.push(body.variables?.transactionDate ?? '');
-      }
-    });
+    const sent = recordSaleTexts(page);
     await page.unrouteAll({ behavior: 'ignoreErrors' });
     await context.setOffline(false);
     await page.clock.runFor(300_000);
