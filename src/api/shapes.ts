@@ -27,7 +27,7 @@ interface ListOf {
 
 const drop = Symbol('drop');
 
-function isRecord(value: unknown): value is Record<string, unknown> {
+export function isRecord(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 

@@ -1,9 +1,11 @@
 /** The last catalogue the platform gave, kept so the till can sell while it cannot be reached. */
 import type { Product } from '../api/records';
 import { narrowRecord } from '../api/shapes';
+import { readStoredObject } from './storedForm';
 
 /** Bumped when the stored form changes; other versions are not read. */
 const storedVersion = 1;
+const storedVersions = new Set<unknown>([storedVersion]);
 
 /** The stored text of a catalogue. */
 export function serialiseCatalogue(items: readonly Product[]): string {
@@ -15,19 +17,10 @@ export function hydrateCatalogue(
   text: string | null,
   log: (...parts: unknown[]) => void,
 ): Product[] | undefined {
-  if (text === null || text === '') return undefined;
-  let parsed: unknown;
-  try {
-    parsed = JSON.parse(text);
-  } catch {
-    log('cached catalogue: stored text is not JSON, dropped');
-    return undefined;
-  }
-  const value = parsed as { version?: unknown; items?: unknown };
-  if (!value || value.version !== storedVersion || !Array.isArray(value.items)) {
-    log('cached catalogue: stored value has another shape, dropped');
-    return undefined;
-  }
+  const value = readStoredObject(text, 'cached catalogue', storedVersions, log, (stored) =>
+    Array.isArray(stored.items),
+  );
+  if (!value) return undefined;
   const items: Product[] = [];
   for (const item of value.items as unknown[]) {
     try {

@@ -6,6 +6,7 @@ import { makeAutoObservable } from 'mobx';
 import type { Client } from '../api/records';
 import { narrowRecord } from '../api/shapes';
 import { storeKeys, type KeyValueStorage } from './ports';
+import { isRecord, readStoredObject } from './storedForm';
 
 /** How long a client seen on this till can be found offline. */
 export const clientCacheDays = 30;
@@ -13,6 +14,7 @@ const dayMs = 24 * 60 * 60 * 1000;
 
 /** Bumped when the stored form changes; other versions are not read. */
 const storedVersion = 1;
+const storedVersions = new Set<unknown>([storedVersion]);
 
 /** One client as last given by the platform, with the searches that found it. */
 export interface CachedClient {
@@ -21,12 +23,6 @@ export interface CachedClient {
   seenAt: number;
   /** The search texts that found it (a card code, a phone as typed). */
   searches: string[];
-}
-
-type Json = Record<string, unknown>;
-
-function isRecord(value: unknown): value is Json {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
 function readEntry(value: unknown): CachedClient | undefined {
@@ -44,20 +40,12 @@ export function hydrateClientCache(
   text: string | null,
   log: (...parts: unknown[]) => void,
 ): CachedClient[] {
-  if (text === null || text === '') return [];
-  let parsed: unknown;
-  try {
-    parsed = JSON.parse(text);
-  } catch {
-    log('client cache: stored text is not JSON, dropped');
-    return [];
-  }
-  if (!isRecord(parsed) || parsed.version !== storedVersion || !Array.isArray(parsed.clients)) {
-    log('client cache: stored value has another shape, dropped');
-    return [];
-  }
+  const parsed = readStoredObject(text, 'client cache', storedVersions, log, (stored) =>
+    Array.isArray(stored.clients),
+  );
+  if (!parsed) return [];
   const entries: CachedClient[] = [];
-  for (const value of parsed.clients) {
+  for (const value of parsed.clients as unknown[]) {
     const entry = readEntry(value);
     if (entry) entries.push(entry);
     else log('client cache: an unreadable client dropped');

@@ -10,6 +10,7 @@ import type { EmployeeVariables } from '../api/operations';
 import { pincodeValue } from '../api/operations';
 import { accessCodeCost, newSalt, type HashCost } from './accessCodeCost';
 import { storeKeys, type KeyValueStorage } from './ports';
+import { isRecord, readStoredObject } from './storedForm';
 
 /** How long an employee signed in on this till can sign in offline. */
 export const knownEmployeeDays = 30;
@@ -17,6 +18,7 @@ const dayMs = 24 * 60 * 60 * 1000;
 
 /** Bumped when the stored form changes; other versions are not read. */
 const storedVersion = 1;
+const storedVersions = new Set<unknown>([storedVersion]);
 
 /** One employee as the platform gave them, with the hash of the code that signed them in. */
 export interface KnownEmployee {
@@ -37,12 +39,7 @@ export interface KnownEmployeeList {
   employees: KnownEmployee[];
 }
 
-type Json = Record<string, unknown>;
 type Log = (...parts: unknown[]) => void;
-
-function isRecord(value: unknown): value is Json {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
 
 const isHex = (value: unknown, length: number): value is string =>
   typeof value === 'string' && value.length === length && /^[0-9a-f]+$/.test(value);
@@ -75,31 +72,22 @@ export function hydrateKnownEmployees(
   cost: HashCost,
   log: Log,
 ): KnownEmployeeList | undefined {
-  if (text === null || text === '') return undefined;
-  let parsed: unknown;
-  try {
-    parsed = JSON.parse(text);
-  } catch {
-    log('known employees: stored text is not JSON, dropped');
-    return undefined;
-  }
-  if (
-    !isRecord(parsed) ||
-    parsed.version !== storedVersion ||
-    !isHex(parsed.salt, 32) ||
-    !sameCost(parsed.cost, cost) ||
-    !Array.isArray(parsed.employees)
-  ) {
-    log('known employees: stored value has another shape, dropped');
-    return undefined;
-  }
+  const parsed = readStoredObject(
+    text,
+    'known employees',
+    storedVersions,
+    log,
+    (stored) =>
+      isHex(stored.salt, 32) && sameCost(stored.cost, cost) && Array.isArray(stored.employees),
+  );
+  if (!parsed) return undefined;
   const employees: KnownEmployee[] = [];
-  parsed.employees.forEach((value, index) => {
+  (parsed.employees as unknown[]).forEach((value, index) => {
     const entry = readEntry(value);
     if (entry) employees.push(entry);
     else log('known employees: an unreadable employee set aside', { index });
   });
-  return { salt: parsed.salt, cost, employees };
+  return { salt: parsed.salt as string, cost, employees };
 }
 
 /** Only what the till shows and checks of an employee; the rest (a wallet) is not kept. */

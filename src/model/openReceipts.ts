@@ -16,6 +16,7 @@ import {
 import { composing, PaymentStatus, type ReceiptPayment } from './receiptPayment';
 import type { SpendValue } from './spending';
 import type { Store } from './store';
+import { isRecord, isSaleText, readStoredObject } from './storedForm';
 import { TransactionType } from './units';
 
 /** One receipt as it comes back from storage. */
@@ -102,12 +103,6 @@ export function serialiseReceipts(store: Store): string {
   );
 }
 
-type Json = Record<string, unknown>;
-
-function isRecord(value: unknown): value is Json {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
 function isFiniteNumber(value: unknown): value is number {
   return typeof value === 'number' && Number.isFinite(value);
 }
@@ -145,17 +140,6 @@ function readLine(value: unknown): CardLine | undefined {
   };
   if (isRecord(variant)) line.variant = narrowRecord(stored, 'variant', variant)!;
   return line;
-}
-
-/** A sale text as the payment keeps it: the JSON object of a sale with its lines. */
-function isSaleText(value: unknown): value is string {
-  if (typeof value !== 'string') return false;
-  try {
-    const sale: unknown = JSON.parse(value);
-    return isRecord(sale) && Array.isArray(sale.products);
-  } catch {
-    return false;
-  }
 }
 
 /** A stored payment state; none when it cannot be read. */
@@ -209,22 +193,14 @@ export function hydrateReceipts(
   text: string | null,
   log: (...parts: unknown[]) => void,
 ): RestoredReceipts | undefined {
-  if (text === null || text === '') return undefined;
-  let parsed: unknown;
-  try {
-    parsed = JSON.parse(text);
-  } catch {
-    log('open receipts: stored text is not JSON, dropped');
-    return undefined;
-  }
-  if (!isRecord(parsed) || !readableVersions.has(parsed.version) || !Array.isArray(parsed.cards)) {
-    log('open receipts: stored value has another shape, dropped');
-    return undefined;
-  }
+  const parsed = readStoredObject(text, 'open receipts', readableVersions, log, (stored) =>
+    Array.isArray(stored.cards),
+  );
+  if (!parsed) return undefined;
   const cards: RestoredCard[] = [];
   const uuids = new Set<string>();
   let activeCardIndex: number | undefined;
-  parsed.cards.forEach((value, index) => {
+  (parsed.cards as unknown[]).forEach((value, index) => {
     const card = readCard(value);
     if (!card || uuids.has(card.uuid)) {
       log('open receipts: an unreadable receipt dropped', { index });

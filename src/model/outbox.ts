@@ -7,6 +7,7 @@ import { makeAutoObservable, runInAction } from 'mobx';
 import { storeKeys, type KeyValueStorage, type Scheduler, type TimerHandle } from './ports';
 import type { PaymentOutcome } from './receiptPayment';
 import { sentAmountToPay } from './receiptPayment';
+import { isRecord, isSaleText } from './storedForm';
 
 export const OutboxState = {
   /** Waiting for its turn, or for the platform to be reachable. */
@@ -60,20 +61,6 @@ export function entryTotal(entry: OutboxEntry): number {
 }
 
 type Json = Record<string, unknown>;
-
-function isRecord(value: unknown): value is Json {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
-function isSaleText(value: unknown): value is string {
-  if (typeof value !== 'string') return false;
-  try {
-    const sale: unknown = JSON.parse(value);
-    return isRecord(sale) && Array.isArray(sale.products);
-  } catch {
-    return false;
-  }
-}
 
 const states = new Set<unknown>(Object.values(OutboxState));
 
