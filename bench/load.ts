@@ -105,7 +105,8 @@ class ServerProcess {
         PORT: String(this.port),
         HOST: '127.0.0.1',
         DB_PATH: this.dbPath,
-        DEMO: 'off',
+        // the demo catalogue and clients, which only demo mode seeds
+        DEMO: '1',
         SEED_CASHIER_CODE: cashierCode,
         ...this.env,
       },

@@ -1,4 +1,5 @@
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
+import { createServer as createTlsServer } from 'node:https';
 import { constants, createBrotliCompress, createGzip } from 'node:zlib';
 import type { AddressInfo } from 'node:net';
 import { pipeline } from 'node:stream';
@@ -35,6 +36,10 @@ export interface ServerOptions {
   demo?: boolean;
   /** The demo point's credentials, used only when the database is created. */
   seed?: Partial<SeedOptions>;
+  /** A new database gets the demo catalogue, clients and sales (default); off: the point only. */
+  demoData?: boolean;
+  /** Served over HTTPS with this certificate chain and key (PEM); none: plain HTTP. */
+  tls?: { cert: string | Buffer; key: string | Buffer };
   /** A call wait this old counts as called; none: only a simulated call confirms it. */
   callAutoConfirmSeconds?: number;
   now?: Clock;
@@ -194,7 +199,9 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   const demo = options.demo ?? false;
   const seed: SeedOptions = { ...defaultSeed, ...options.seed };
   checkSeed(seed);
-  const db = openDatabase(options.dbPath, (fresh) => seedDatabase(fresh, seed, now));
+  const db = openDatabase(options.dbPath, (fresh) =>
+    seedDatabase(fresh, seed, now, options.demoData ?? true),
+  );
   const throttles = new Throttles(db, now);
   const sales = new SaleBatches(db, now, options.groupCommit ?? true);
   const corsAllowed = allowedOrigins(options.corsOrigins ?? parseOrigins(process.env.CORS_ORIGINS));
@@ -297,14 +304,21 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     response.end('Not found');
   }
 
-  const server = createServer((request, response) => {
+  const listener = (request: IncomingMessage, response: ServerResponse) => {
     handle(request, response).catch((error: unknown) => {
       log('request failed:', error instanceof Error ? error.message : error);
       if (!response.headersSent)
         sendJson(response, 500, errorBody(messages.internal, 'INTERNAL', true));
       else response.destroy();
     });
-  });
+  };
+  let server: ReturnType<typeof createServer>;
+  try {
+    server = options.tls ? createTlsServer(options.tls, listener) : createServer(listener);
+  } catch (error) {
+    db.close();
+    throw error;
+  }
 
   try {
     await new Promise<void>((resolve, reject) => {
@@ -325,7 +339,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   let closed: Promise<void> | undefined;
 
   return {
-    url: `http://${shownHost}:${address.port}`,
+    url: `${options.tls ? 'https' : 'http'}://${shownHost}:${address.port}`,
     port: address.port,
     db,
     issueOneTimeCode(phone, seconds) {

@@ -6,6 +6,7 @@ import { existsSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { startServer, type RunningServer } from './app';
 import { serverTimeZone } from './clock';
+import { reachableHosts, readTlsFiles, startRedirect } from './network';
 import { verifySecret } from './secrets';
 import { oneTimeCodeClient, seedClients } from './seedData';
 
@@ -32,11 +33,11 @@ function days(value: string | undefined): number | undefined {
   return n;
 }
 
-function port(value: string | undefined): number {
-  if (value === undefined || value.trim() === '') return 8080;
+function port(value: string | undefined, setting = 'PORT', fallback = 8080): number {
+  if (value === undefined || value.trim() === '') return fallback;
   const n = Number(value);
   if (!Number.isInteger(n) || n < 0 || n > 65535)
-    throw new Error(`PORT: not a port number: ${value}`);
+    throw new Error(`${setting}: not a port number: ${value}`);
   return n;
 }
 
@@ -80,28 +81,66 @@ async function main(): Promise<void> {
     pointPassword: env.SEED_POINT_PASSWORD ?? defaultSeed.pointPassword,
     managerCode: env.SEED_MANAGER_CODE ?? defaultSeed.managerCode,
     cashierCode: env.SEED_CASHIER_CODE ?? defaultSeed.cashierCode,
+    pointTitle: env.SEED_POINT_TITLE,
   };
   const staticDir = resolve('dist');
   const host = env.HOST?.trim() || '0.0.0.0';
+  const certFile = env.TLS_CERT_FILE?.trim();
+  const keyFile = env.TLS_KEY_FILE?.trim();
+  if (!certFile !== !keyFile)
+    throw new Error('TLS_CERT_FILE and TLS_KEY_FILE: give both, or neither for plain HTTP');
+  const tls = certFile && keyFile ? readTlsFiles(resolve(certFile), resolve(keyFile)) : undefined;
+  const redirectPort = env.HTTP_REDIRECT_PORT?.trim()
+    ? port(env.HTTP_REDIRECT_PORT, 'HTTP_REDIRECT_PORT')
+    : undefined;
+  if (redirectPort !== undefined && !tls)
+    throw new Error('HTTP_REDIRECT_PORT: redirects to HTTPS, so it needs TLS_CERT_FILE too');
   const server = await startServer({
     port: port(env.PORT),
     host,
     dbPath,
     staticDir,
     demo,
+    demoData: demo,
     seed,
+    tls,
     callAutoConfirmSeconds: seconds(env.CALL_AUTO_CONFIRM_SECONDS, demo ? 10 : undefined),
     tokenLifetimeDays: days(env.TOKEN_LIFETIME_DAYS),
     groupCommit: flag(env.SALES_GROUP_COMMIT, true),
   });
+  let redirect: Awaited<ReturnType<typeof startRedirect>> | undefined;
+  if (redirectPort !== undefined) {
+    try {
+      redirect = await startRedirect(redirectPort, host, server.port);
+    } catch (error) {
+      await server.close();
+      throw new Error(
+        `HTTP_REDIRECT_PORT: cannot listen on ${redirectPort}: ${error instanceof Error ? error.message : error}`,
+      );
+    }
+  }
   const everyInterface = host === '0.0.0.0' || host === '::';
+  const scheme = tls ? 'https' : 'http';
   // the address this machine itself reaches the server at, for `npm run call`
-  const localUrl = everyInterface ? `http://127.0.0.1:${server.port}` : server.url;
+  const localUrl = everyInterface ? `${scheme}://127.0.0.1:${server.port}` : server.url;
+  const tabletUrls = reachableHosts(host).map((name) => `${scheme}://${name}:${server.port}`);
 
   const lines = [
     `Korvana POS reference server at ${server.url}`,
     `  GraphQL endpoint: ${server.url}/graph/pos`,
-    `  database: ${dbPath}${created ? ' (created and seeded now)' : ''}`,
+    ...(tabletUrls.length > 0
+      ? ['  for the tablets on this network:', ...tabletUrls.map((url) => `    ${url}`)]
+      : []),
+    ...(tls
+      ? [
+          `  HTTPS certificate for: ${tls.names.join(', ') || 'no alternative names'} (until ${tls.validTo.toISOString().slice(0, 10)})`,
+          ...(redirect ? [`  plain HTTP on port ${redirect.port} redirects to HTTPS`] : []),
+        ]
+      : [
+          '  plain HTTP: tablets opening it by a network address cannot start the till offline',
+          '  (no service worker outside HTTPS and localhost); see the README, "HTTPS"',
+        ]),
+    `  database: ${dbPath}${created ? (demo ? ' (created and seeded now)' : ' (created now: the point and its two employees)') : ''}`,
     `  time zone: ${timeZone} (TZ): the day of the receipt history ("Сегодня")`,
     existsSync(resolve(staticDir, 'index.html'))
       ? `  app: ${staticDir}`
@@ -159,7 +198,7 @@ async function main(): Promise<void> {
   console.log(lines.join('\n'));
 
   const stop = () => {
-    server.close().then(
+    Promise.all([server.close(), redirect?.close()]).then(
       () => process.exit(0),
       () => process.exit(1),
     );

@@ -25,6 +25,8 @@ export interface SeedOptions {
   pointPassword: string;
   managerCode: string;
   cashierCode: string;
+  /** The point's name on a database without the demo data; the demo has its own. */
+  pointTitle?: string;
 }
 
 export const defaultSeed: SeedOptions = {
@@ -79,9 +81,19 @@ function label(title: string): string {
   return letters.length === 1 ? words[0].slice(0, 2) : letters.join('');
 }
 
-/** Fills a new database with the demo point. */
-export function seedDatabase(db: Db, seed: SeedOptions, now: Clock): void {
+/** The point's name when no setting gives one and the demo data is not seeded. */
+export const defaultPointTitle = 'Точка продаж';
+
+/**
+ * Fills a new database: the point and its two employees, and with `demoData` the demo's
+ * catalogue, levels, clients and a week of past sales. Without it the shop imports its own.
+ */
+export function seedDatabase(db: Db, seed: SeedOptions, now: Clock, demoData = true): void {
   checkSeed(seed);
+  if (!demoData) {
+    seedBarePoint(db, seed);
+    return;
+  }
   const at = unixSeconds(now());
   const insertCover = db.prepare('INSERT INTO covers (id, name, label, color) VALUES (?, ?, ?, ?)');
   const pointCover = seedId('cover:point');
@@ -109,28 +121,7 @@ export function seedDatabase(db: Db, seed: SeedOptions, now: Clock): void {
     seedPoint.storage.balanceAmount,
   );
 
-  const insertEmployee = db.prepare(
-    `INSERT INTO employees (id, point_id, name, code_hash, can_edit_price, yoomoney_wallet, rating)
-     VALUES (?, ?, ?, ?, ?, ?, ?)`,
-  );
-  insertEmployee.run(
-    seedManagerId,
-    seedPointId,
-    seedEmployees.manager.name,
-    hashSecret(seed.managerCode),
-    1,
-    seedEmployees.manager.wallet,
-    4.9,
-  );
-  insertEmployee.run(
-    seedCashierId,
-    seedPointId,
-    seedEmployees.cashier.name,
-    hashSecret(seed.cashierCode),
-    0,
-    seedEmployees.cashier.wallet,
-    4.7,
-  );
+  seedStaff(db, seed, true);
 
   const colors = new Map<string, string>();
   seedCategories.forEach((category, position) => {
@@ -277,6 +268,44 @@ export function seedDatabase(db: Db, seed: SeedOptions, now: Clock): void {
       seedId(`client:${client.key}`),
     );
   }
+}
+
+/** The point's manager (who may set prices) and cashier, with the seed's access codes. */
+function seedStaff(db: Db, seed: SeedOptions, demoData: boolean): void {
+  const insertEmployee = db.prepare(
+    `INSERT INTO employees (id, point_id, name, code_hash, can_edit_price, yoomoney_wallet, rating)
+     VALUES (?, ?, ?, ?, ?, ?, ?)`,
+  );
+  const { manager, cashier } = seedEmployees;
+  insertEmployee.run(
+    seedManagerId,
+    seedPointId,
+    demoData ? manager.name : 'Управляющий',
+    hashSecret(seed.managerCode),
+    1,
+    demoData ? manager.wallet : null,
+    demoData ? 4.9 : null,
+  );
+  insertEmployee.run(
+    seedCashierId,
+    seedPointId,
+    demoData ? cashier.name : 'Кассир',
+    hashSecret(seed.cashierCode),
+    0,
+    demoData ? cashier.wallet : null,
+    demoData ? 4.7 : null,
+  );
+}
+
+/** A shop's own start: the point with its title and its staff, no contacts, no catalogue. */
+function seedBarePoint(db: Db, seed: SeedOptions): void {
+  db.prepare('INSERT INTO points (id, login, password_hash, title) VALUES (?, ?, ?, ?)').run(
+    seedPointId,
+    seed.pointLogin.trim(),
+    hashSecret(seed.pointPassword),
+    seed.pointTitle?.trim() || defaultPointTitle,
+  );
+  seedStaff(db, seed, false);
 }
 
 interface HistorySale {
