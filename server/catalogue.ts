@@ -203,7 +203,7 @@ function validPrice(value: unknown, zeroAllowed = false): value is number {
 export const formerPriceSeconds = 24 * 3600;
 
 /** Keeps the price an owner (a product id or a variant uuid) had until now. */
-function keepFormerPrice(db: Db, ownerId: string, price: number, at: number): void {
+export function keepFormerPrice(db: Db, ownerId: string, price: number, at: number): void {
   db.prepare('DELETE FROM price_history WHERE until < ?').run(at - formerPriceSeconds);
   db.prepare('INSERT INTO price_history (owner_id, price, until) VALUES (?, ?, ?)').run(
     ownerId,

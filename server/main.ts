@@ -116,6 +116,7 @@ async function main(): Promise<void> {
       await server.close();
       throw new Error(
         `HTTP_REDIRECT_PORT: cannot listen on ${redirectPort}: ${error instanceof Error ? error.message : error}`,
+        { cause: error },
       );
     }
   }

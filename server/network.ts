@@ -47,6 +47,7 @@ export function readTlsFiles(certFile: string, keyFile: string): TlsFiles {
     } catch (error) {
       throw new Error(
         `${setting}: cannot read ${file}: ${error instanceof Error ? error.message : error}`,
+        { cause: error },
       );
     }
   };
