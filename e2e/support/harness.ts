@@ -113,7 +113,8 @@ async function watchPolicy(context: BrowserContext): Promise<void> {
   });
 }
 
-export async function launchBrowser(): Promise<Browser> {
+/** The system Chromium; `args` adds switches, such as names mapped to the loopback. */
+export async function launchBrowser(args: readonly string[] = []): Promise<Browser> {
   const executablePath = findChromium();
   if (!executablePath) throw new Error(installHint);
   const browser = await chromium.launch({
@@ -126,6 +127,7 @@ export async function launchBrowser(): Promise<Browser> {
       '--disable-background-networking',
       '--disable-component-update',
       '--disable-sync',
+      ...args,
     ],
   });
   const newContext = browser.newContext.bind(browser);

@@ -24,6 +24,7 @@ import {
   VersionIcon,
 } from './icons';
 import { MenuTile } from './MenuTile';
+import { OfflineStartNotice } from './OfflineStartNotice';
 
 type Theme = 'light' | 'dark';
 
@@ -162,6 +163,7 @@ export const MainMenuPage = observer(function MainMenuPage() {
         </NavRight>
       </Navbar>
       <OutboxBadge />
+      <OfflineStartNotice />
       {point && (
         <div className="grid grid-cols-1 small-grid-cols-2 large-grid-cols-3 grid-gap pos-menu-grid">
           {tiles.map(({ id, ...tile }) => (
