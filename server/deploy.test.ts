@@ -5,6 +5,9 @@ import { request as httpsRequest } from 'node:https';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeAll, afterAll, describe, expect, it } from 'vitest';
+import Database from 'better-sqlite3';
+import { startServer } from './app';
+import { migrations } from './migrations';
 import { reachableHosts } from './network';
 
 let certs: string;
@@ -160,5 +163,27 @@ describe('reachableHosts', () => {
     ['::1', ['[::1]']],
   ])('listening on %s gives %j', (host, hosts) => {
     expect(reachableHosts(host, interfaces)).toEqual(hosts);
+  });
+});
+
+describe('a database from a newer version', () => {
+  it('is refused at start and left as it was', async () => {
+    dir = mkdtempSync(join(tmpdir(), 'pos-downgrade-'));
+    const dbPath = join(dir, 'pos.sqlite');
+    const server = await startServer({ dbPath, log: () => undefined });
+    await server.close();
+    const newer = migrations[migrations.length - 1].version + 1;
+    const db = new Database(dbPath);
+    db.pragma(`user_version = ${newer}`);
+    const sales = db.prepare('SELECT COUNT(*) AS n FROM transactions').get();
+    db.close();
+
+    await expect(startServer({ dbPath, log: () => undefined })).rejects.toThrow(
+      `database schema version ${newer} is newer than this server knows`,
+    );
+    const after = new Database(dbPath, { readonly: true });
+    expect(after.pragma('user_version', { simple: true })).toBe(newer);
+    expect(after.prepare('SELECT COUNT(*) AS n FROM transactions').get()).toEqual(sales);
+    after.close();
   });
 });
