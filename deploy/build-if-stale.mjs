@@ -35,7 +35,10 @@ function files(path) {
 function sourceStamp() {
   const hash = createHash('sha256');
   for (const file of inputs.flatMap((input) => files(join(root, input)))) {
-    hash.update(`${relative(root, file)}\0`).update(readFileSync(file)).update('\0');
+    hash
+      .update(`${relative(root, file)}\0`)
+      .update(readFileSync(file))
+      .update('\0');
   }
   // build-time settings given in the environment instead of a .env file
   for (const [name, value] of Object.entries(process.env).sort(([a], [b]) => a.localeCompare(b))) {
