@@ -137,10 +137,12 @@ async function main(): Promise<void> {
           `  HTTPS certificate for: ${tls.names.join(', ') || 'no alternative names'} (until ${tls.validTo.toISOString().slice(0, 10)})`,
           ...(redirect ? [`  plain HTTP on port ${redirect.port} redirects to HTTPS`] : []),
         ]
-      : [
-          '  plain HTTP: tablets opening it by a network address cannot start the till offline',
-          '  (no service worker outside HTTPS and localhost); see the README, "HTTPS"',
-        ]),
+      : tabletUrls.length > 0
+        ? [
+            '  plain HTTP: tablets opening it by a network address cannot start the till offline',
+            '  (no service worker outside HTTPS and localhost); see the README, "HTTPS"',
+          ]
+        : []),
     `  database: ${dbPath}${created ? (demo ? ' (created and seeded now)' : ' (created now: the point and its two employees)') : ''}`,
     `  time zone: ${timeZone} (TZ): the day of the receipt history ("Сегодня")`,
     existsSync(resolve(staticDir, 'index.html'))

@@ -11,12 +11,15 @@ import { networkInterfaces, type NetworkInterfaceInfo } from 'node:os';
 /**
  * The addresses other devices can open the server at: with `host` every interface (0.0.0.0 or
  * ::), each non-internal address of this machine (IPv6 only when listening on ::, link-local ones
- * left out, since a browser cannot open them without a zone); else `host` itself.
+ * left out, since a browser cannot open them without a zone); none for a loopback `host`; else
+ * `host` itself.
  */
 export function reachableHosts(
   host: string,
   interfaces: NodeJS.Dict<NetworkInterfaceInfo[]> = networkInterfaces(),
 ): string[] {
+  // the machine's own loopback is no address for another device
+  if (/^(127\.|::1$|localhost$)/i.test(host)) return [];
   if (host !== '0.0.0.0' && host !== '::') return [host.includes(':') ? `[${host}]` : host];
   const hosts: string[] = [];
   for (const list of Object.values(interfaces)) {
