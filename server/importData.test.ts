@@ -149,7 +149,7 @@ describe('importCsv', () => {
     [
       'bad values, each named by row and column',
       'products',
-      'code,barcode,title,price,unit\nA,,Чай,100,шт\n,,Кофе,100,шт\nB,,,100,шт\nC,,Сок,-5,шт\nD,,Сок,12a,шт\nE,,Сок,10,ящик\nA,,Чай,90,шт',
+      'code,barcode,title,price,unit\nA,,Чай,100,шт\n,,Кофе,100,шт\nB,,,100,шт\nC,,Сок,-5,шт\nD,,Сок,12a,шт\nE,,Сок,10,ящик\nA,,Чай,90,шт\nF,,Сок,,шт',
       [
         'row 3, code: is empty, and so is barcode',
         'row 4, title: is empty',
@@ -157,6 +157,7 @@ describe('importCsv', () => {
         'row 6, price: "12a" is not a number',
         'row 7, unit: "ящик" is not one of',
         'row 8, code: the same code A as row 2',
+        'row 9, price: is empty',
       ],
     ],
     [
@@ -182,13 +183,14 @@ describe('importCsv', () => {
     [
       'levels with bad fields',
       'levels',
-      'title,type,percent,default\nА,points,3,0\nБ,cashback,120,0\nВ,discount,5,1\nГ,cashback,3,да\nД,cashback,3,1',
+      'title,type,percent,default\nА,points,3,0\nБ,cashback,120,0\nВ,discount,5,1\nГ,cashback,3,да\nД,cashback,3,1\nЕ,cashback,,0',
       [
         'row 2, type: "points" is not cashback or discount',
         'row 3, percent: must be at most 100',
         'row 4, default: is 1 in more than one row',
         'row 5, default: is 1 in more than one row',
         'row 6, default: is 1 in more than one row',
+        'row 7, percent: is empty',
       ],
     ],
     [

@@ -124,6 +124,16 @@ function number(
   return n;
 }
 
+function requiredNumber(
+  row: CsvRow,
+  column: string,
+  limits?: Parameters<typeof number>[2],
+): number {
+  const n = number(row, column, limits);
+  if (n === null) throw new FieldError(column, 'is empty');
+  return n;
+}
+
 function flag(row: CsvRow, column: string, fallback: boolean): boolean {
   const value = text(row, column)?.toLowerCase();
   if (value === undefined) return fallback;
@@ -240,7 +250,7 @@ function productRows(db: Db, pointId: string, now: Clock): (row: CsvRow) => RowW
     if (code === null && barcode === null)
       throw new FieldError('code', 'is empty, and so is barcode: a product needs one of them');
     const title = required(row, 'title');
-    const price = number(row, 'price', { above: true })!;
+    const price = requiredNumber(row, 'price', { above: true });
     const unitText = text(row, 'unit')?.toLowerCase() ?? 'piece';
     const unit = units[unitText];
     if (!unit)
@@ -332,7 +342,7 @@ function levelRows(db: Db, rows: CsvRow[]): (row: CsvRow) => RowWork {
     const type = required(row, 'type').toLowerCase();
     if (type !== 'cashback' && type !== 'discount')
       throw new FieldError('type', `"${type}" is not cashback or discount`);
-    const percent = number(row, 'percent', { max: 100 })!;
+    const percent = requiredNumber(row, 'percent', { max: 100 });
     const maxSpend = number(row, 'max_spend_percent', { max: 100 }) ?? 0;
     const minCheck = number(row, 'min_check') ?? 0;
     const isDefault = flag(row, 'default', false);
@@ -549,6 +559,9 @@ export async function importCsv(
       problems.push(`row ${item.row}, ${item.keyColumn}: the same ${item.key} as row ${first}`);
     else seen.set(item.key, item.row);
   }
+  // in the file's order, as the shop goes through it
+  const rowOf = (problem: string) => Number(/^row (\d+)/.exec(problem)?.[1] ?? 0);
+  problems.sort((a, b) => rowOf(a) - rowOf(b));
   if (problems.length > 0) throw new ImportRefused(problems);
 
   const result = { added: 0, updated: 0 };
