@@ -20,7 +20,10 @@ async function backupDatabase(source: string, target: string): Promise<{ sales: 
   const db = new Database(source, { fileMustExist: true });
   try {
     db.pragma('busy_timeout = 5000');
-    await db.backup(partial);
+    // The rest in one step after the first: a step that sees a sale recorded since the last one
+    // starts the copy again, which under steady selling could go on for ever. One step reads one
+    // snapshot, which in WAL mode holds no till up.
+    await db.backup(partial, { progress: ({ totalPages }) => Math.max(totalPages, 100) });
   } catch (error) {
     rmSync(partial, { force: true });
     throw error;
