@@ -40,7 +40,6 @@ export const importColumns: Record<ImportKind, { name: string; required?: true }
     { name: 'free_unit' },
     { name: 'not_discount' },
     { name: 'is_fuel' },
-    { name: 'show_in_app' },
     { name: 'description' },
   ],
   clients: [
@@ -262,7 +261,6 @@ function productRows(db: Db, pointId: string, now: Clock): (row: CsvRow) => RowW
     const freeUnit = flag(row, 'free_unit', false);
     const notDiscount = flag(row, 'not_discount', false);
     const isFuel = flag(row, 'is_fuel', false);
-    const shown = flag(row, 'show_in_app', true);
     const description = text(row, 'description');
     const known =
       code !== null
@@ -287,7 +285,6 @@ function productRows(db: Db, pointId: string, now: Clock): (row: CsvRow) => RowW
           category === null ? null : categoryOf(category),
           title,
           barcode,
-          shown ? 1 : 0,
           description,
           notDiscount ? 1 : 0,
           unit,
@@ -298,18 +295,17 @@ function productRows(db: Db, pointId: string, now: Clock): (row: CsvRow) => RowW
         if (known) {
           if (known.price !== price) keepFormerPrice(db, known.id, known.price, at);
           db.prepare(
-            `UPDATE products SET category_id = ?, title = ?, barcode = ?, show_in_app = ?,
-               description = ?, not_discount = ?, unit = ?, free_unit = ?, price = ?, is_fuel = ?
+            `UPDATE products SET category_id = ?, title = ?, barcode = ?, description = ?, not_discount = ?, unit = ?, free_unit = ?, price = ?, is_fuel = ?
              WHERE id = ?`,
           ).run(...fields, known.id);
           return false;
         }
         position += 1;
         db.prepare(
-          `INSERT INTO products (id, point_id, category_id, title, barcode, show_in_app,
-             description, not_discount, type_item, unit, free_unit, price, quantity, is_fuel,
-             position, show_in_popup)
-           VALUES (?, ?, ?, ?, ?, ?, ?, ?, 'one', ?, ?, ?, 1, ?, ?, 0)`,
+          `INSERT INTO products (id, point_id, category_id, title, barcode, description,
+             not_discount, type_item, unit, free_unit, price, quantity, is_fuel, position,
+             show_in_app, show_in_popup)
+           VALUES (?, ?, ?, ?, ?, ?, ?, 'one', ?, ?, ?, 1, ?, ?, 1, 0)`,
         ).run(
           code !== null ? productIdOfCode(pointId, code) : newId(),
           pointId,
