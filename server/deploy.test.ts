@@ -28,11 +28,25 @@ afterEach(() => {
   if (dir) rmSync(dir, { recursive: true, force: true });
 });
 
+/** A real point's own password and codes, which `DEMO=0` requires of a new database. */
+const ownSecrets = {
+  SEED_POINT_PASSWORD: 'a long password of the shop',
+  SEED_MANAGER_CODE: '482913',
+  SEED_CASHIER_CODE: '905127',
+};
+
 /** Starts `server/main.ts` with these settings; gives its banner once it listens, or its refusal. */
 function startMain(env: Record<string, string>): Promise<{ banner: string; exited?: number }> {
   dir = mkdtempSync(join(tmpdir(), 'pos-deploy-'));
   const started = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
-    env: { ...process.env, PORT: '0', HOST: '127.0.0.1', DB_PATH: join(dir, 'pos.sqlite'), ...env },
+    env: {
+      ...process.env,
+      PORT: '0',
+      HOST: '127.0.0.1',
+      DB_PATH: join(dir, 'pos.sqlite'),
+      ...ownSecrets,
+      ...env,
+    },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   child = started;
@@ -84,7 +98,10 @@ describe('the server as a shop runs it', () => {
     expect(url).toMatch(/^https:\/\/127\.0\.0\.1:\d+$/);
     const httpsPort = new URL(url!).port;
 
-    const login = await graphql(url!, 'mutation { login(login: "demo", password: "demo") }');
+    const login = await graphql(
+      url!,
+      'mutation { login(login: "demo", password: "a long password of the shop") }',
+    );
     const token = login.login as string;
     expect(token).toBeTruthy();
     const data = await graphql(
@@ -132,6 +149,16 @@ describe('the server as a shop runs it', () => {
       /is not a PEM certificate/,
     ],
     ['a redirect without HTTPS', { HTTP_REDIRECT_PORT: '8081' }, /needs TLS_CERT_FILE/],
+    [
+      "the demo's password and no cashier code for a new real point",
+      { SEED_POINT_PASSWORD: 'demo', SEED_CASHIER_CODE: '' },
+      /set your own SEED_POINT_PASSWORD, SEED_CASHIER_CODE/,
+    ],
+    [
+      "the example file's password",
+      { SEED_POINT_PASSWORD: 'change-this-password' },
+      /SEED_POINT_PASSWORD/,
+    ],
   ])('refuses to start with %s', async (_case, settings, message) => {
     const env = Object.fromEntries(
       Object.entries(settings).map(([name, value]) => [

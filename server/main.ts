@@ -70,6 +70,31 @@ const defaultSeed = {
   cashierCode: '012345',
 };
 
+/** Values printed in the README or the example settings: never the secrets of a real point. */
+const publicSecrets = new Set([
+  defaultSeed.pointPassword,
+  defaultSeed.managerCode,
+  defaultSeed.cashierCode,
+  'change-this-password',
+]);
+
+/**
+ * A real point is created only with secrets of the shop's own: the demo's public password and
+ * codes would let anyone who read the README sign the shop's tablets in.
+ */
+function refuseBuiltInSecrets(env: NodeJS.ProcessEnv): void {
+  const missing = ['SEED_POINT_PASSWORD', 'SEED_MANAGER_CODE', 'SEED_CASHIER_CODE'].filter(
+    (name) => {
+      const value = env[name]?.trim() ?? '';
+      return value === '' || publicSecrets.has(value);
+    },
+  );
+  if (missing.length > 0)
+    throw new Error(
+      `DEMO=0 creates a real point: set your own ${missing.join(', ')} (the demo's and the examples' values are refused)`,
+    );
+}
+
 async function main(): Promise<void> {
   const env = process.env;
   const timeZone = serverTimeZone(env.TZ);
@@ -83,6 +108,7 @@ async function main(): Promise<void> {
     cashierCode: env.SEED_CASHIER_CODE ?? defaultSeed.cashierCode,
     pointTitle: env.SEED_POINT_TITLE,
   };
+  if (!demo && created) refuseBuiltInSecrets(env);
   const staticDir = resolve('dist');
   const host = env.HOST?.trim() || '0.0.0.0';
   const certFile = env.TLS_CERT_FILE?.trim();
