@@ -88,6 +88,10 @@ describe.each(['phone', 'tablet'] as const)('search on a %s', (viewport) => {
     await input.fill('kfnnt');
     await productCard(page, 'Латте').waitFor();
     expect(await page.locator('.pos-category-card').count()).toBe(0);
+    // a short word that shares only its first letters with a title's word finds nothing
+    await input.fill('кола');
+    await categoryCard(page, 'Кофе').waitFor();
+    expect(await page.locator('.pos-product-card').count()).toBe(0);
     await input.fill('шуруповерт');
     await categoryCard(page, 'Кофе').waitFor();
     expect(await page.locator('.pos-product-card').count()).toBe(0);

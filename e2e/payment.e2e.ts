@@ -309,3 +309,53 @@ describe('sales in a row', () => {
     await context.close();
   });
 });
+
+describe('change for cash', () => {
+  it('counts what is missing and the change, fills a round sum in one tap, and sends none of it', async () => {
+    const { page, context, sent } = await readyToPay();
+    await openPayment(page);
+    const popup = page.locator(paymentPopup);
+    const field = popup.getByLabel('Получено наличными');
+    const result = popup.locator('.pos-cash-result');
+    expect(await field.getAttribute('inputmode')).toBe('decimal');
+    expect(await field.inputValue()).toBe('');
+    expect(await result.textContent()).toBe('');
+    expect(await popup.locator('.pos-cash-quick .button').allTextContents()).toEqual([
+      '300 ₽',
+      '500 ₽',
+      '1000 ₽',
+      '5000 ₽',
+    ]);
+
+    await field.fill('200');
+    await expect.poll(() => result.textContent()).toBe('Не хватает: 50 ₽');
+    await field.fill('250,5');
+    await expect.poll(() => result.textContent()).toBe('Сдача: 0.5 ₽');
+    await popup.locator('.pos-cash-quick .button', { hasText: '500 ₽' }).first().click();
+    await expect.poll(() => field.inputValue()).toBe('500');
+    await expect.poll(() => result.textContent()).toBe('Сдача: 250 ₽');
+    // the change stands under the field, the amount to pay above it
+    const [total, entry, change] = await Promise.all(
+      [popup.locator('.pos-payment-total'), field, result].map((l) => l.boundingBox()),
+    );
+    expect(total!.y + total!.height).toBeLessThanOrEqual(entry!.y);
+    expect(entry!.y + entry!.height).toBeLessThanOrEqual(change!.y);
+
+    await popup.locator('.button', { hasText: 'Наличными' }).click();
+    await expect.poll(() => page.locator(paymentPopup).count()).toBe(0);
+    expect(sent).toHaveLength(1);
+    expect(sent[0]).toMatchObject({ method: 'cash', total_amount: 250 });
+    expect(Object.keys(sent[0])).toEqual([
+      'products',
+      'employee',
+      'method',
+      'spend',
+      'user',
+      'amount',
+      'total_amount',
+      'discount',
+      'earn',
+    ]);
+    await context.close();
+  });
+});

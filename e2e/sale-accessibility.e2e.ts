@@ -39,6 +39,10 @@ describe.each([
       if (violations.length > 0) found[screen] = violations;
     };
     const { page, context } = await openSell(browser, server, { viewport, storage: { theme } });
+    await page.locator('.pos-receipt-tab-add').click();
+    await page.locator('.pos-receipt-tab-delete').click();
+    await page.getByRole('button', { name: 'Вернуть' }).waitFor();
+    await check(page, 'sell screen, a receipt closed that can be taken back');
     await putLines(page, buildLines(await catalogue(server), [{ title: 'Хот-дог' }]));
 
     await page.locator('.pos-client-find .item-link').click();
@@ -70,6 +74,13 @@ describe.each([
     await page.clock.runFor(1000);
     await openPayment(page);
     await check(page, 'payment, the choice');
+    const cash = page.locator(paymentPopup).getByLabel('Получено наличными');
+    await cash.fill('1');
+    await page.locator(`${paymentPopup} .pos-cash-short`).waitFor();
+    await check(page, 'payment, cash short of the amount');
+    await page.locator(`${paymentPopup} .pos-cash-quick .button`).last().click();
+    await page.locator(`${paymentPopup} .pos-cash-change`).waitFor();
+    await check(page, 'payment, change for cash');
     await page.locator(`${paymentPopup} .button`, { hasText: 'Банковской картой' }).click();
     await check(page, 'payment, by card');
 

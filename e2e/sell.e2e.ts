@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { Browser } from 'playwright-core';
 import { type TestServer, startSuite } from './support/harness';
-import { currentPath } from './support/backoffice';
+import { currentPath, pauseClock } from './support/backoffice';
 import {
   addLine,
   byTitle,
@@ -20,6 +20,7 @@ import {
   putLines,
   summaryTexts,
 } from './support/payment';
+import { codes, scan } from './support/scanning';
 
 let server: TestServer;
 let browser: Browser;
@@ -110,6 +111,45 @@ describe('receipt tabs', () => {
     const tabs = await receiptTabs(page);
     expect(tabs).toHaveLength(3);
     expect(tabs.find((t) => t.active)?.label).toBe(active);
+    await context.close();
+  });
+});
+
+describe.each(['phone', 'tablet'] as const)('a receipt closed from its tab on a %s', (viewport) => {
+  it('comes back as it was, in its place, for 5 seconds', async () => {
+    const { page, context } = await openSell(browser, server, { viewport });
+    const add = page.locator('.pos-receipt-tab-add');
+    await add.click();
+    await scan(page, codes.water);
+    await scan(page, codes.gum);
+    await findClient(page, clients.anna.phone);
+    const closedReceipt = { lines: await lineRows(page), summary: await summaryTexts(page) };
+    expect(closedReceipt.lines).toHaveLength(2);
+    await add.click();
+    const notice = page.getByRole('status').filter({ hasText: 'Чек #2 удалён' });
+    const labels = async () =>
+      (await receiptTabs(page)).map((t) => `${t.label}${t.active ? '*' : ''}`);
+
+    await page.locator('.pos-receipt-tab').nth(1).locator('.pos-receipt-tab-delete').click();
+    expect(await labels()).toEqual(['Чек #1', 'Чек #3*']);
+    await notice.getByRole('button', { name: 'Вернуть' }).click();
+    await expect.poll(labels).toEqual(['Чек #1', 'Чек #2', 'Чек #3*']);
+    await expect.poll(() => notice.count()).toBe(0);
+    await page.locator('.pos-receipt-tab').nth(1).click();
+    await expect.poll(() => lineRows(page)).toEqual(closedReceipt.lines);
+    expect(await summaryTexts(page)).toEqual(closedReceipt.summary);
+    expect(await page.locator('.pos-client-name').textContent()).toContain('Анна');
+
+    // the active receipt closed, and the time to take it back let run out
+    await pauseClock(page);
+    await page.locator('.pos-receipt-tab').nth(1).locator('.pos-receipt-tab-delete').click();
+    expect(await labels()).toEqual(['Чек #1*', 'Чек #3']);
+    await notice.waitFor();
+    await page.clock.runFor(4999);
+    expect(await notice.count()).toBe(1);
+    await page.clock.runFor(1);
+    await expect.poll(() => notice.count()).toBe(0);
+    expect(await labels()).toEqual(['Чек #1*', 'Чек #3']);
     await context.close();
   });
 });

@@ -1,7 +1,13 @@
 import { describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { type TestServer, startSuite } from './support/harness';
-import { recordOperations, rewriteOperation, type SentOperation } from './support/backoffice';
+import { demo, type TestServer, startSuite, viewports } from './support/harness';
+import {
+  openAccessCodePopup,
+  recordOperations,
+  rewriteOperation,
+  signIn,
+  type SentOperation,
+} from './support/backoffice';
 import { navbarTexts, openAsManager, openFromMenu } from './support/reports';
 import { settle } from './support/axe';
 
@@ -174,6 +180,89 @@ describe.each(['phone', 'tablet'] as const)('statistics on a %s', (viewport) => 
       to: seconds(local(16, 11, 2026, 23, 59, 59)),
     });
     expect(await subtitle(page)).toBe('16.12.2026');
+    await context.close();
+  });
+});
+
+/** The weekday label each listed day of the shown month stands under, by their boxes. */
+async function weekdaysUnder(page: Page, dates: string[]): Promise<string[]> {
+  return page.evaluate(
+    ({ selector, dates }) => {
+      const centre = (el: Element) => {
+        const box = el.getBoundingClientRect();
+        return box.left + box.width / 2;
+      };
+      const labels = [...document.querySelectorAll(`${selector} .calendar-week-day`)];
+      return dates.map((date) => {
+        const day = document.querySelector(
+          `${selector} .calendar-month-current .calendar-day[data-date="${date}"]`,
+        );
+        if (!day) return `no day ${date}`;
+        const x = centre(day);
+        const nearest = labels.reduce((a, b) =>
+          Math.abs(centre(a) - x) <= Math.abs(centre(b) - x) ? a : b,
+        );
+        return Math.abs(centre(nearest) - x) < 4
+          ? (nearest.textContent ?? '')
+          : `${date} off the columns`;
+      });
+    },
+    { selector: popup, dates },
+  );
+}
+
+/** The days of the months beside the shown one that can be seen inside the calendar. */
+async function neighbourDaysInSight(page: Page): Promise<number> {
+  return page.evaluate((selector) => {
+    const strip = document.querySelector(`${selector} .calendar-months`)!.getBoundingClientRect();
+    const days = document.querySelectorAll(
+      `${selector} .calendar-month-prev .calendar-day, ${selector} .calendar-month-next .calendar-day`,
+    );
+    return [...days].filter((day) => {
+      const box = day.getBoundingClientRect();
+      return box.right > strip.left + 1 && box.left < strip.right - 1;
+    }).length;
+  }, popup);
+}
+
+describe('statistics after the point signed in through the form, on a tablet', () => {
+  it('the calendar keeps its weekday columns when the months beside are scrolled to', async () => {
+    const context = await browser.newContext({ viewport: viewports.tablet, baseURL: server.url });
+    const page = await context.newPage();
+    await page.clock.install({ time: local(2, 0, 2027, 12) });
+    await page.goto('/');
+    await page.getByLabel('Логин').fill(demo.login);
+    await page.getByLabel('Пароль').fill(demo.password);
+    await page.getByLabel('Пароль').press('Enter');
+    await page.locator(openAccessCodePopup).waitFor();
+    await signIn(page, demo.managerCode, { clock: true });
+    const sent = recordOperations(page);
+    await openFromMenu(page, 'Статистика', 'statistics', '/statistics-operations');
+    const queries = () => sent.filter((op) => op.name === 'statistic');
+    await expect.poll(() => queries().length).toBe(1);
+    await openCalendar(page);
+    await expect(calendarTitle(page)).resolves.toBe('Январь, 2027');
+
+    await tapDay(page, 1, 0, 2027);
+    // What a test driver's tap, a screen reader or a search in the page does with a day of the
+    // next month, out of sight in the same strip: it brings that day into view.
+    await page
+      .locator(`${popup} .calendar-month-next .calendar-day`)
+      .first()
+      .evaluate((day) => day.scrollIntoView({ block: 'nearest', inline: 'nearest' }));
+    await expect
+      .poll(() => weekdaysUnder(page, ['2027-0-1', '2027-0-3', '2027-0-4', '2027-0-31']))
+      .toEqual(['Пт', 'Вс', 'Пн', 'Вс']);
+    expect(await neighbourDaysInSight(page)).toBe(0);
+    await tapDay(page, 3, 0, 2027);
+    await expect.poll(() => weekdaysUnder(page, ['2027-0-1', '2027-0-3'])).toEqual(['Пт', 'Вс']);
+    await choose(page);
+    await expect.poll(() => queries().length).toBe(2);
+    expect(queries()[1].variables).toEqual({
+      from: seconds(local(1, 0, 2027)),
+      to: seconds(local(3, 0, 2027, 23, 59, 59)),
+    });
+    expect(await subtitle(page)).toBe('01.01.2027 - 03.01.2027');
     await context.close();
   });
 });

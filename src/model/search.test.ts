@@ -52,6 +52,18 @@ describe('product search', () => {
     expect(top(query)).toEqual([]);
   });
 
+  describe('a slip within the beginning of a longer word', () => {
+    const bakery = createProductSearch([product({ title: 'Круассан классический' })]);
+    it.each([
+      ['a short word whose letters begin it but one', 'кола', []],
+      ['a wrong letter', 'клвсс', ['Круассан классический']],
+      ['a missing letter', 'класич', ['Круассан классический']],
+      ['an extra letter', 'класссич', ['Круассан классический']],
+    ])('%s ("%s")', (_case, query, expected) => {
+      expect(bakery.search(query).map((p) => p.title)).toEqual(expected);
+    });
+  });
+
   it('respects the limit and finds products with no title safely', () => {
     const withBlank = createProductSearch([product({ title: null }), ...catalogue]);
     expect(withBlank.search('латте', 1)).toHaveLength(1);

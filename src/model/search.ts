@@ -107,7 +107,8 @@ interface Slips {
 
 /**
  * The fewest slips (substitution, insertion, deletion, or two neighbours swapped) that turn
- * `query` into `word` and into some beginning of `word`; anything above `max` reads `max + 1`.
+ * `query` into `word` and into some beginning of `word` long enough to be allowed that many
+ * slips itself; anything above `max` reads `max + 1`.
  */
 function countSlips(query: string, word: string, max: number, rows: Int32Array[], out: Slips) {
   const n = query.length;
@@ -142,8 +143,12 @@ function countSlips(query: string, word: string, max: number, rows: Int32Array[]
     }
     [before, previous, current] = [previous, current, before];
   }
+  // a beginning must be long enough to carry its slips itself: "кола" is not "кла" with an
+  // extra "о", or every short query would find the words that share its first letters
   let start = max + 1;
-  for (let j = 0; j <= m; j += 1) if (previous[j] < start) start = previous[j];
+  for (let j = 0; j <= m; j += 1) {
+    if (previous[j] < start && previous[j] <= allowedSlips(j)) start = previous[j];
+  }
   out.whole = Math.min(previous[m], max + 1);
   out.start = start;
 }

@@ -2,10 +2,10 @@ import { autorun } from 'mobx';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Point, Product, StatisticRow, Transaction } from '../api/records';
 import { RequestFailed } from '../api/request';
-import { cardPorts, memoryStorage, product } from './builders';
+import { cardPorts, client, line, memoryStorage, product } from './builders';
 import { serialisePoint } from './cachedPoint';
 import type { StoreOperations, StorePorts } from './ports';
-import { Store, hydrateCardCount, hydrateFavItems, todayRange } from './store';
+import { Store, deletedCardUndoMs, hydrateCardCount, hydrateFavItems, todayRange } from './store';
 
 /** A request the test answers, or fails, when it likes. */
 function deferred<T>() {
@@ -188,7 +188,77 @@ describe('the active receipt', () => {
       expect(vi.getTimerCount()).toBe(2);
       store.deleteCard(2);
       store.removeCurrentCard();
+      // what is left is the time to take the closing back
+      expect(store.deletedCard?.card.recalcProductsTimeount).toBeUndefined();
+      expect(vi.getTimerCount()).toBe(1);
+      vi.advanceTimersByTime(deletedCardUndoMs);
       expect(vi.getTimerCount()).toBe(0);
+    });
+
+    it.each<[number, number, number]>([
+      [1, 1, 1],
+      [1, 2, 1],
+      [2, 1, 2],
+      [0, 2, 0],
+    ])(
+      'with the receipt at %i active, closing the one at %i and taking it back makes %i active',
+      (active, index, after) => {
+        const { store } = threeReceipts(active);
+        const closed = store.cards[index];
+        closed.addProduct(line({ item: product({ price: 250 }), quantity: 2 }));
+        closed.setClient(client());
+        vi.advanceTimersByTime(1000);
+        const { products, client: attached, transactionType } = closed;
+        store.deleteCard(index);
+        store.undoDeleteCard();
+        expect(numbers(store)).toEqual([1, 2, 3]);
+        expect(store.cards[index]).toBe(closed);
+        expect(closed.products).toBe(products);
+        expect([closed.client, closed.transactionType]).toEqual([attached, transactionType]);
+        expect(store.activeCardIndex).toBe(after);
+        expect(store.deletedCard).toBeUndefined();
+        expect(vi.getTimerCount()).toBe(0);
+      },
+    );
+
+    it('can take the closing back for 5 seconds only', () => {
+      const { store } = threeReceipts(0);
+      store.deleteCard(1);
+      vi.advanceTimersByTime(deletedCardUndoMs - 1);
+      expect(store.deletedCard?.card.cardCount).toBe(2);
+      vi.advanceTimersByTime(1);
+      expect(store.deletedCard).toBeUndefined();
+      store.undoDeleteCard();
+      expect(numbers(store)).toEqual([1, 3]);
+    });
+
+    it('takes back only the last closing; a receipt opened meanwhile stays active', () => {
+      const { store } = threeReceipts(0);
+      store.deleteCard(1);
+      store.deleteCard(1);
+      store.addNewCard();
+      expect(numbers(store)).toEqual([1, 4]);
+      store.undoDeleteCard();
+      expect(numbers(store)).toEqual([1, 3, 4]);
+      expect(store.getCard().cardCount).toBe(4);
+      expect(vi.getTimerCount()).toBe(0);
+    });
+
+    it('puts a taken-back receipt where it fits when tabs closed since', () => {
+      const { store } = threeReceipts(0);
+      store.addNewCard();
+      store.deleteCard(3);
+      store.removeCurrentCard(store.cards[2].uuid);
+      store.undoDeleteCard();
+      expect(numbers(store)).toEqual([1, 2, 4]);
+    });
+
+    it('recalculates a taken-back receipt whose recalculation was pending', () => {
+      const { store } = threeReceipts(0);
+      store.cards[1].onCleanProducts();
+      store.deleteCard(1);
+      store.undoDeleteCard();
+      expect(store.cards[1].recalcProductsTimeount).toBeDefined();
     });
   });
 });

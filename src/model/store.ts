@@ -5,7 +5,7 @@ import { RequestFailed } from '../api/request';
 import { hydrateCatalogue, serialiseCatalogue } from './cachedCatalogue';
 import { hydratePoint, serialisePoint } from './cachedPoint';
 import type { RestoredReceipts } from './openReceipts';
-import { storeKeys, type StorePorts } from './ports';
+import { storeKeys, type StorePorts, type TimerHandle } from './ports';
 import { PaymentStatus } from './receiptPayment';
 
 /** The statistics range: Unix times in ms. */
@@ -61,6 +61,20 @@ export function todayRange(nowMs: number): DateRange {
 
 const tabletMinWidth = 800;
 
+/** How long a receipt closed from its tab can be brought back. */
+export const deletedCardUndoMs = 5000;
+
+/** A receipt closed from its tab, held while its closing can still be taken back. */
+export interface DeletedCard {
+  card: Card;
+  /** Its place among the tabs when it was closed. */
+  index: number;
+  /** It was the active receipt. */
+  wasActive: boolean;
+  /** A recalculation of its reductions was pending: it runs again when the receipt returns. */
+  recalcPending: boolean;
+}
+
 function ignore(): void {}
 
 /** The application state every screen shares: point, employee, catalogue, receipts, reports. */
@@ -79,6 +93,9 @@ export class Store {
   statistic: StatisticRow[] = [];
   statisticFrom: number;
   statisticTo: number;
+  /** The receipt last closed from its tab, until the time to take that back is over. */
+  deletedCard: DeletedCard | undefined = undefined;
+  private deletedCardTimer: TimerHandle | undefined = undefined;
   private readonly ports: StorePorts;
   // the point and catalogue requests under way, which a second loadPoint joins
   private pointLoad: Promise<void> | undefined = undefined;
@@ -92,8 +109,19 @@ export class Store {
     this.statisticFrom = today.from;
     this.statisticTo = today.to;
     // Records and lists are replaced as a whole, never changed in place, so references do.
-    makeAutoObservable<this, 'ports' | 'openCard' | 'newCard' | 'pointLoad' | 'itemsLoad'>(this, {
+    makeAutoObservable<
+      this,
+      | 'ports'
+      | 'openCard'
+      | 'newCard'
+      | 'pointLoad'
+      | 'itemsLoad'
+      | 'deletedCardTimer'
+      | 'forgetDeletedCard'
+    >(this, {
       ports: false,
+      deletedCardTimer: false,
+      deletedCard: observableRef,
       pointLoad: false,
       itemsLoad: false,
       favItems: observableRef,
@@ -113,6 +141,8 @@ export class Store {
       // Whatever changes state is an action even when a screen calls it while rendering.
       addNewCard: action,
       deleteCard: action,
+      undoDeleteCard: action,
+      forgetDeletedCard: action,
       setActiveCardIndex: action,
       removeCurrentCard: action,
       restoreCards: action,
@@ -191,7 +221,43 @@ export class Store {
     const active = this.activeCardIndex;
     if (active !== undefined && active !== 0 && active >= index) this.activeCardIndex = active - 1;
     this.cards = this.cards.filter((_, i) => i !== index);
+    // only the last closing can be taken back: the one before is gone for good now
+    this.forgetDeletedCard();
+    const recalcPending = dropped.recalcProductsTimeount !== undefined;
     dropped.dispose();
+    this.deletedCard = { card: dropped, index, wasActive: active === index, recalcPending };
+    this.deletedCardTimer = this.ports.scheduler.setTimeout(
+      () => this.forgetDeletedCard(),
+      deletedCardUndoMs,
+    );
+  }
+
+  /**
+   * Brings the receipt last closed from its tab back as it was (lines, client, mode, number)
+   * to its place among the tabs, active again if it was; the active receipt otherwise stays.
+   */
+  undoDeleteCard(): void {
+    const deleted = this.deletedCard;
+    if (!deleted) return;
+    this.forgetDeletedCard();
+    // never before the first tab, never past the last
+    const index = Math.min(Math.max(deleted.index, 1), this.cards.length);
+    const cards = [...this.cards];
+    cards.splice(index, 0, deleted.card);
+    this.cards = cards;
+    const active = this.activeCardIndex;
+    if (deleted.wasActive) this.activeCardIndex = index;
+    else if (active !== undefined && active >= index) this.activeCardIndex = active + 1;
+    if (deleted.recalcPending) deleted.card.recalcProducts();
+  }
+
+  /** Ends the time to take the last closing back. */
+  private forgetDeletedCard(): void {
+    if (this.deletedCardTimer !== undefined) {
+      this.ports.scheduler.clearTimeout(this.deletedCardTimer);
+      this.deletedCardTimer = undefined;
+    }
+    this.deletedCard = undefined;
   }
 
   /** Makes the receipt at `index` active. */
@@ -234,6 +300,7 @@ export class Store {
       return card;
     });
     for (const card of this.cards) card.dispose();
+    this.forgetDeletedCard();
     this.cards = cards;
     const activeUuid =
       restored.activeCardIndex === undefined

@@ -47,6 +47,15 @@ export function DateRangePopup({ opened, initial, onChoose, onClose }: DateRange
       const title = calendar.$el?.[0]?.querySelector('.pos-calendar-title');
       if (title) title.textContent = calendarTitle(calendar.currentMonth, calendar.currentYear);
     };
+    // The months beside the shown one wait in the same strip, out of sight. Nothing may reach
+    // them there (a tap, the focus, a screen reader), and nothing may scroll the strip to them:
+    // scrolled by one column, the shown month's days stand under the wrong weekdays.
+    const keepNeighboursAway = (calendar: Calendar.Calendar) => {
+      const root = calendar.$el?.[0];
+      for (const month of root?.querySelectorAll('.calendar-month') ?? []) {
+        month.toggleAttribute('inert', !month.classList.contains('calendar-month-current'));
+      }
+    };
     const calendar = f7.calendar.create({
       containerEl,
       rangePicker: true,
@@ -73,8 +82,16 @@ export function DateRangePopup({ opened, initial, onChoose, onClose }: DateRange
           };
           arrow('.pos-calendar-prev', () => c.prevMonth(1));
           arrow('.pos-calendar-next', () => c.nextMonth(1));
+          keepNeighboursAway(c);
+          const strip = root?.querySelector<HTMLElement>('.calendar-months');
+          // where the style sheet's clip is unknown, a scroll of the strip is put back at once
+          strip?.addEventListener('scroll', () => {
+            strip.scrollLeft = 0;
+            strip.scrollTop = 0;
+          });
         },
         monthYearChangeStart: showTitle,
+        monthYearChangeEnd: keepNeighboursAway,
         change(_c, value) {
           const picked = chosenFromSelection(Array.isArray(value) ? (value as Date[]) : []);
           if (picked) chosen.current = picked;

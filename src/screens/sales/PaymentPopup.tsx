@@ -3,15 +3,16 @@ import { observer } from 'mobx-react-lite';
 import { Block, Button, Link, NavRight, Navbar, Page, Popup } from 'framework7-react';
 import type { Card } from '../../model/card';
 import type { Outbox } from '../../model/outbox';
-import { isFrozen, sentAmountToPay } from '../../model/receiptPayment';
 import { PaymentMethod } from '../../model/units';
 import { debugLog } from '../../shell/debugLog';
 import { useServices } from '../../shell/servicesContext';
 import { LineIcon } from '../../shell/widgets/LineIcon';
 import { LoadingButton } from '../../shell/widgets/LoadingButton';
+import { InputRow } from '../../shell/widgets/InputRow';
+import { FieldLabel } from '../../shell/widgets/FieldLabel';
 import cardPaymentImage from './images/card-payment.svg';
 import { AppRootPortal } from '../../shell/widgets/AppRootPortal';
-import { Payment } from './payment';
+import { amountToPay, Payment } from './payment';
 import { BankCardIcon } from '../../shell/widgets/icons';
 import { shortNumber } from '../../shell/numberText';
 import { unconfirmedPaymentMessage } from '../../model/card';
@@ -36,10 +37,55 @@ const CashIcon = () => (
 
 const TotalToPay = observer(function TotalToPay() {
   const { store } = useServices();
-  const card = store.getCard();
   // a sale that went out is the amount it carried, not what the lines would make now
-  const total = isFrozen(card.payment) ? sentAmountToPay(card.payment.saleText) : card.getTotal();
+  const total = amountToPay(store.getCard());
   return <div className="pos-payment-total">{`К оплате: ${shortNumber(total)} ₽`}</div>;
+});
+
+const cashFieldId = 'pos-payment-cash-received';
+
+/** The cash the customer hands over, and the change for it; only the cashier reads these. */
+const CashReceived = observer(function CashReceived({ payment }: { payment: Payment }) {
+  const count = payment.cashCount;
+  return (
+    <div className="pos-cash">
+      <div className="pos-cash-entry">
+        <InputRow
+          inputId={cashFieldId}
+          type="text"
+          inputmode="decimal"
+          autocomplete="off"
+          value={payment.cashReceived}
+          onInput={(event) => payment.setCashReceived((event.target as HTMLInputElement).value)}
+        >
+          <FieldLabel slot="label" id={cashFieldId}>
+            Получено наличными
+          </FieldLabel>
+        </InputRow>
+        <div className="pos-cash-quick" role="group" aria-label="Быстрые суммы">
+          {payment.quickCashAmounts.map((amount) => (
+            <Button
+              key={amount}
+              type="button"
+              outline
+              className="pos-cash-quick-amount"
+              onClick={() => payment.setCashReceived(String(amount))}
+            >
+              {`${amount} ₽`}
+            </Button>
+          ))}
+        </div>
+      </div>
+      <div className="pos-cash-result" role="status">
+        {count.kind === 'change' && (
+          <span className="pos-cash-change">{`Сдача: ${shortNumber(count.change)} ₽`}</span>
+        )}
+        {count.kind === 'short' && (
+          <span className="pos-cash-short">{`Не хватает: ${shortNumber(count.missing)} ₽`}</span>
+        )}
+      </div>
+    </div>
+  );
 });
 
 /** Who the client of a kept sale is, as the outbox lists it. */
@@ -135,6 +181,7 @@ export const PaymentPopup = observer(function PaymentPopup({
           {!unconfirmed && method === undefined && (
             <Block className="pos-payment-choice">
               <TotalToPay />
+              <CashReceived payment={payment} />
               <Button
                 large
                 fill

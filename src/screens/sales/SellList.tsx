@@ -24,6 +24,7 @@ import { BackIcon } from '../../shell/widgets/icons';
 import { DeleteMarkIcon, PlusCircleIcon, PlusIcon, TrashIcon } from './icons';
 import { PaymentPopup, type PaymentPopupHandle } from './PaymentPopup';
 import {
+  deletedReceiptText,
   lineAmount,
   lineSubtitle,
   modifierTitles,
@@ -132,6 +133,29 @@ const ReceiptTabs = observer(function ReceiptTabs() {
           <PlusCircleIcon />
         </div>
       </div>
+    </div>
+  );
+});
+
+/** A receipt just closed from its tab, with the way to take that back while it lasts. */
+const DeletedReceiptNotice = observer(function DeletedReceiptNotice() {
+  const { store } = useServices();
+  const deleted = store.deletedCard;
+  return (
+    <div className="pos-undo-region" role="status">
+      {deleted && (
+        <div className="pos-undo-notice">
+          <span className="pos-undo-text">{deletedReceiptText(deleted.card.cardCount)}</span>
+          <Button
+            small
+            type="button"
+            className="pos-undo-button"
+            onClick={() => store.undoDeleteCard()}
+          >
+            Вернуть
+          </Button>
+        </div>
+      )}
     </div>
   );
 });
@@ -262,6 +286,7 @@ const SellListBuild = observer(function SellListBuild({ card }: { card: Card }) 
         </NavRight>
       </Navbar>
       <ReceiptTabs />
+      <DeletedReceiptNotice />
       <OutboxBadge />
       <div className="pos-sell-lines">
         <LineList card={card} />

@@ -4,7 +4,9 @@ import { cardPorts, client, level, line, product, variant } from '../../model/bu
 import { RequestFailed } from '../../api/request';
 import { Card, recalcDelayMs, unconfirmedPaymentMessage } from '../../model/card';
 import { platformScheduler } from '../../model/ports';
-import { Payment, paidCardDropDelayMs, paymentAnswerTimeoutMs } from './payment';
+import { checkedSaleText } from '../../api/saleText';
+import { PaymentMethod } from '../../model/units';
+import { Payment, paidCardDropDelayMs, paymentAnswerTimeoutMs, saleOf } from './payment';
 
 beforeEach(() => {
   vi.useFakeTimers();
@@ -87,6 +89,31 @@ describe('the screens of the payment popup', () => {
     payment.close();
     payment.open();
     expect(payment.method).toBeUndefined();
+  });
+});
+
+describe('the cash received', () => {
+  it('counts the change for the receipt it was typed for; the sale carries none of it', async () => {
+    const { card, payment, sent, answers, makeActive } = setUp();
+    const expected = checkedSaleText(saleOf(card, 'emp-1', PaymentMethod.CASH));
+    payment.open();
+    expect(payment.quickCashAmounts).toEqual([200, 500, 1000, 5000]);
+    payment.setCashReceived('150');
+    expect(payment.cashCount).toEqual({ kind: 'short', missing: 5.5 });
+    payment.setCashReceived('200');
+    expect(payment.cashCount).toEqual({ kind: 'change', change: 44.5 });
+    // another receipt made active reads an empty field, and this one keeps what was typed
+    const other = new Card(2, cardPorts());
+    makeActive(other);
+    expect([payment.cashReceived, payment.cashCount]).toEqual(['', { kind: 'none' }]);
+    makeActive(card);
+    expect(payment.cashReceived).toBe('200');
+    payment.payCash();
+    expect(sent).toEqual([expected]);
+    answers[0].resolve(true);
+    await vi.advanceTimersByTimeAsync(0);
+    // the field goes with the paid receipt
+    expect(payment.cashReceived).toBe('');
   });
 });
 

@@ -7,8 +7,14 @@ import type { Employee } from '../../api/records';
 import { RequestFailed } from '../../api/request';
 import { checkedSaleText, type SaleInput } from '../../api/saleText';
 import { unconfirmedPaymentMessage, type Card } from '../../model/card';
+import { countChange, quickCashAmounts, type CashCount } from '../../model/cashChange';
 import type { Scheduler } from '../../model/ports';
-import { PaymentStatus, type PaymentOutcome } from '../../model/receiptPayment';
+import {
+  isFrozen,
+  PaymentStatus,
+  sentAmountToPay,
+  type PaymentOutcome,
+} from '../../model/receiptPayment';
 import { PaymentMethod, TransactionType } from '../../model/units';
 
 /** How long the paid receipt stays on screen after the popup has closed. */
@@ -64,6 +70,11 @@ export function saleOf(card: Card, employeeId: string, method: PaymentMethod): S
   };
 }
 
+/** What the receipt is to be paid: a sale that went out is the amount it carried. */
+export function amountToPay(card: Card): number {
+  return isFrozen(card.payment) ? sentAmountToPay(card.payment.saleText) : card.getTotal();
+}
+
 /** A true answer: anything but false, empty or zero. */
 function isRecorded(answer: unknown): boolean {
   return !!answer;
@@ -78,19 +89,52 @@ function failureOutcome(error: unknown): PaymentOutcome {
 export class Payment {
   opened = false;
   method: PaymentMethod | undefined = undefined;
+  /** The received-cash field as typed, and the receipt it was typed for. */
+  private cashText = '';
+  private cashFor: string | undefined = undefined;
   private readonly ports: PaymentPorts;
 
   constructor(ports: PaymentPorts) {
     this.ports = ports;
-    makeAutoObservable<this, 'ports' | 'send'>(this, {
+    makeAutoObservable<this, 'ports' | 'send' | 'amount'>(this, {
       ports: false,
       // a plain getter: asking for the active receipt may open one, which no computed may do
       submitting: false,
       offline: false,
       unconfirmed: false,
       canSaveForLater: false,
+      cashReceived: false,
+      cashCount: false,
+      quickCashAmounts: false,
+      amount: false,
       send: action,
     });
+  }
+
+  /** The received-cash field: what was typed for the active receipt, empty for any other. */
+  get cashReceived(): string {
+    return this.cashFor === this.ports.getCard().uuid ? this.cashText : '';
+  }
+
+  /** Types into the received-cash field; only the cashier reads it, the sale never carries it. */
+  setCashReceived(text: string): void {
+    this.cashText = text;
+    this.cashFor = this.ports.getCard().uuid;
+  }
+
+  /** The change to hand back for the cash received, or what is still missing. */
+  get cashCount(): CashCount {
+    const received = this.cashReceived;
+    return received === '' ? { kind: 'none' } : countChange(this.amount, received);
+  }
+
+  /** The round sums a customer is likely to hand over for the amount to pay. */
+  get quickCashAmounts(): number[] {
+    return quickCashAmounts(this.amount);
+  }
+
+  private get amount(): number {
+    return amountToPay(this.ports.getCard());
   }
 
   /** A sale of the active receipt is under way. */
@@ -267,6 +311,11 @@ export class Payment {
 
   private paid(card: Card): void {
     this.opened = false;
+    // the field goes with the receipt it was typed for
+    if (this.cashFor === card.uuid) {
+      this.cashText = '';
+      this.cashFor = undefined;
+    }
     this.ports.scheduler.setTimeout(() => this.ports.removeCard(card.uuid), paidCardDropDelayMs);
   }
 }

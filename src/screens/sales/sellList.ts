@@ -11,6 +11,11 @@ export function tabLabel(cardCount: number, openReceipts: number): string {
   return openReceipts >= shortTabLabelsFrom ? `#${cardCount}` : `Чек #${cardCount}`;
 }
 
+/** The notice of a receipt closed from its tab, while it can be taken back. */
+export function deletedReceiptText(cardCount: number): string {
+  return `Чек #${cardCount} удалён`;
+}
+
 /** Exactly two decimals, the nearest with an exact tie going up. */
 export function twoDecimals(value: number | null | undefined): string {
   const x = typeof value === 'number' && Number.isFinite(value) ? value : 0;
