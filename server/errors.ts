@@ -29,6 +29,7 @@ export const messages = {
   internal: 'Ошибка сервера, попробуйте ещё раз',
   badRequest: 'Неверный запрос',
   tooLarge: 'Слишком большой запрос',
+  noPriceRight: 'Недостаточно прав для изменения цен',
 } as const;
 
 export function unauthenticated(): UserError {

@@ -189,6 +189,10 @@ export const queryRoot = {
       return null;
     });
     if (result instanceof Paused) throw tooManyAttempts(result.waitMs);
+    // the token remembers who last proved their code on it: a wrong code forgets them
+    context.db
+      .prepare('UPDATE point_tokens SET employee_id = ? WHERE digest = ?')
+      .run(result, context.tokenDigest);
     return result === null ? null : employeeRecord(context.db, result);
   },
 
@@ -262,7 +266,15 @@ export const mutationRoot = {
     },
     context: RequestContext,
   ) {
-    changePrice(context.db, requirePoint(context).id, args, context.now);
+    const point = requirePoint(context);
+    const allowed = context.db
+      .prepare(
+        `SELECT 1 FROM point_tokens t JOIN employees e ON e.id = t.employee_id
+         WHERE t.digest = ? AND e.point_id = ? AND e.enable = 1 AND e.can_edit_price = 1`,
+      )
+      .get(context.tokenDigest, point.id);
+    if (!allowed) throw new UserError(messages.noPriceRight);
+    changePrice(context.db, point.id, args, context.now);
     return true;
   },
 
