@@ -13,6 +13,7 @@ import { normalizePhone } from './phone';
 import { pointOfToken, type RequestContext } from './resolvers';
 import { checkSeed, defaultSeed, seedDatabase, type SeedOptions } from './seed';
 import { SaleBatches } from './saleBatches';
+import { defaultSaleLimits, type SaleLimits } from './saleRules';
 import { acceptedEncodings, serveStatic } from './static';
 import { Throttles } from './throttle';
 
@@ -44,6 +45,8 @@ export interface ServerOptions {
   compressAnswers?: boolean;
   /** Days an unused point token stays valid; each day of use renews it. Default 90. */
   tokenLifetimeDays?: number;
+  /** Bounds of a sale beyond any real receipt; each missing one has its default. */
+  saleLimits?: Partial<SaleLimits>;
   /** Origins besides the native shells' that may call the endpoint; default CORS_ORIGINS. */
   corsOrigins?: readonly string[];
   /** Where unexpected faults are written; never given secrets. */
@@ -196,7 +199,11 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   checkSeed(seed);
   const db = openDatabase(options.dbPath, (fresh) => seedDatabase(fresh, seed, now));
   const throttles = new Throttles(db, now);
-  const sales = new SaleBatches(db, now, options.groupCommit ?? true);
+  const limits = { ...defaultSaleLimits };
+  for (const [key, value] of Object.entries(options.saleLimits ?? {})) {
+    if (value !== undefined) limits[key as keyof SaleLimits] = value;
+  }
+  const sales = new SaleBatches(db, now, options.groupCommit ?? true, limits);
   const corsAllowed = allowedOrigins(options.corsOrigins ?? parseOrigins(process.env.CORS_ORIGINS));
 
   async function graphql(request: IncomingMessage, response: ServerResponse): Promise<void> {

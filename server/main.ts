@@ -32,6 +32,14 @@ function days(value: string | undefined): number | undefined {
   return n;
 }
 
+/** A positive bound from the environment; none when unset. */
+function bound(name: string, value: string | undefined): number | undefined {
+  if (value === undefined || value.trim() === '') return undefined;
+  const n = Number(value);
+  if (!Number.isFinite(n) || n <= 0) throw new Error(`${name}: not a positive number: ${value}`);
+  return n;
+}
+
 function port(value: string | undefined): number {
   if (value === undefined || value.trim() === '') return 8080;
   const n = Number(value);
@@ -93,6 +101,12 @@ async function main(): Promise<void> {
     callAutoConfirmSeconds: seconds(env.CALL_AUTO_CONFIRM_SECONDS, demo ? 10 : undefined),
     tokenLifetimeDays: days(env.TOKEN_LIFETIME_DAYS),
     groupCommit: flag(env.SALES_GROUP_COMMIT, true),
+    saleLimits: {
+      maxAmount: bound('SALE_MAX_AMOUNT', env.SALE_MAX_AMOUNT),
+      maxPieces: bound('SALE_MAX_PIECES', env.SALE_MAX_PIECES),
+      maxMeasured: bound('SALE_MAX_MEASURED', env.SALE_MAX_MEASURED),
+      maxDailyPoints: bound('CLIENT_MAX_DAILY_POINTS', env.CLIENT_MAX_DAILY_POINTS),
+    },
   });
   const everyInterface = host === '0.0.0.0' || host === '::';
   // the address this machine itself reaches the server at, for `npm run call`

@@ -1,5 +1,6 @@
 import type { Clock } from './clock';
 import type { Db } from './db';
+import { defaultSaleLimits, type SaleLimits } from './saleRules';
 import { createTransaction } from './sales';
 
 /** Most sales one commit holds, so that one commit never holds the loop for long. */
@@ -27,12 +28,13 @@ export class SaleBatches {
     private readonly now: Clock,
     /** Off: each sale is its own commit, as the load run's comparison. */
     private readonly grouped = true,
+    private readonly limits: SaleLimits = defaultSaleLimits,
   ) {}
 
   record(pointId: string, saleText: string): Promise<true> {
     if (!this.grouped) {
       return new Promise((resolve) =>
-        resolve(createTransaction(this.db, pointId, saleText, this.now)),
+        resolve(createTransaction(this.db, pointId, saleText, this.now, this.limits)),
       );
     }
     return new Promise((resolve, reject) => {
@@ -58,7 +60,7 @@ export class SaleBatches {
         .transaction(() => {
           for (const sale of batch) {
             try {
-              createTransaction(this.db, sale.pointId, sale.saleText, this.now);
+              createTransaction(this.db, sale.pointId, sale.saleText, this.now, this.limits);
             } catch (error) {
               // an error that ended the whole transaction ends the batch
               if (!this.db.inTransaction) throw error;
