@@ -67,10 +67,17 @@ export interface RunningServer {
 
 class BodyTooLarge extends Error {}
 
-function readBody(request: IncomingMessage): Promise<string> {
+/**
+ * Largest body of a request without a valid token: a sign-in needs a few hundred bytes, and a
+ * refused document of the longest query text still gets its reason. Only a signed-in till
+ * sends sales.
+ */
+export const maxAnonymousBodyBytes = 64 * 1024;
+
+function readBody(request: IncomingMessage, maxBytes = maxBodyBytes): Promise<string> {
   return new Promise((resolve, reject) => {
     const declared = Number(request.headers['content-length']);
-    if (Number.isFinite(declared) && declared > maxBodyBytes) {
+    if (Number.isFinite(declared) && declared > maxBytes) {
       reject(new BodyTooLarge());
       return;
     }
@@ -78,7 +85,7 @@ function readBody(request: IncomingMessage): Promise<string> {
     let size = 0;
     request.on('data', (chunk: Buffer) => {
       size += chunk.length;
-      if (size > maxBodyBytes) {
+      if (size > maxBytes) {
         reject(new BodyTooLarge());
         request.removeAllListeners('data');
         request.resume();
@@ -166,6 +173,7 @@ function isJson(request: IncomingMessage): boolean {
 async function readJson(
   request: IncomingMessage,
   response: ServerResponse,
+  maxBytes = maxBodyBytes,
 ): Promise<{ ok: true; value: unknown } | { ok: false }> {
   if (!isJson(request)) {
     sendJson(response, 415, errorBody('Content-Type must be application/json', 'BAD_REQUEST'));
@@ -173,7 +181,7 @@ async function readJson(
   }
   let text: string;
   try {
-    text = await readBody(request);
+    text = await readBody(request, maxBytes);
   } catch (error) {
     if (error instanceof BodyTooLarge) {
       sendJson(response, 413, errorBody(messages.tooLarge, 'PAYLOAD_TOO_LARGE', true), true);
@@ -212,12 +220,6 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
       sendJson(response, 405, errorBody('Use POST', 'BAD_REQUEST'));
       return;
     }
-    const body = await readJson(request, response);
-    if (!body.ok) return;
-    if (typeof body.value !== 'object' || body.value === null || Array.isArray(body.value)) {
-      sendJson(response, 400, errorBody('The body must be a JSON object', 'BAD_REQUEST'));
-      return;
-    }
     const header = request.headers.token;
     const signedIn = pointOfToken(
       db,
@@ -225,6 +227,12 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
       now(),
       options.tokenLifetimeDays,
     );
+    const body = await readJson(request, response, signedIn ? maxBodyBytes : maxAnonymousBodyBytes);
+    if (!body.ok) return;
+    if (typeof body.value !== 'object' || body.value === null || Array.isArray(body.value)) {
+      sendJson(response, 400, errorBody('The body must be a JSON object', 'BAD_REQUEST'));
+      return;
+    }
     const context: RequestContext = {
       db,
       now,
@@ -234,6 +242,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
       tokenDigest: signedIn?.digest ?? null,
       address: request.socket.remoteAddress ?? 'unknown',
       callAutoConfirmSeconds: options.callAutoConfirmSeconds,
+      tokenLifetimeDays: options.tokenLifetimeDays,
     };
     const result = await runGraphQL(body.value as GraphQLBody, context, {
       introspection: demo,

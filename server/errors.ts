@@ -30,6 +30,7 @@ export const messages = {
   badRequest: 'Неверный запрос',
   tooLarge: 'Слишком большой запрос',
   noPriceRight: 'Недостаточно прав для изменения цен',
+  tooManyCalls: 'Слишком много звонков подряд, попробуйте через минуту',
 } as const;
 
 export function unauthenticated(): UserError {

@@ -7,7 +7,15 @@ import { messages, tooManyAttempts, unauthenticated, UserError } from './errors'
 import type { SaleBatches } from './saleBatches';
 import { employeeRecord, statistic, todaysTransactions } from './sales';
 import { digest, hashSecretInBackground, newToken, verifySecret } from './secrets';
-import { accessCodes, Paused, signInByAddress, signInByLogin, type Throttles } from './throttle';
+import {
+  accessCodes,
+  callsByPoint,
+  callsByToken,
+  Paused,
+  signInByAddress,
+  signInByLogin,
+  type Throttles,
+} from './throttle';
 
 export interface PointRow {
   id: string;
@@ -48,12 +56,18 @@ export interface RequestContext {
   /** The address the request came from. */
   address: string;
   callAutoConfirmSeconds?: number;
+  tokenLifetimeDays?: number;
 }
 
 /** Default lifetime of an unused point token. */
 export const defaultTokenLifetimeDays = 90;
-/** A token's last use is written at most this often, not at every request. */
-const renewEverySeconds = 24 * 3600;
+/**
+ * A token's last use is written at most this often, not at every request: a day, or a quarter of
+ * the lifetime when that is shorter, so that a token in use is renewed well before it expires.
+ */
+function renewEverySeconds(lifetimeDays: number): number {
+  return Math.min(24 * 3600, (lifetimeDays * 24 * 3600) / 4);
+}
 
 /**
  * The point whose token came with the request, and the token's digest. A token unused for
@@ -81,7 +95,7 @@ export function pointOfToken(
     db.prepare('DELETE FROM point_tokens WHERE digest = ?').run(tokenDigest);
     return null;
   }
-  if (at - lastUse >= renewEverySeconds) {
+  if (at - lastUse >= renewEverySeconds(lifetimeDays)) {
     db.prepare('UPDATE point_tokens SET used_at = ? WHERE digest = ?').run(at, tokenDigest);
   }
   return { point, digest: tokenDigest };
@@ -204,11 +218,11 @@ export const queryRoot = {
     requirePoint(context);
     const key = `search:${context.tokenDigest}`;
     // refused before searching, so that a sweep learns nothing while it waits
-    if (context.throttles.searchWait(key) > 0) {
+    if (context.throttles.bucketWait(key) > 0) {
       throw new UserError(messages.tooManySearches, 'TOO_MANY_REQUESTS');
     }
     const found = searchClient(context.db, args.search, context.now);
-    if (found === null) context.throttles.searchMissed(key);
+    if (found === null) context.throttles.countInBucket(key);
     return found;
   },
 
@@ -250,6 +264,10 @@ export const mutationRoot = {
     if (result === null) return null;
     const token = newToken();
     const at = unixSeconds(context.now());
+    // tokens nobody presents again would otherwise stay for good
+    context.db
+      .prepare('DELETE FROM point_tokens WHERE used_at < ?')
+      .run(at - (context.tokenLifetimeDays ?? defaultTokenLifetimeDays) * 24 * 3600);
     context.db
       .prepare(
         'INSERT INTO point_tokens (digest, point_id, created_at, used_at) VALUES (?, ?, ?, ?)',
@@ -292,7 +310,15 @@ export const mutationRoot = {
   },
 
   phoneCall(args: { phone: string }, context: RequestContext) {
-    requirePoint(context);
+    const point = requirePoint(context);
+    const buckets = [
+      { key: `call:${context.tokenDigest}`, bucket: callsByToken },
+      { key: `calls:${point.id}`, bucket: callsByPoint },
+    ];
+    if (buckets.some(({ key, bucket }) => context.throttles.bucketWait(key, bucket) > 0)) {
+      throw new UserError(messages.tooManyCalls, 'TOO_MANY_REQUESTS');
+    }
+    for (const { key, bucket } of buckets) context.throttles.countInBucket(key, bucket);
     return startCallWait(context.db, args.phone, context.now);
   },
 

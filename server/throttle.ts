@@ -48,7 +48,20 @@ export const signInByAddress: PausePolicy = {
  * by one a minute. A till's few searches a minute never fill it; a sweep of one-time codes does
  * within seconds and then gets one try a minute.
  */
-export const searchMisses = { capacity: 30, leakMs: minute } as const;
+export const searchMisses: Bucket = { capacity: 30, leakMs: minute };
+
+/** A bucket of `capacity` events that empties by one each `leakMs`. */
+export interface Bucket {
+  capacity: number;
+  leakMs: number;
+}
+
+/**
+ * Calls awaited (`phoneCall`), per point token and per point: a till registers a client now and
+ * then, a flood would fill the table of waits.
+ */
+export const callsByToken: Bucket = { capacity: 10, leakMs: minute };
+export const callsByPoint: Bucket = { capacity: 30, leakMs: minute / 3 };
 
 interface KeyState {
   count: number;
@@ -109,22 +122,20 @@ export class Throttles {
     return run;
   }
 
-  /** How long a search with this key must wait for room in its bucket; 0: it may run. */
-  searchWait(key: string): number {
-    const misses = this.leaked(key);
-    return misses < searchMisses.capacity
-      ? 0
-      : Math.ceil((misses - searchMisses.capacity + 1) * searchMisses.leakMs);
+  /** How long an event with this key must wait for room in its bucket; 0: it may run. */
+  bucketWait(key: string, bucket: Bucket = searchMisses): number {
+    const misses = this.leaked(key, bucket);
+    return misses < bucket.capacity ? 0 : Math.ceil((misses - bucket.capacity + 1) * bucket.leakMs);
   }
 
-  /** Counts a search that found nothing. */
-  searchMissed(key: string): void {
-    this.write(key, { count: this.leaked(key) + 1, pauses: 0, until: 0, at: this.now() });
+  /** Counts an event in the key's bucket (for searches: one that found nothing). */
+  countInBucket(key: string, bucket: Bucket = searchMisses): void {
+    this.write(key, { count: this.leaked(key, bucket) + 1, pauses: 0, until: 0, at: this.now() });
   }
 
-  private leaked(key: string): number {
+  private leaked(key: string, bucket: Bucket): number {
     const state = this.state(key);
-    return Math.max(0, state.count - (this.now() - state.at) / searchMisses.leakMs);
+    return Math.max(0, state.count - (this.now() - state.at) / bucket.leakMs);
   }
 
   private fail(key: string, policy: PausePolicy): void {
