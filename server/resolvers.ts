@@ -9,11 +9,15 @@ import { employeeRecord, statistic, todaysTransactions } from './sales';
 import { digest, hashSecretInBackground, newToken, verifySecret } from './secrets';
 import {
   accessCodes,
+  addressKeys,
   callsByPoint,
   callsByToken,
   Paused,
+  searchMisses,
+  searchMissesShared,
   signInByAddress,
   signInByLogin,
+  signInByLoginAnywhere,
   type Throttles,
 } from './throttle';
 
@@ -215,14 +219,23 @@ export const queryRoot = {
   },
 
   searchClient(args: { search: string }, context: RequestContext) {
-    requirePoint(context);
-    const key = `search:${context.tokenDigest}`;
+    const point = requirePoint(context);
+    const buckets = [
+      { key: `search:${context.tokenDigest}`, bucket: searchMisses },
+      { key: `search:point:${point.id}`, bucket: searchMissesShared },
+      ...addressKeys(context.address).map((address) => ({
+        key: `search:address:${address}`,
+        bucket: searchMissesShared,
+      })),
+    ];
     // refused before searching, so that a sweep learns nothing while it waits
-    if (context.throttles.bucketWait(key) > 0) {
+    if (buckets.some(({ key, bucket }) => context.throttles.bucketWait(key, bucket) > 0)) {
       throw new UserError(messages.tooManySearches, 'TOO_MANY_REQUESTS');
     }
     const found = searchClient(context.db, args.search, context.now);
-    if (found === null) context.throttles.countInBucket(key);
+    if (found === null) {
+      for (const { key, bucket } of buckets) context.throttles.countInBucket(key, bucket);
+    }
     return found;
   },
 
@@ -244,9 +257,12 @@ export const queryRoot = {
 export const mutationRoot = {
   async login(args: { login: string; password: string }, context: RequestContext) {
     const login = args.login.trim();
+    const name = login.slice(0, maxLogin);
+    const addresses = addressKeys(context.address);
     const keys = [
-      { key: `login:${login.slice(0, maxLogin)}`, policy: signInByLogin },
-      { key: `address:${context.address}`, policy: signInByAddress },
+      { key: `login:${name}@${addresses[0]}`, policy: signInByLogin },
+      { key: `login:${name}`, policy: signInByLoginAnywhere },
+      ...addresses.map((address) => ({ key: `address:${address}`, policy: signInByAddress })),
     ];
     const result = await context.throttles.attempt(keys, async () => {
       const point =

@@ -5,6 +5,11 @@ import { createTransaction } from './sales';
 
 /** Most sales one commit holds, so that one commit never holds the loop for long. */
 export const maxBatch = 50;
+/**
+ * Most sale text one commit reads (beyond its first sale): every text is parsed in the commit, so
+ * a flood of large sales, valid or not, is read a few at a time between other requests.
+ */
+export const maxBatchChars = 4 * 1024 * 1024;
 
 interface Waiting {
   pointId: string;
@@ -52,7 +57,14 @@ export class SaleBatches {
 
   private commit(): void {
     this.scheduled = false;
-    const batch = this.waiting.splice(0, maxBatch);
+    let count = 0;
+    let chars = 0;
+    while (count < Math.min(maxBatch, this.waiting.length)) {
+      chars += this.waiting[count].saleText.length;
+      if (count > 0 && chars > maxBatchChars) break;
+      count += 1;
+    }
+    const batch = this.waiting.splice(0, count);
     if (this.waiting.length > 0) this.schedule();
     const refusals = new Map<Waiting, unknown>();
     try {
