@@ -10,6 +10,7 @@ import { openDatabase, type Db } from './db';
 import { messages } from './errors';
 import { runGraphQL, type GraphQLBody } from './graphql';
 import { normalizePhone } from './phone';
+import { pageHeaders } from './policy';
 import { pointOfToken, type RequestContext } from './resolvers';
 import { checkSeed, defaultSeed, seedDatabase, type SeedOptions } from './seed';
 import { SaleBatches } from './saleBatches';
@@ -64,6 +65,12 @@ export interface RunningServer {
   receiveCall(phone: string): number;
   close(): Promise<void>;
 }
+
+/** Headers of every answer: nothing in it runs or loads, nor is it read as another type. */
+const answerHeaders = {
+  ...pageHeaders,
+  'Content-Security-Policy': "default-src 'none'; frame-ancestors 'none'",
+} as const;
 
 class BodyTooLarge extends Error {}
 
@@ -291,6 +298,8 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   }
 
   async function handle(request: IncomingMessage, response: ServerResponse): Promise<void> {
+    // every answer, a 404 too; the app's files replace the policy with the pages' own
+    for (const [name, value] of Object.entries(answerHeaders)) response.setHeader(name, value);
     const url = new URL(request.url ?? '/', 'http://localhost');
     const path = url.pathname;
     if (path === graphqlPath) {

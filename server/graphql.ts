@@ -182,6 +182,18 @@ function withoutValues(error: GraphQLError): string {
   return error.message;
 }
 
+/**
+ * A syntax error names where the text cannot be read and what was expected, never the token
+ * found there: it may be a value (a password typed into the wrong place).
+ */
+function syntaxMessage(error: GraphQLError): string {
+  const at = error.locations?.[0];
+  const where = at ? ` at line ${at.line}, column ${at.column}` : '';
+  const expected = /^Syntax Error: (Expected (?:Name|<EOF>|"[^"\s]{1,3}"))/.exec(error.message);
+  if (error.message.includes('Document contains more')) return error.message;
+  return `Syntax Error${where}${expected ? `: ${expected[1]}` : ''}.`;
+}
+
 /** One error as it goes out: cashier-meant errors keep their text, faults are hidden. */
 function formatError(error: GraphQLError, log: (error: unknown) => void): OutgoingError {
   const original = error.originalError;
@@ -244,7 +256,9 @@ function checkedDocument(
     document = parse(query, { maxTokens: 5000 });
   } catch (error) {
     return {
-      errors: requestError(error instanceof GraphQLError ? error.message : 'Unreadable query'),
+      errors: requestError(
+        error instanceof GraphQLError ? syntaxMessage(error) : 'Unreadable query',
+      ),
     };
   }
   // the cost of a document is known before the standard rules spend any time on it, and some
