@@ -57,7 +57,7 @@ async function alongside(
 {
   const latte = (await ops.products())!.find((p) => p.title === 'Латте')!;
   const variants = Array.from({ length: 20_000 }, (_, i) => ({
-    uuid: latte.variants![i % latte.variants!.length].uuid,
+    uuid: latte.variants![i % latte.variants!.length].uuid!,
     price: 1 + (i % 7),
   }));
   const { ms, attackMs } = await alongside(() =>

@@ -98,7 +98,7 @@ describe('a refused attack', () => {
       async () => {
         const latte = product('Латте');
         const variants = Array.from({ length: 20_000 }, (_, i) => ({
-          uuid: latte.variants![i % latte.variants!.length].uuid,
+          uuid: latte.variants![i % latte.variants!.length].uuid!,
           price: 1 + (i % 7),
         }));
         const [change, point] = await Promise.all([
