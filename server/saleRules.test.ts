@@ -9,6 +9,7 @@ import { allowsFreeUnits } from '../src/model/receiptRules';
 import { ProductEntry } from '../src/screens/sales/entryPopup';
 import { saleOf } from '../src/screens/sales/payment';
 import { isPayDisabled } from '../src/screens/sales/summary';
+import { formerPricesKept } from './catalogue';
 import { hashSecret } from './secrets';
 import { createTransaction, repeatedWithChanges } from './sales';
 import { defaultSaleLimits, maxLines, maxSaleTextBytes } from './saleRules';
@@ -583,6 +584,28 @@ describe('a sale the till makes', () => {
       );
     },
   );
+
+  it('takes no price held for under a minute as a former one, and keeps a few', async () => {
+    const item = product('Масло моторное 5W-40, 4 л');
+    // set to a kopeck and back at once: no till showed that price
+    await t.ops.changePrice({ _id: item._id!, mainPrice: 0.01 });
+    t.clock.now += 10_000;
+    await t.ops.changePrice({ _id: item._id!, mainPrice: item.price! });
+    const sale = new Till()
+      .add({ ...item, price: 0.01 }, { quantity: '100' })
+      .attach(await client('anna'))
+      .saleText();
+    expect(await refusal(sale)).toBe(`Цена товара «${item.title}» не совпадает с каталогом`);
+    for (let k = 1; k <= 8; k++) {
+      t.clock.now += 2 * 60_000;
+      await t.ops.changePrice({ _id: item._id!, mainPrice: item.price! + k });
+    }
+    const kept = t.server.db
+      .prepare('SELECT COUNT(*) AS n FROM price_history WHERE owner_id = ?')
+      .get(item._id) as { n: number };
+    expect(kept.n).toBe(formerPricesKept);
+    await t.ops.changePrice({ _id: item._id!, mainPrice: item.price! });
+  });
 });
 
 describe('every sale the till lets the cashier pay', () => {
