@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { Browser, Page, Response } from 'playwright-core';
-import { type TestServer, startSuite } from './support/harness';
-import { currentPath, recordOperations, tile } from './support/backoffice';
+import { type TestServer, demo, startSuite } from './support/harness';
+import { accessCodePopup, currentPath, recordOperations, signIn, tile } from './support/backoffice';
 import { navbarTexts, openAsManager, openFromMenu } from './support/reports';
 
 let server: TestServer;
@@ -229,6 +229,41 @@ describe.each(['phone', 'tablet'] as const)('price setting on a %s', (viewport) 
       },
     ]);
     expect(product.variants!.map((v) => v.price)).toEqual(prices);
+    await context.close();
+  });
+});
+
+describe('a manager signed in while the platform was away', () => {
+  it('is told why no price can be changed, and nothing is sent', async () => {
+    const { page, context } = await openAsManager(browser, server, { viewport: 'phone' });
+    const sent = recordOperations(page);
+    // signed in online once, the manager is remembered for a sign-in without the platform
+    await expect
+      .poll(() => page.evaluate(() => !!localStorage.getItem('knownEmployees')))
+      .toBe(true);
+    await page.locator('.page-current .navbar .link', { hasText: 'Выйти' }).click();
+    await page.locator(accessCodePopup).waitFor();
+    await page.route('**/graph/pos', (route) =>
+      (route.request().postDataJSON() as { operationName?: string })?.operationName === 'employee'
+        ? route.abort('internetdisconnected')
+        : route.continue(),
+    );
+    await signIn(page, demo.managerCode, { clock: true });
+    await page.unroute('**/graph/pos');
+    await openFromMenu(page, 'Установить цены', 'pricechange', '/pricechange');
+    const water = 'Вода питьевая 0,5 л';
+    await search(page).fill(water.slice(0, 6));
+    await productTile(page, water).click();
+    await page.locator(popup).waitFor();
+    await fields(page).first().fill('99');
+    await page.locator(`${popup} .toolbar .button`, { hasText: 'Установить' }).click();
+    await page
+      .locator('.notification.modal-in .notification-text', {
+        hasText: 'Вход выполнен без связи с сервером',
+      })
+      .waitFor();
+    expect(sent.filter((op) => op.name === 'changePrice')).toEqual([]);
+    await expect.poll(() => page.locator(popup).count()).toBe(1);
     await context.close();
   });
 });

@@ -11,9 +11,11 @@ import { openDatabase, type Db } from './db';
 import { messages } from './errors';
 import { runGraphQL, type GraphQLBody } from './graphql';
 import { normalizePhone } from './phone';
+import { pageHeaders } from './policy';
 import { pointOfToken, type RequestContext } from './resolvers';
 import { checkSeed, defaultSeed, seedDatabase, type SeedOptions } from './seed';
 import { SaleBatches } from './saleBatches';
+import { defaultSaleLimits, type SaleLimits } from './saleRules';
 import { acceptedEncodings, serveStatic } from './static';
 import { Throttles } from './throttle';
 
@@ -49,6 +51,8 @@ export interface ServerOptions {
   compressAnswers?: boolean;
   /** Days an unused point token stays valid; each day of use renews it. Default 90. */
   tokenLifetimeDays?: number;
+  /** Bounds of a sale beyond any real receipt; each missing one has its default. */
+  saleLimits?: Partial<SaleLimits>;
   /** Origins besides the native shells' that may call the endpoint; default CORS_ORIGINS. */
   corsOrigins?: readonly string[];
   /** Where unexpected faults are written; never given secrets. */
@@ -67,12 +71,25 @@ export interface RunningServer {
   close(): Promise<void>;
 }
 
+/** Headers of every answer: nothing in it runs or loads, nor is it read as another type. */
+const answerHeaders = {
+  ...pageHeaders,
+  'Content-Security-Policy': "default-src 'none'; frame-ancestors 'none'",
+} as const;
+
 class BodyTooLarge extends Error {}
 
-function readBody(request: IncomingMessage): Promise<string> {
+/**
+ * Largest body of a request without a valid token: a sign-in needs a few hundred bytes, and a
+ * refused document of the longest query text still gets its reason. Only a signed-in till
+ * sends sales.
+ */
+export const maxAnonymousBodyBytes = 64 * 1024;
+
+function readBody(request: IncomingMessage, maxBytes = maxBodyBytes): Promise<string> {
   return new Promise((resolve, reject) => {
     const declared = Number(request.headers['content-length']);
-    if (Number.isFinite(declared) && declared > maxBodyBytes) {
+    if (Number.isFinite(declared) && declared > maxBytes) {
       reject(new BodyTooLarge());
       return;
     }
@@ -80,7 +97,7 @@ function readBody(request: IncomingMessage): Promise<string> {
     let size = 0;
     request.on('data', (chunk: Buffer) => {
       size += chunk.length;
-      if (size > maxBodyBytes) {
+      if (size > maxBytes) {
         reject(new BodyTooLarge());
         request.removeAllListeners('data');
         request.resume();
@@ -168,6 +185,7 @@ function isJson(request: IncomingMessage): boolean {
 async function readJson(
   request: IncomingMessage,
   response: ServerResponse,
+  maxBytes = maxBodyBytes,
 ): Promise<{ ok: true; value: unknown } | { ok: false }> {
   if (!isJson(request)) {
     sendJson(response, 415, errorBody('Content-Type must be application/json', 'BAD_REQUEST'));
@@ -175,7 +193,7 @@ async function readJson(
   }
   let text: string;
   try {
-    text = await readBody(request);
+    text = await readBody(request, maxBytes);
   } catch (error) {
     if (error instanceof BodyTooLarge) {
       sendJson(response, 413, errorBody(messages.tooLarge, 'PAYLOAD_TOO_LARGE', true), true);
@@ -203,19 +221,17 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     seedDatabase(fresh, seed, now, options.demoData ?? true),
   );
   const throttles = new Throttles(db, now);
-  const sales = new SaleBatches(db, now, options.groupCommit ?? true);
+  const limits = { ...defaultSaleLimits };
+  for (const [key, value] of Object.entries(options.saleLimits ?? {})) {
+    if (value !== undefined) limits[key as keyof SaleLimits] = value;
+  }
+  const sales = new SaleBatches(db, now, options.groupCommit ?? true, limits);
   const corsAllowed = allowedOrigins(options.corsOrigins ?? parseOrigins(process.env.CORS_ORIGINS));
 
   async function graphql(request: IncomingMessage, response: ServerResponse): Promise<void> {
     if (request.method !== 'POST') {
       response.setHeader('Allow', 'POST');
       sendJson(response, 405, errorBody('Use POST', 'BAD_REQUEST'));
-      return;
-    }
-    const body = await readJson(request, response);
-    if (!body.ok) return;
-    if (typeof body.value !== 'object' || body.value === null || Array.isArray(body.value)) {
-      sendJson(response, 400, errorBody('The body must be a JSON object', 'BAD_REQUEST'));
       return;
     }
     const header = request.headers.token;
@@ -225,6 +241,12 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
       now(),
       options.tokenLifetimeDays,
     );
+    const body = await readJson(request, response, signedIn ? maxBodyBytes : maxAnonymousBodyBytes);
+    if (!body.ok) return;
+    if (typeof body.value !== 'object' || body.value === null || Array.isArray(body.value)) {
+      sendJson(response, 400, errorBody('The body must be a JSON object', 'BAD_REQUEST'));
+      return;
+    }
     const context: RequestContext = {
       db,
       now,
@@ -234,6 +256,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
       tokenDigest: signedIn?.digest ?? null,
       address: request.socket.remoteAddress ?? 'unknown',
       callAutoConfirmSeconds: options.callAutoConfirmSeconds,
+      tokenLifetimeDays: options.tokenLifetimeDays,
     };
     const result = await runGraphQL(body.value as GraphQLBody, context, {
       introspection: demo,
@@ -282,6 +305,8 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   }
 
   async function handle(request: IncomingMessage, response: ServerResponse): Promise<void> {
+    // every answer, a 404 too; the app's files replace the policy with the pages' own
+    for (const [name, value] of Object.entries(answerHeaders)) response.setHeader(name, value);
     const url = new URL(request.url ?? '/', 'http://localhost');
     const path = url.pathname;
     if (path === graphqlPath) {

@@ -201,15 +201,33 @@ function validPrice(value: unknown, zeroAllowed = false): value is number {
 
 /** How long a price stays good for sales after it was changed: a till's catalogue may be older. */
 export const formerPriceSeconds = 24 * 3600;
+/** A price held for less than this was a slip or a trick, never a price a till showed for long. */
+export const formerPriceMinSeconds = 60;
+/** The former prices kept per product or variant, newest first. */
+export const formerPricesKept = 5;
 
-/** Keeps the price an owner (a product id or a variant uuid) had until now. */
-export function keepFormerPrice(db: Db, ownerId: string, price: number, at: number): void {
-  db.prepare('DELETE FROM price_history WHERE until < ?').run(at - formerPriceSeconds);
+/**
+ * Keeps the price an owner (a product id or a variant uuid) had until now, when it was held
+ * long enough to have reached a till. Each statement uses an index: a change touches only its
+ * owner's few rows and the expired ones.
+ */
+export function keepFormerPrice(
+  db: Db,
+  ownerId: string,
+  price: number,
+  setAt: number | null,
+  at: number,
+): void {
+  if (setAt !== null && at - setAt < formerPriceMinSeconds) return;
   db.prepare('INSERT INTO price_history (owner_id, price, until) VALUES (?, ?, ?)').run(
     ownerId,
     price,
     at,
   );
+  db.prepare(
+    `DELETE FROM price_history WHERE owner_id = ? AND rowid NOT IN (
+       SELECT rowid FROM price_history WHERE owner_id = ? ORDER BY until DESC, rowid DESC LIMIT ?)`,
+  ).run(ownerId, ownerId, formerPricesKept);
 }
 
 /** The prices a product or variant had within the last day, besides its current one. */
@@ -236,8 +254,11 @@ export function changePrice(
   now: Clock,
 ): void {
   const product = db
-    .prepare('SELECT id, type_item, price FROM products WHERE id = ? AND point_id = ?')
-    .get(args._id, pointId) as { id: string; type_item: string; price: number } | undefined;
+    .prepare(
+      'SELECT id, type_item, price, price_set_at FROM products WHERE id = ? AND point_id = ?',
+    )
+    .get(args._id, pointId) as
+    { id: string; type_item: string; price: number; price_set_at: number | null } | undefined;
   if (!product) throw new UserError('Товар не найден', 'NOT_FOUND');
   const hasMain = args.mainPrice !== undefined && args.mainPrice !== null;
   const hasVariants = args.variants !== undefined && args.variants !== null;
@@ -253,26 +274,49 @@ export function changePrice(
     if (!validPrice(args.mainPrice)) throw new UserError('Цена должна быть больше нуля');
     const price = args.mainPrice;
     db.transaction(() => {
-      if (price !== product.price) keepFormerPrice(db, product.id, product.price, at);
-      db.prepare('UPDATE products SET price = ? WHERE id = ?').run(price, product.id);
+      pruneFormerPrices(db, at);
+      if (price === product.price) return;
+      keepFormerPrice(db, product.id, product.price, product.price_set_at, at);
+      db.prepare('UPDATE products SET price = ?, price_set_at = ? WHERE id = ?').run(
+        price,
+        at,
+        product.id,
+      );
     })();
     return;
   }
 
   const changes = args.variants ?? [];
   if (product.type_item !== 'multi') throw new UserError('У товара нет вариантов');
-  const current = db.prepare('SELECT price FROM variants WHERE uuid = ? AND product_id = ?');
-  const update = db.prepare('UPDATE variants SET price = ? WHERE uuid = ? AND product_id = ?');
+  const { count } = db
+    .prepare('SELECT COUNT(*) AS count FROM variants WHERE product_id = ?')
+    .get(product.id) as { count: number };
+  // the till sends each variant once; a longer list is not a price change
+  if (changes.length > count) throw new UserError('Вариантов в изменении больше, чем у товара');
+  const current = db.prepare(
+    'SELECT price, price_set_at FROM variants WHERE uuid = ? AND product_id = ?',
+  );
+  const update = db.prepare(
+    'UPDATE variants SET price = ?, price_set_at = ? WHERE uuid = ? AND product_id = ?',
+  );
   db.transaction(() => {
+    pruneFormerPrices(db, at);
     for (const change of changes) {
       // The client sends every variant, so one still unpriced (0) must not block the others.
       if (!change || !validPrice(change.price, true)) {
         throw new UserError('Цена не может быть отрицательной');
       }
-      const was = current.get(change.uuid, product.id) as { price: number } | undefined;
+      const was = current.get(change.uuid, product.id) as
+        { price: number; price_set_at: number | null } | undefined;
       if (!was) throw new UserError('Вариант товара не найден', 'NOT_FOUND');
-      if (was.price !== change.price) keepFormerPrice(db, change.uuid, was.price, at);
-      update.run(change.price, change.uuid, product.id);
+      if (was.price === change.price) continue;
+      keepFormerPrice(db, change.uuid, was.price, was.price_set_at, at);
+      update.run(change.price, at, change.uuid, product.id);
     }
   })();
+}
+
+/** Drops the former prices no sale may use any more (an index on `until` finds them). */
+function pruneFormerPrices(db: Db, at: number): void {
+  db.prepare('DELETE FROM price_history WHERE until < ?').run(at - formerPriceSeconds);
 }

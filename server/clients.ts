@@ -140,6 +140,8 @@ export function startCallWait(db: Db, phoneText: string, now: Clock): string {
   const phone = normalizePhone(phoneText);
   if (phone === null) throw new UserError('Неверный номер телефона');
   const at = unixSeconds(now());
+  // a wait is worth nothing once its call can no longer register anyone
+  db.prepare('DELETE FROM call_waits WHERE expires_at < ?').run(at - confirmedCallSeconds);
   const code = randomUUID();
   db.prepare(
     'INSERT INTO call_waits (code, phone, created_at, expires_at) VALUES (?, ?, ?, ?)',

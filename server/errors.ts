@@ -29,6 +29,8 @@ export const messages = {
   internal: 'Ошибка сервера, попробуйте ещё раз',
   badRequest: 'Неверный запрос',
   tooLarge: 'Слишком большой запрос',
+  noPriceRight: 'Недостаточно прав для изменения цен',
+  tooManyCalls: 'Слишком много звонков подряд, попробуйте через минуту',
 } as const;
 
 export function unauthenticated(): UserError {

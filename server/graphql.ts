@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto';
 import {
   execute,
   getOperationAST,
@@ -27,7 +28,10 @@ export const maxDepth = 8;
  * counts twice); the client's largest document selects about a hundred.
  */
 export const maxFields = 400;
-/** Root fields that cost a password hash, a scan of sales or a whole catalogue each. */
+/**
+ * Root fields that cost a password or access-code hash, a scan of sales or a whole catalogue
+ * each.
+ */
 export const expensiveFields = [
   'transactions',
   'statistic',
@@ -36,6 +40,7 @@ export const expensiveFields = [
   'createTransaction',
   'registration',
   'phoneCall',
+  'employee',
 ] as const;
 /** The till sends one root field per operation; a few leave room for a tool's combined query. */
 export const maxExpensiveFields = 3;
@@ -177,6 +182,18 @@ function withoutValues(error: GraphQLError): string {
   return error.message;
 }
 
+/**
+ * A syntax error names where the text cannot be read and what was expected, never the token
+ * found there: it may be a value (a password typed into the wrong place).
+ */
+function syntaxMessage(error: GraphQLError): string {
+  const at = error.locations?.[0];
+  const where = at ? ` at line ${at.line}, column ${at.column}` : '';
+  const expected = /^Syntax Error: (Expected (?:Name|<EOF>|"[^"\s]{1,3}"))/.exec(error.message);
+  if (error.message.includes('Document contains more')) return error.message;
+  return `Syntax Error${where}${expected ? `: ${expected[1]}` : ''}.`;
+}
+
 /** One error as it goes out: cashier-meant errors keep their text, faults are hidden. */
 function formatError(error: GraphQLError, log: (error: unknown) => void): OutgoingError {
   const original = error.originalError;
@@ -208,17 +225,26 @@ function requestError(message: string): GraphQLResponse {
   return { status: 400, body: { errors: [{ message, extensions: { type: 'BAD_REQUEST' } }] } };
 }
 
-/** Documents that passed validation, by their text: a till sends the same few all day. */
+/**
+ * Documents that passed validation, by the digest of their text: a till sends the same few all
+ * day. Only documents of a size the till sends are kept (a parsed document holds its text).
+ */
 const validDocuments = new Map<string, DocumentNode>();
 const maxValidDocuments = 200;
+export const maxCachedDocumentBytes = 16 * 1024;
+/** The longest query text taken at all; the till's largest document is a few kilobytes. */
+export const maxQueryBytes = 64 * 1024;
 
 /** The parsed document of a query text, once it passed every rule; or the answer refusing it. */
 function checkedDocument(
   query: string,
   options: { introspection: boolean; log: (error: unknown) => void },
 ): { document: DocumentNode } | { errors: GraphQLResponse } {
-  const key = `${options.introspection ? 'demo' : 'real'}:${query}`;
-  const known = validDocuments.get(key);
+  const cacheable = query.length <= maxCachedDocumentBytes;
+  const key = cacheable
+    ? `${options.introspection ? 'demo' : 'real'}:${createHash('sha256').update(query).digest('base64')}`
+    : '';
+  const known = cacheable ? validDocuments.get(key) : undefined;
   if (known) {
     // the most recently used stay
     validDocuments.delete(key);
@@ -230,7 +256,9 @@ function checkedDocument(
     document = parse(query, { maxTokens: 5000 });
   } catch (error) {
     return {
-      errors: requestError(error instanceof GraphQLError ? error.message : 'Unreadable query'),
+      errors: requestError(
+        error instanceof GraphQLError ? syntaxMessage(error) : 'Unreadable query',
+      ),
     };
   }
   // the cost of a document is known before the standard rules spend any time on it, and some
@@ -252,6 +280,7 @@ function checkedDocument(
       errors: { status: 400, body: { errors: invalid.map((e) => formatError(e, options.log)) } },
     };
   }
+  if (!cacheable) return { document };
   validDocuments.set(key, document);
   if (validDocuments.size > maxValidDocuments) {
     validDocuments.delete(validDocuments.keys().next().value!);
@@ -270,6 +299,7 @@ export async function runGraphQL(
   },
 ): Promise<GraphQLResponse> {
   if (typeof body.query !== 'string') return requestError('A query text is required');
+  if (body.query.length > maxQueryBytes) return requestError('The query text is too long');
   const variables = body.variables ?? undefined;
   if (
     variables !== undefined &&

@@ -20,6 +20,7 @@ beforeAll(async () => {
   mkdirSync(join(site, 'assets'));
   writeFileSync(join(site, 'index.html'), '<!doctype html><div id="root"></div>');
   writeFileSync(join(site, 'assets', 'app-1a2b.js'), 'console.log(1)');
+  writeFileSync(join(site, 'sw.js'), 'self.addEventListener("fetch", () => undefined)');
   writeFileSync(join(site, 'assets', 'big-3c4d.js'), bigScript);
   await precompressDir(site);
   t = await startTestServer({ staticDir: site });
@@ -233,6 +234,30 @@ describe('the built app', () => {
       expect(reply.body).not.toContain('"dependencies"');
     },
   );
+
+  it.each([
+    ['the app page', () => fetch(`${t.url}/sell`), "script-src 'self'"],
+    ['the service worker script', () => fetch(`${t.url}/sw.js`), "script-src 'self'"],
+    ['a missing build file', () => fetch(`${t.url}/assets/app-0000.js`), "default-src 'none'"],
+    ['an unknown path without a build', () => fetch(`${demo.url}/sell`), "default-src 'none'"],
+    ['an unknown cover', () => fetch(`${t.url}/covers/abc.svg`), "default-src 'none'"],
+    [
+      'a GraphQL answer',
+      () =>
+        fetch(`${t.url}/graph/pos`, {
+          method: 'POST',
+          headers: { 'Content-Type': 'application/json' },
+          body: JSON.stringify({ query: '{ point { _id } }' }),
+        }),
+      "default-src 'none'",
+    ],
+  ])('sends the safety headers with %s', async (_case, get, policy) => {
+    const response = await get();
+    await response.arrayBuffer();
+    expect(response.headers.get('content-security-policy')).toContain(policy);
+    expect(response.headers.get('x-content-type-options')).toBe('nosniff');
+    expect(response.headers.get('referrer-policy')).toBe('no-referrer');
+  });
 
   it('serves no app without a build, no missing build file and no unknown cover', async () => {
     expect((await fetch(`${demo.url}/sell`)).status).toBe(404);

@@ -204,8 +204,14 @@ function pointOf(db: Db, login: string | undefined): string {
 function productRows(db: Db, pointId: string, now: Clock): (row: CsvRow) => RowWork {
   const at = unixSeconds(now());
   const existing = db
-    .prepare('SELECT id, title, barcode, price FROM products WHERE point_id = ?')
-    .all(pointId) as { id: string; title: string; barcode: string | null; price: number }[];
+    .prepare('SELECT id, title, barcode, price, price_set_at FROM products WHERE point_id = ?')
+    .all(pointId) as {
+    id: string;
+    title: string;
+    barcode: string | null;
+    price: number;
+    price_set_at: number | null;
+  }[];
   const byId = new Map(existing.map((p) => [p.id, p]));
   const byBarcode = new Map(
     existing.filter((p) => p.barcode?.trim()).map((p) => [barcodeKey(p.barcode!), p]),
@@ -293,11 +299,13 @@ function productRows(db: Db, pointId: string, now: Clock): (row: CsvRow) => RowW
           isFuel ? 1 : 0,
         ];
         if (known) {
-          if (known.price !== price) keepFormerPrice(db, known.id, known.price, at);
+          const repriced = known.price !== price;
+          if (repriced) keepFormerPrice(db, known.id, known.price, known.price_set_at, at);
           db.prepare(
-            `UPDATE products SET category_id = ?, title = ?, barcode = ?, description = ?, not_discount = ?, unit = ?, free_unit = ?, price = ?, is_fuel = ?
+            `UPDATE products SET category_id = ?, title = ?, barcode = ?, description = ?, not_discount = ?, unit = ?, free_unit = ?, price = ?, is_fuel = ?,
+               price_set_at = ?
              WHERE id = ?`,
-          ).run(...fields, known.id);
+          ).run(...fields, repriced ? at : known.price_set_at, known.id);
           return false;
         }
         position += 1;

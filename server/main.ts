@@ -33,6 +33,14 @@ function days(value: string | undefined): number | undefined {
   return n;
 }
 
+/** A positive bound from the environment; none when unset. */
+function bound(name: string, value: string | undefined): number | undefined {
+  if (value === undefined || value.trim() === '') return undefined;
+  const n = Number(value);
+  if (!Number.isFinite(n) || n <= 0) throw new Error(`${name}: not a positive number: ${value}`);
+  return n;
+}
+
 function port(value: string | undefined, setting = 'PORT', fallback = 8080): number {
   if (value === undefined || value.trim() === '') return fallback;
   const n = Number(value);
@@ -133,6 +141,12 @@ async function main(): Promise<void> {
     callAutoConfirmSeconds: seconds(env.CALL_AUTO_CONFIRM_SECONDS, demo ? 10 : undefined),
     tokenLifetimeDays: days(env.TOKEN_LIFETIME_DAYS),
     groupCommit: flag(env.SALES_GROUP_COMMIT, true),
+    saleLimits: {
+      maxAmount: bound('SALE_MAX_AMOUNT', env.SALE_MAX_AMOUNT),
+      maxPieces: bound('SALE_MAX_PIECES', env.SALE_MAX_PIECES),
+      maxMeasured: bound('SALE_MAX_MEASURED', env.SALE_MAX_MEASURED),
+      maxDailyPoints: bound('CLIENT_MAX_DAILY_POINTS', env.CLIENT_MAX_DAILY_POINTS),
+    },
   });
   let redirect: Awaited<ReturnType<typeof startRedirect>> | undefined;
   if (redirectPort !== undefined) {

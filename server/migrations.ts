@@ -305,4 +305,19 @@ ALTER TABLE point_tokens ADD COLUMN used_at INTEGER;
 UPDATE point_tokens SET used_at = created_at;
 `,
   },
+  {
+    version: 7,
+    name: 'price rights per token, price ages and pruning indexes',
+    // employee_id: who last signed in on the token with a right access code (prices need one
+    // who may change them); price_set_at: Unix seconds of the current price's change, none when
+    // it was seeded; the indexes let the expired rows of growing tables go without a full scan
+    sql: `
+ALTER TABLE point_tokens ADD COLUMN employee_id TEXT;
+ALTER TABLE products ADD COLUMN price_set_at INTEGER;
+ALTER TABLE variants ADD COLUMN price_set_at INTEGER;
+CREATE INDEX price_history_until ON price_history(until);
+CREATE INDEX call_waits_expires ON call_waits(expires_at);
+CREATE INDEX point_tokens_used ON point_tokens(used_at);
+`,
+  },
 ];

@@ -155,6 +155,9 @@ describe('products', () => {
 });
 
 describe('changePrice', () => {
+  // the employee tests above left a wrong code, which forgets who signed in on the token
+  beforeAll(() => t.ops.employee({ id: seedPointId, pincode: '123456' }));
+
   it('sets the price of a single-kind product', async () => {
     const water = product('Вода питьевая 0,5 л');
     await expect(t.ops.changePrice({ _id: water._id!, mainPrice: 75.5 })).resolves.toBe(true);

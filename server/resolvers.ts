@@ -7,7 +7,19 @@ import { messages, tooManyAttempts, unauthenticated, UserError } from './errors'
 import type { SaleBatches } from './saleBatches';
 import { employeeRecord, statistic, todaysTransactions } from './sales';
 import { digest, hashSecretInBackground, newToken, verifySecret } from './secrets';
-import { accessCodes, Paused, signInByAddress, signInByLogin, type Throttles } from './throttle';
+import {
+  accessCodes,
+  addressKeys,
+  callsByPoint,
+  callsByToken,
+  Paused,
+  searchMisses,
+  searchMissesShared,
+  signInByAddress,
+  signInByLogin,
+  signInByLoginAnywhere,
+  type Throttles,
+} from './throttle';
 
 export interface PointRow {
   id: string;
@@ -48,12 +60,18 @@ export interface RequestContext {
   /** The address the request came from. */
   address: string;
   callAutoConfirmSeconds?: number;
+  tokenLifetimeDays?: number;
 }
 
 /** Default lifetime of an unused point token. */
 export const defaultTokenLifetimeDays = 90;
-/** A token's last use is written at most this often, not at every request. */
-const renewEverySeconds = 24 * 3600;
+/**
+ * A token's last use is written at most this often, not at every request: a day, or a quarter of
+ * the lifetime when that is shorter, so that a token in use is renewed well before it expires.
+ */
+function renewEverySeconds(lifetimeDays: number): number {
+  return Math.min(24 * 3600, (lifetimeDays * 24 * 3600) / 4);
+}
 
 /**
  * The point whose token came with the request, and the token's digest. A token unused for
@@ -81,7 +99,7 @@ export function pointOfToken(
     db.prepare('DELETE FROM point_tokens WHERE digest = ?').run(tokenDigest);
     return null;
   }
-  if (at - lastUse >= renewEverySeconds) {
+  if (at - lastUse >= renewEverySeconds(lifetimeDays)) {
     db.prepare('UPDATE point_tokens SET used_at = ? WHERE digest = ?').run(at, tokenDigest);
   }
   return { point, digest: tokenDigest };
@@ -189,6 +207,10 @@ export const queryRoot = {
       return null;
     });
     if (result instanceof Paused) throw tooManyAttempts(result.waitMs);
+    // the token remembers who last proved their code on it: a wrong code forgets them
+    context.db
+      .prepare('UPDATE point_tokens SET employee_id = ? WHERE digest = ?')
+      .run(result, context.tokenDigest);
     return result === null ? null : employeeRecord(context.db, result);
   },
 
@@ -197,14 +219,23 @@ export const queryRoot = {
   },
 
   searchClient(args: { search: string }, context: RequestContext) {
-    requirePoint(context);
-    const key = `search:${context.tokenDigest}`;
+    const point = requirePoint(context);
+    const buckets = [
+      { key: `search:${context.tokenDigest}`, bucket: searchMisses },
+      { key: `search:point:${point.id}`, bucket: searchMissesShared },
+      ...addressKeys(context.address).map((address) => ({
+        key: `search:address:${address}`,
+        bucket: searchMissesShared,
+      })),
+    ];
     // refused before searching, so that a sweep learns nothing while it waits
-    if (context.throttles.searchWait(key) > 0) {
+    if (buckets.some(({ key, bucket }) => context.throttles.bucketWait(key, bucket) > 0)) {
       throw new UserError(messages.tooManySearches, 'TOO_MANY_REQUESTS');
     }
     const found = searchClient(context.db, args.search, context.now);
-    if (found === null) context.throttles.searchMissed(key);
+    if (found === null) {
+      for (const { key, bucket } of buckets) context.throttles.countInBucket(key, bucket);
+    }
     return found;
   },
 
@@ -226,9 +257,12 @@ export const queryRoot = {
 export const mutationRoot = {
   async login(args: { login: string; password: string }, context: RequestContext) {
     const login = args.login.trim();
+    const name = login.slice(0, maxLogin);
+    const addresses = addressKeys(context.address);
     const keys = [
-      { key: `login:${login.slice(0, maxLogin)}`, policy: signInByLogin },
-      { key: `address:${context.address}`, policy: signInByAddress },
+      { key: `login:${name}@${addresses[0]}`, policy: signInByLogin },
+      { key: `login:${name}`, policy: signInByLoginAnywhere },
+      ...addresses.map((address) => ({ key: `address:${address}`, policy: signInByAddress })),
     ];
     const result = await context.throttles.attempt(keys, async () => {
       const point =
@@ -246,6 +280,10 @@ export const mutationRoot = {
     if (result === null) return null;
     const token = newToken();
     const at = unixSeconds(context.now());
+    // tokens nobody presents again would otherwise stay for good
+    context.db
+      .prepare('DELETE FROM point_tokens WHERE used_at < ?')
+      .run(at - (context.tokenLifetimeDays ?? defaultTokenLifetimeDays) * 24 * 3600);
     context.db
       .prepare(
         'INSERT INTO point_tokens (digest, point_id, created_at, used_at) VALUES (?, ?, ?, ?)',
@@ -262,7 +300,15 @@ export const mutationRoot = {
     },
     context: RequestContext,
   ) {
-    changePrice(context.db, requirePoint(context).id, args, context.now);
+    const point = requirePoint(context);
+    const allowed = context.db
+      .prepare(
+        `SELECT 1 FROM point_tokens t JOIN employees e ON e.id = t.employee_id
+         WHERE t.digest = ? AND e.point_id = ? AND e.enable = 1 AND e.can_edit_price = 1`,
+      )
+      .get(context.tokenDigest, point.id);
+    if (!allowed) throw new UserError(messages.noPriceRight);
+    changePrice(context.db, point.id, args, context.now);
     return true;
   },
 
@@ -280,7 +326,15 @@ export const mutationRoot = {
   },
 
   phoneCall(args: { phone: string }, context: RequestContext) {
-    requirePoint(context);
+    const point = requirePoint(context);
+    const buckets = [
+      { key: `call:${context.tokenDigest}`, bucket: callsByToken },
+      { key: `calls:${point.id}`, bucket: callsByPoint },
+    ];
+    if (buckets.some(({ key, bucket }) => context.throttles.bucketWait(key, bucket) > 0)) {
+      throw new UserError(messages.tooManyCalls, 'TOO_MANY_REQUESTS');
+    }
+    for (const { key, bucket } of buckets) context.throttles.countInBucket(key, bucket);
     return startCallWait(context.db, args.phone, context.now);
   },
 

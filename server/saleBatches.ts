@@ -1,9 +1,15 @@
 import type { Clock } from './clock';
 import type { Db } from './db';
+import { defaultSaleLimits, type SaleLimits } from './saleRules';
 import { createTransaction } from './sales';
 
 /** Most sales one commit holds, so that one commit never holds the loop for long. */
 export const maxBatch = 50;
+/**
+ * Most sale text one commit reads (beyond its first sale): every text is parsed in the commit, so
+ * a flood of large sales, valid or not, is read a few at a time between other requests.
+ */
+export const maxBatchChars = 4 * 1024 * 1024;
 
 interface Waiting {
   pointId: string;
@@ -27,12 +33,13 @@ export class SaleBatches {
     private readonly now: Clock,
     /** Off: each sale is its own commit, as the load run's comparison. */
     private readonly grouped = true,
+    private readonly limits: SaleLimits = defaultSaleLimits,
   ) {}
 
   record(pointId: string, saleText: string): Promise<true> {
     if (!this.grouped) {
       return new Promise((resolve) =>
-        resolve(createTransaction(this.db, pointId, saleText, this.now)),
+        resolve(createTransaction(this.db, pointId, saleText, this.now, this.limits)),
       );
     }
     return new Promise((resolve, reject) => {
@@ -50,7 +57,14 @@ export class SaleBatches {
 
   private commit(): void {
     this.scheduled = false;
-    const batch = this.waiting.splice(0, maxBatch);
+    let count = 0;
+    let chars = 0;
+    while (count < Math.min(maxBatch, this.waiting.length)) {
+      chars += this.waiting[count].saleText.length;
+      if (count > 0 && chars > maxBatchChars) break;
+      count += 1;
+    }
+    const batch = this.waiting.splice(0, count);
     if (this.waiting.length > 0) this.schedule();
     const refusals = new Map<Waiting, unknown>();
     try {
@@ -58,7 +72,7 @@ export class SaleBatches {
         .transaction(() => {
           for (const sale of batch) {
             try {
-              createTransaction(this.db, sale.pointId, sale.saleText, this.now);
+              createTransaction(this.db, sale.pointId, sale.saleText, this.now, this.limits);
             } catch (error) {
               // an error that ended the whole transaction ends the batch
               if (!this.db.inTransaction) throw error;

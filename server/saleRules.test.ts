@@ -9,9 +9,10 @@ import { allowsFreeUnits } from '../src/model/receiptRules';
 import { ProductEntry } from '../src/screens/sales/entryPopup';
 import { saleOf } from '../src/screens/sales/payment';
 import { isPayDisabled } from '../src/screens/sales/summary';
+import { formerPricesKept } from './catalogue';
 import { hashSecret } from './secrets';
 import { createTransaction, repeatedWithChanges } from './sales';
-import { maxLines, maxSaleTextBytes } from './saleRules';
+import { defaultSaleLimits, maxLines, maxSaleTextBytes } from './saleRules';
 import { seedCashierId, seedId, seedManagerId } from './seed';
 import { seedClients } from './seedData';
 import { startTestServer, type TestServer } from './testSupport';
@@ -183,6 +184,24 @@ async function spendingSale(): Promise<Raw> {
 const lines = (sale: Raw) => sale.products as RawLine[];
 const lineOf = (sale: Raw, title: string) => lines(sale).find((l) => l.item.title === title)!;
 
+/** Gives a line another total, and the sale's sums with it, so that they still add up. */
+function setLine(sale: Raw, title: string, change: { quantity?: number; total?: number }): void {
+  const line = lineOf(sale, title);
+  const quantity = change.quantity ?? line.quantity;
+  const total = change.total ?? Math.round(line.price * quantity * 100) / 100;
+  const delta = total - line.total;
+  Object.assign(line, { quantity, total });
+  sale.amount = (sale.amount as number) + delta;
+  sale.total_amount = (sale.total_amount as number) + delta;
+}
+
+async function weighedSale(): Promise<Raw> {
+  const till = new Till()
+    .add(product('Кешью жареный'), { quantity: '10' })
+    .attach(await client('dmitry'));
+  return JSON.parse(till.saleText()) as Raw;
+}
+
 async function refusal(transactionDate: string): Promise<string | undefined> {
   await expect(t.ops.createTransaction({ transactionDate })).rejects.toThrow();
   return t.request.lastErrors?.[0].extensions?.message;
@@ -342,6 +361,33 @@ describe('a sale that breaks a rule', () => {
       'Неверные данные продажи: неизвестное поле (товар)',
     ],
     [
+      'a line of more pieces than a till ever sells (points minted from a made-up sale)',
+      earningSale,
+      (s) => setLine(s, water, { quantity: 10_000_001 }),
+      `Количество товара «${water}» больше допустимого`,
+    ],
+    [
+      'a sale above the largest amount',
+      earningSale,
+      (s) => setLine(s, 'Капучино', { quantity: 9_000 }),
+      'Сумма чека больше допустимой',
+    ],
+    [
+      'a weighed line entered by quantity, a per cent short',
+      weighedSale,
+      (s) => setLine(s, 'Кешью жареный', { total: 12_900 * 0.99 }),
+      'Сумма позиции «Кешью жареный» не сходится с ценой и количеством',
+    ],
+    [
+      'one modifier many times on a line',
+      earningSale,
+      (s) => {
+        const line = lineOf(s, 'Капучино');
+        line.modifiers = Array.from({ length: 50 }, () => milk('Овсяное'));
+      },
+      'Слишком много модификаторов товара «Капучино»',
+    ],
+    [
       'a text above the size limit',
       earningSale,
       (s) => (lineOf(s, water).item.description = 'x'.repeat(maxSaleTextBytes)),
@@ -369,6 +415,29 @@ describe('a sale that breaks a rule', () => {
       await expect(t.ops.createTransaction({ transactionDate: good })).resolves.toBe(true);
     },
   );
+});
+
+describe("a client's points in a day", () => {
+  it('stop at the limit across the chain, and count again a day later', async () => {
+    const sale = await earningSale();
+    const anna = seedId('client:anna');
+    const at = Math.floor(t.clock.now / 1000);
+    // a sale at another point earned nearly a day's worth an hour ago
+    t.server.db
+      .prepare(
+        `INSERT INTO transactions (id, point_id, employee_id, client_id, method, amount,
+           total_amount, earn, balance_from, balance_to, created_at, sale_text)
+         VALUES ('elsewhere', ?, ?, ?, 'card', 0, 0, ?, 0, 0, ?, '{}')`,
+      )
+      .run(otherPoint, otherEmployee, anna, defaultSaleLimits.maxDailyPoints - 1, at - 3600);
+    expect(await refusal(JSON.stringify(sale))).toBe('Клиент уже получил максимум баллов за сутки');
+    t.server.db
+      .prepare("UPDATE transactions SET created_at = ? WHERE id = 'elsewhere'")
+      .run(at - 25 * 3600);
+    await expect(t.ops.createTransaction({ transactionDate: JSON.stringify(sale) })).resolves.toBe(
+      true,
+    );
+  });
 });
 
 describe('a sale the till makes', () => {
@@ -515,6 +584,28 @@ describe('a sale the till makes', () => {
       );
     },
   );
+
+  it('takes no price held for under a minute as a former one, and keeps a few', async () => {
+    const item = product('Масло моторное 5W-40, 4 л');
+    // set to a kopeck and back at once: no till showed that price
+    await t.ops.changePrice({ _id: item._id!, mainPrice: 0.01 });
+    t.clock.now += 10_000;
+    await t.ops.changePrice({ _id: item._id!, mainPrice: item.price! });
+    const sale = new Till()
+      .add({ ...item, price: 0.01 }, { quantity: '100' })
+      .attach(await client('anna'))
+      .saleText();
+    expect(await refusal(sale)).toBe(`Цена товара «${item.title}» не совпадает с каталогом`);
+    for (let k = 1; k <= 8; k++) {
+      t.clock.now += 2 * 60_000;
+      await t.ops.changePrice({ _id: item._id!, mainPrice: item.price! + k });
+    }
+    const kept = t.server.db
+      .prepare('SELECT COUNT(*) AS n FROM price_history WHERE owner_id = ?')
+      .get(item._id) as { n: number };
+    expect(kept.n).toBe(formerPricesKept);
+    await t.ops.changePrice({ _id: item._id!, mainPrice: item.price! });
+  });
 });
 
 describe('every sale the till lets the cashier pay', () => {

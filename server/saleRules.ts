@@ -43,6 +43,35 @@ export const maxLines = 500;
  */
 export const maxSaleTextBytes = 3 * 1024 * 1024;
 
+/**
+ * Bounds of a sale that no real receipt reaches: a made-up sale beyond them could mint points
+ * that are then spent anywhere in the chain.
+ */
+export interface SaleLimits {
+  /** The largest sale amount, in roubles. */
+  maxAmount: number;
+  /** The largest quantity of one line of a product sold by the piece. */
+  maxPieces: number;
+  /** The largest quantity of one line in kilograms, litres or hours (grams and ml: × 1000). */
+  maxMeasured: number;
+  /** The most points one client may earn in 24 hours, across every point. */
+  maxDailyPoints: number;
+}
+
+export const defaultSaleLimits: SaleLimits = {
+  maxAmount: 1_000_000,
+  maxPieces: 10_000,
+  maxMeasured: 1_000,
+  maxDailyPoints: 20_000,
+};
+
+/** The largest quantity of one line in this unit. */
+function maxQuantity(limits: SaleLimits, unit: string): number {
+  if (unit === Unit.PIECE) return limits.maxPieces;
+  if (unit === Unit.GRAM || unit === Unit.MILLILITER) return limits.maxMeasured * 1000;
+  return limits.maxMeasured;
+}
+
 const saleKeys: ReadonlySet<string> = new Set(saleRecordKeys);
 const lineKeys: ReadonlySet<string> = new Set(saleLineKeys);
 
@@ -252,6 +281,8 @@ interface ProductFacts {
   isFuel: boolean;
   variants: Map<string, { title: string; price: number }>;
   modifierItems: Map<string, ModifierItem>;
+  /** The group of each modifier item, by the item's uuid. */
+  modifierGroups: Map<string, { uuid: string; count: number }>;
 }
 
 function productFacts(db: Db, pointId: string, productId: string): ProductFacts | undefined {
@@ -278,10 +309,11 @@ function productFacts(db: Db, pointId: string, productId: string): ProductFacts 
     .all(row.id) as { uuid: string; title: string; price: number }[];
   const items = db
     .prepare(
-      `SELECT i.uuid, i.price FROM product_modifier_groups pm
+      `SELECT i.uuid, i.price, g.uuid AS group_uuid, g.count FROM product_modifier_groups pm
+       JOIN modifier_groups g ON g.uuid = pm.group_uuid
        JOIN modifier_items i ON i.group_uuid = pm.group_uuid WHERE pm.product_id = ?`,
     )
-    .all(row.id) as { uuid: string; price: number }[];
+    .all(row.id) as { uuid: string; price: number; group_uuid: string; count: number }[];
   const options = db
     .prepare('SELECT id, percent FROM percent_options WHERE product_id = ? ORDER BY position')
     .all(row.id) as { id: number; percent: number }[];
@@ -307,6 +339,7 @@ function productFacts(db: Db, pointId: string, productId: string): ProductFacts 
     isFuel: row.is_fuel === 1,
     variants: new Map(variants.map((v) => [v.uuid, { title: v.title, price: v.price }])),
     modifierItems: new Map(items.map((i) => [i.uuid, { uuid: i.uuid, price: i.price }])),
+    modifierGroups: new Map(items.map((i) => [i.uuid, { uuid: i.group_uuid, count: i.count }])),
   };
 }
 
@@ -328,15 +361,16 @@ function followsStep(quantity: number, step: number): boolean {
 
 /**
  * How far a line's total may lie from price × quantity. Each entry of a line is rounded to the
- * kopeck, and equal purchases merge into one line without rounding again. An entry made by its
- * amount (products sold in free amounts) has its quantity rounded to the unit's thousandth
- * instead, worth up to half a thousandth of the price. So a kopeck and half a per cent of the
- * line cover merged entries by quantity, and a kopeck, a thousandth's worth and 2 % cover
- * entries by amount of at least a rouble each.
+ * kopeck, and equal purchases merge into one line without rounding again: a kopeck and half a
+ * per cent of the line cover that. An entry made by its amount (products sold in free amounts)
+ * has its quantity rounded to the unit's thousandth instead, worth up to half a thousandth of the
+ * price; such entries may merge into a line begun by quantity, so every line of such a product
+ * gets the rounding of a few of them.
  */
 export function lineTotalAllowance(product: Product, price: number, quantity: number): number {
   const worth = Math.abs(price * quantity);
-  return allowsFreeUnits(product) ? 0.01 + price / 1000 + worth / 50 : 0.01 + worth / 200;
+  const amountEntries = allowsFreeUnits(product) ? (Math.abs(price) * 4) / 2000 : 0;
+  return 0.01 + worth / 200 + amountEntries;
 }
 
 /** A line checked against the catalogue, with what the record keeps of it. */
@@ -353,6 +387,7 @@ interface CheckContext {
   pointId: string;
   /** Unix seconds now. */
   at: number;
+  limits?: SaleLimits;
 }
 
 function checkLine(context: CheckContext, line: SaleLine, facts: ProductFacts) {
@@ -373,9 +408,20 @@ function checkLine(context: CheckContext, line: SaleLine, facts: ProductFacts) {
     if (facts.variants.size > 0) throw new UserError(`Не выбран вариант товара ${named}`);
     base = 0;
   }
+  const chosen = new Map<string, number>();
   const modifiers = line.modifierUuids.map((uuid) => {
     const item = facts.modifierItems.get(uuid);
     if (!item) throw new UserError(`Модификатор товара ${named} не найден`, 'NOT_FOUND');
+    // the entry popup takes each item once, and no more of a group than its count
+    const group = facts.modifierGroups.get(uuid)!;
+    const count = (chosen.get(group.uuid) ?? 0) + 1;
+    chosen.set(group.uuid, count);
+    if (
+      count > group.count ||
+      line.modifierUuids.indexOf(uuid) !== line.modifierUuids.lastIndexOf(uuid)
+    ) {
+      throw new UserError(`Слишком много модификаторов товара ${named}`);
+    }
     return item;
   });
   const added = modifiersPrice(modifiers);
@@ -388,6 +434,10 @@ function checkLine(context: CheckContext, line: SaleLine, facts: ProductFacts) {
   }
   if (!followsStep(line.quantity, quantityStep(record.unit ?? Unit.PIECE))) {
     throw new UserError(`Неверное количество товара ${named}`);
+  }
+  const limits = context.limits ?? defaultSaleLimits;
+  if (line.quantity > maxQuantity(limits, record.unit ?? Unit.PIECE)) {
+    throw new UserError(`Количество товара ${named} больше допустимого`);
   }
   const worth = line.price * line.quantity;
   if (Math.abs(line.total - worth) > lineTotalAllowance(record, line.price, line.quantity)) {
@@ -446,6 +496,9 @@ export function checkSale(
   const lines = clearReductions(sale.lines.map((line, i) => modelLine(line, facts[i])));
   if (!sameValue(sale.amount, receiptSum(lines))) {
     throw new UserError('Сумма чека не сходится с суммами позиций');
+  }
+  if (sale.amount > (context.limits ?? defaultSaleLimits).maxAmount) {
+    throw new UserError('Сумма чека больше допустимой');
   }
 
   let expected: CardLine[] = lines;

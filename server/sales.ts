@@ -3,7 +3,14 @@ import { localDateText, localDay, unixSeconds, type Clock } from './clock';
 import { clientById, levelRecord, type ClientRow } from './clients';
 import type { Level } from '../src/api/records';
 import { UserError } from './errors';
-import { checkSale, readLineUuids, readSale, type Sale } from './saleRules';
+import {
+  checkSale,
+  defaultSaleLimits,
+  readLineUuids,
+  readSale,
+  type Sale,
+  type SaleLimits,
+} from './saleRules';
 import { digest, newId } from './secrets';
 
 /** The answer to a text that reuses the lines of a recorded sale with something changed. */
@@ -20,7 +27,13 @@ function round2(value: number): number {
  * a lost answer: it answers true again and records nothing. Any other text that shares a line
  * with a recorded sale is refused.
  */
-export function createTransaction(db: Db, pointId: string, saleText: string, now: Clock): true {
+export function createTransaction(
+  db: Db,
+  pointId: string,
+  saleText: string,
+  now: Clock,
+  limits: SaleLimits = defaultSaleLimits,
+): true {
   const { raw, uuids } = readLineUuids(saleText);
   const saleDigest = digest(saleText);
   return db
@@ -65,8 +78,9 @@ export function createTransaction(db: Db, pointId: string, saleText: string, now
         throw new UserError('Карта клиента заблокирована');
       const level = levelRecord(db, client.level_id);
       const at = unixSeconds(now());
-      const lines = checkSale({ db, pointId, at }, sale, client, level);
+      const lines = checkSale({ db, pointId, at, limits }, sale, client, level);
       checkLimits(client, level, sale);
+      checkDailyPoints(db, client.id, sale.earn ?? 0, at, limits);
 
       const id = newId();
       const balanceTo = round2(client.balance - (sale.spend ?? 0) + (sale.earn ?? 0));
@@ -134,6 +148,26 @@ function checkLimits(client: ClientRow, level: Level | null, sale: Sale): void {
   const minCheck = level?.minCheck ?? 0;
   if (minCheck > 0 && sale.amount > 0 && minCheck > sale.amount) {
     throw new UserError(`Минимальная сумма заказа ${minCheck} Р`);
+  }
+}
+
+/** Points earned across the chain in the last 24 hours may not pass the limit. */
+function checkDailyPoints(
+  db: Db,
+  clientId: string,
+  earn: number,
+  at: number,
+  limits: SaleLimits,
+): void {
+  if (earn <= 0) return;
+  const { earned } = db
+    .prepare(
+      `SELECT COALESCE(SUM(earn), 0) AS earned FROM transactions
+       WHERE client_id = ? AND created_at > ?`,
+    )
+    .get(clientId, at - 24 * 3600) as { earned: number };
+  if (earned + earn > limits.maxDailyPoints) {
+    throw new UserError('Клиент уже получил максимум баллов за сутки');
   }
 }
 

@@ -137,7 +137,8 @@ export async function serveStatic(
     'Cache-Control': hashed ? 'public, max-age=31536000, immutable' : 'no-cache',
     ETag: tag,
   };
-  if (type.startsWith('text/html')) {
+  // a worker takes its policy from its own script's answer, not from the page
+  if (type.startsWith('text/html') || type.includes('javascript')) {
     // read at each page, so that a new build's origins apply without a restart
     headers['Content-Security-Policy'] = contentSecurityPolicy(await connectOrigins(root));
   }

@@ -65,7 +65,7 @@ export interface TestServer {
   stop(): Promise<void>;
 }
 
-/** Starts a seeded server with its own clock, and signs the demo point in. */
+/** Starts a seeded server with its own clock, and signs the demo point and its manager in. */
 export async function startTestServer(options: Partial<ServerOptions> = {}): Promise<TestServer> {
   const dir = mkdtempSync(join(tmpdir(), 'pos-server-'));
   const clock = { now: Date.now() };
@@ -82,12 +82,20 @@ export async function startTestServer(options: Partial<ServerOptions> = {}): Pro
   });
   if (!token) throw new Error('the demo point could not sign in');
   const request = testRequest(server.url, token);
+  // prices are changed by a manager signed in on the token, as on a till
+  const ops = createOperations(request);
+  const point = await ops.point();
+  const manager = await ops.employee({
+    id: point?._id ?? '',
+    pincode: options.seed?.managerCode ?? '123456',
+  });
+  if (!manager) throw new Error('the demo manager could not sign in');
   return {
     server,
     url: server.url,
     dbPath,
     clock,
-    ops: createOperations(request),
+    ops,
     request,
     token,
     async stop() {

@@ -46,11 +46,18 @@ describe('the access code throttle', () => {
     await expect(right()).resolves.toMatchObject({ _id: seedManagerId });
   });
 
-  it('counts only wrong codes in a row', async () => {
+  it('forgives slips spread over time, and clears nothing at a right code', async () => {
+    for (let i = 0; i < 3 * accessCodes.limit; i++) {
+      await wrongTimes(1);
+      await expect(right()).resolves.toMatchObject({ _id: seedManagerId });
+      t.clock.now += accessCodes.leakMs!;
+    }
     await wrongTimes(accessCodes.limit - 1);
     await expect(right()).resolves.toMatchObject({ _id: seedManagerId });
-    await wrongTimes(accessCodes.limit - 1);
-    await expect(right()).resolves.toMatchObject({ _id: seedManagerId });
+    // an employee who knows their own code sweeps no further by typing it in between
+    await wrongTimes(1);
+    await expect(right()).rejects.toThrow();
+    expect(t.request.lastErrors?.[0].extensions).toEqual(tooMany);
   });
 
   it('cannot be outrun by codes sent all at once', async () => {

@@ -11,6 +11,8 @@ export interface PausePolicy {
   maxPauseMs: number;
   /** Whether a success forgets the key's failures and pauses. */
   resetOnSuccess: boolean;
+  /** Each this many milliseconds without a failure forgives one: failures count in a window. */
+  leakMs?: number;
 }
 
 const minute = 60_000;
@@ -18,19 +20,30 @@ const day = 24 * 60 * minute;
 /** A key quiet this long (no failure, no pause) starts afresh. */
 export const forgetMs = day;
 
-/** Wrong access codes of a point: six digits only, so few tries. */
+/**
+ * Wrong access codes of a point: six digits only, so few tries, ten a minute. A right code
+ * between them clears nothing: an employee knows their own code.
+ */
 export const accessCodes: PausePolicy = {
   limit: 10,
   pauseMs: minute,
   maxPauseMs: minute,
-  resetOnSuccess: true,
+  resetOnSuccess: false,
+  leakMs: minute / 10,
 };
-/** Wrong passwords for one login, from anywhere. */
+/** Wrong passwords for one login from one address: a stranger cannot lock the point out. */
 export const signInByLogin: PausePolicy = {
   limit: 5,
   pauseMs: minute,
   maxPauseMs: 60 * minute,
   resetOnSuccess: true,
+};
+/** Wrong passwords for one login from anywhere: a sweep spread over many addresses. */
+export const signInByLoginAnywhere: PausePolicy = {
+  limit: 100,
+  pauseMs: minute,
+  maxPauseMs: 60 * minute,
+  resetOnSuccess: false,
 };
 /**
  * Wrong passwords from one address, whatever the login: one right password (the demo's is
@@ -48,7 +61,48 @@ export const signInByAddress: PausePolicy = {
  * by one a minute. A till's few searches a minute never fill it; a sweep of one-time codes does
  * within seconds and then gets one try a minute.
  */
-export const searchMisses = { capacity: 30, leakMs: minute } as const;
+export const searchMisses: Bucket = { capacity: 30, leakMs: minute };
+/**
+ * The same misses per point and per address (and its network): fresh tokens are free, so a
+ * sweep gains nothing from them. A point's few tills never fill it.
+ */
+export const searchMissesShared: Bucket = { capacity: 60, leakMs: minute / 3 };
+
+/**
+ * The keys of an address: itself and its network, /24 for IPv4 and /64 for IPv6, so that one
+ * machine holding many addresses counts once. An IPv4 address mapped into IPv6 is IPv4.
+ */
+export function addressKeys(address: string): string[] {
+  const mapped = /^::ffff:(\d+\.\d+\.\d+\.\d+)$/i.exec(address);
+  const plain = mapped ? mapped[1] : address;
+  const v4 = /^(\d+\.\d+\.\d+)\.\d+$/.exec(plain);
+  if (v4) return [plain, `${v4[1]}.0/24`];
+  if (!plain.includes(':')) return [plain];
+  const [head, tail = ''] = plain.toLowerCase().split('::');
+  const front = head ? head.split(':') : [];
+  const back = tail ? tail.split(':') : [];
+  const groups = plain.includes('::')
+    ? [...front, ...Array<string>(Math.max(0, 8 - front.length - back.length)).fill('0'), ...back]
+    : front;
+  const network = groups
+    .slice(0, 4)
+    .map((g) => g.replace(/^0+(?=.)/, ''))
+    .join(':');
+  return [plain, `${network}::/64`];
+}
+
+/** A bucket of `capacity` events that empties by one each `leakMs`. */
+export interface Bucket {
+  capacity: number;
+  leakMs: number;
+}
+
+/**
+ * Calls awaited (`phoneCall`), per point token and per point: a till registers a client now and
+ * then, a flood would fill the table of waits.
+ */
+export const callsByToken: Bucket = { capacity: 10, leakMs: minute };
+export const callsByPoint: Bucket = { capacity: 30, leakMs: minute / 3 };
 
 interface KeyState {
   count: number;
@@ -109,29 +163,28 @@ export class Throttles {
     return run;
   }
 
-  /** How long a search with this key must wait for room in its bucket; 0: it may run. */
-  searchWait(key: string): number {
-    const misses = this.leaked(key);
-    return misses < searchMisses.capacity
-      ? 0
-      : Math.ceil((misses - searchMisses.capacity + 1) * searchMisses.leakMs);
+  /** How long an event with this key must wait for room in its bucket; 0: it may run. */
+  bucketWait(key: string, bucket: Bucket = searchMisses): number {
+    const misses = this.leaked(key, bucket);
+    return misses < bucket.capacity ? 0 : Math.ceil((misses - bucket.capacity + 1) * bucket.leakMs);
   }
 
-  /** Counts a search that found nothing. */
-  searchMissed(key: string): void {
-    this.write(key, { count: this.leaked(key) + 1, pauses: 0, until: 0, at: this.now() });
+  /** Counts an event in the key's bucket (for searches: one that found nothing). */
+  countInBucket(key: string, bucket: Bucket = searchMisses): void {
+    this.write(key, { count: this.leaked(key, bucket) + 1, pauses: 0, until: 0, at: this.now() });
   }
 
-  private leaked(key: string): number {
+  private leaked(key: string, bucket: Bucket): number {
     const state = this.state(key);
-    return Math.max(0, state.count - (this.now() - state.at) / searchMisses.leakMs);
+    return Math.max(0, state.count - (this.now() - state.at) / bucket.leakMs);
   }
 
   private fail(key: string, policy: PausePolicy): void {
     const at = this.now();
     let state = this.state(key);
     if (at - Math.max(state.at, state.until) > forgetMs) state = { ...fresh };
-    const next = { ...state, count: state.count + 1, at };
+    const forgiven = policy.leakMs ? (at - Math.max(state.at, state.until)) / policy.leakMs : 0;
+    const next = { ...state, count: Math.max(0, state.count - Math.max(0, forgiven)) + 1, at };
     if (next.count >= policy.limit) {
       next.pauses += 1;
       next.until =

@@ -4,7 +4,12 @@ import { RequestFailed } from '../api/request';
 import { type HashCost } from './accessCodeCost';
 import { hashAccessCode } from './accessCodeHash';
 import { memoryStorage } from './builders';
-import { KnownEmployees, signInEmployee, type EmployeeSignInPorts } from './knownEmployees';
+import {
+  KnownEmployees,
+  signedInOffline,
+  signInEmployee,
+  type EmployeeSignInPorts,
+} from './knownEmployees';
 
 // the real derivation at a cost that keeps the tests quick
 const cheap: HashCost = { N: 16, r: 1, p: 1 };
@@ -36,7 +41,7 @@ function till(initial: Record<string, string> = {}) {
     await known.settled();
     return employee?.name ?? null;
   };
-  return { storage, clock, log, known, platform, signIn };
+  return { storage, clock, log, known, platform, ports, signIn };
 }
 
 describe('signing an employee in without the platform', () => {
@@ -52,6 +57,17 @@ describe('signing an employee in without the platform', () => {
     expect(await t.signIn('654321')).toBeNull();
     // bound to the point it was given at
     expect(await t.signIn('123456', 'p2')).toBeNull();
+  });
+
+  it('marks a sign-in checked offline, which the platform cannot take a price change from', async () => {
+    const t = till();
+    t.platform.codes.set(123456, anna);
+    const online = await signInEmployee(t.ports, 'p1', '123456');
+    await t.known.settled();
+    t.platform.online = false;
+    const offline = await signInEmployee(t.ports, 'p1', '123456');
+    expect(offline?._id).toBe(online?._id);
+    expect([signedInOffline(online!), signedInOffline(offline!)]).toEqual([false, true]);
   });
 
   it.each<[string, (t: ReturnType<typeof till>) => void, string | null]>([

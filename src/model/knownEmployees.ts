@@ -229,6 +229,15 @@ export class KnownEmployees {
   }
 }
 
+// Employee records that a sign-in checked on this till alone: the platform has not seen that
+// code on this till's token, so it will not take a price change from it.
+const offlineSignIns = new WeakSet<Employee>();
+
+/** Whether this record came from a sign-in made while the platform could not be reached. */
+export function signedInOffline(employee: Employee): boolean {
+  return offlineSignIns.has(employee);
+}
+
 /** What signing an employee in needs. */
 export interface EmployeeSignInPorts {
   employee(variables: EmployeeVariables): Promise<Employee | null>;
@@ -251,7 +260,12 @@ export async function signInEmployee(
     employee = await ports.employee({ id: pointId, pincode: code });
   } catch (error) {
     if (error instanceof RequestFailed && error.outcome === 'unknown') {
-      return (await ports.known.find(pointId, code)) ?? null;
+      const known = await ports.known.find(pointId, code);
+      if (!known) return null;
+      // a copy of its own, so that no other record is marked
+      const employee = { ...known };
+      offlineSignIns.add(employee);
+      return employee;
     }
     throw error;
   }

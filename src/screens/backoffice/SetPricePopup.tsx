@@ -5,7 +5,8 @@ import { useServices } from '../../shell/servicesContext';
 import { InputRow } from '../../shell/widgets/InputRow';
 import { LoadingButton } from '../../shell/widgets/LoadingButton';
 import { CloseIcon } from '../../shell/widgets/icons';
-import type { PriceForm, SetPricePorts } from './setPrice';
+import { signedInOffline } from '../../model/knownEmployees';
+import { offlineSignInRefusal, type PriceForm, type SetPricePorts } from './setPrice';
 import './bottomBar.css';
 import './price.css';
 
@@ -18,6 +19,8 @@ export const SetPricePopup = observer(function SetPricePopup({ form }: { form: P
     notify: (text) => notify(text),
     showPreloader,
     hidePreloader,
+    refusal: () =>
+      store.employee && signedInOffline(store.employee) ? offlineSignInRefusal : undefined,
   };
   const product = form.product;
   const variants = product?.typeItem === 'multi' ? (product.variants ?? []) : undefined;

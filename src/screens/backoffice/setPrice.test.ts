@@ -1,6 +1,12 @@
 import { describe, expect, it, vi } from 'vitest';
 import { product, variant } from '../../model/builders';
-import { PriceForm, parsePriceText, type PriceChange, type SetPricePorts } from './setPrice';
+import {
+  offlineSignInRefusal,
+  PriceForm,
+  parsePriceText,
+  type PriceChange,
+  type SetPricePorts,
+} from './setPrice';
 
 describe('a typed price', () => {
   it.each<[string, string | undefined, number | undefined]>([
@@ -98,6 +104,16 @@ describe('the single price field', () => {
     expect(events).toEqual(['preloader', 'hidden']);
     expect(fake.loadItems).not.toHaveBeenCalled();
     expect([form.opened, form.sending, form.priceText]).toEqual([true, false, '77']);
+  });
+
+  it('sends nothing and says why when prices cannot be changed now', async () => {
+    const form = new PriceForm();
+    form.open(product({ price: 100 }));
+    const { fake, sent, events } = ports();
+    await form.submit({ ...fake, refusal: () => offlineSignInRefusal });
+    expect(sent).toEqual([]);
+    expect(events).toEqual([`notify:${offlineSignInRefusal}`]);
+    expect(form.opened).toBe(true);
   });
 });
 

@@ -37,7 +37,13 @@ export interface SetPricePorts {
   notify: Notify;
   showPreloader(): void;
   hidePreloader(): void;
+  /** Why no price can be changed now, shown instead of sending; none when it can. */
+  refusal?(): string | undefined;
 }
+
+/** Shown when the employee's code was checked on this till alone, without the platform. */
+export const offlineSignInRefusal =
+  'Вход выполнен без связи с сервером. Чтобы изменить цены, выйдите и войдите по коду снова, когда связь появится';
 
 const isMulti = (product: Product) => product.typeItem === 'multi';
 const isSingle = (product: Product) => product.typeItem === 'one' || !product.typeItem;
@@ -117,6 +123,11 @@ export class PriceForm {
     if (this.sending) return;
     const change = this.pendingChange();
     if (!change) return;
+    const refusal = ports.refusal?.();
+    if (refusal) {
+      ports.notify(refusal);
+      return;
+    }
     const single = change.mainPrice !== undefined;
     if (single) this.sending = true;
     ports.showPreloader();
