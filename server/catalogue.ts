@@ -202,9 +202,15 @@ function validPrice(value: unknown, zeroAllowed = false): value is number {
 /** How long a price stays good for sales after it was changed: a till's catalogue may be older. */
 export const formerPriceSeconds = 24 * 3600;
 
+/**
+ * How long a former price is kept: a sale kept on a till for up to 30 days is checked against
+ * the prices of the day it was paid.
+ */
+const formerPriceKeptSeconds = 31 * 24 * 3600;
+
 /** Keeps the price an owner (a product id or a variant uuid) had until now. */
 function keepFormerPrice(db: Db, ownerId: string, price: number, at: number): void {
-  db.prepare('DELETE FROM price_history WHERE until < ?').run(at - formerPriceSeconds);
+  db.prepare('DELETE FROM price_history WHERE until < ?').run(at - formerPriceKeptSeconds);
   db.prepare('INSERT INTO price_history (owner_id, price, until) VALUES (?, ?, ?)').run(
     ownerId,
     price,

@@ -12,6 +12,7 @@ import type { Client, Employee } from '../../api/records';
 import { ClientCache } from '../../model/clientCache';
 import { Connectivity } from '../../model/connectivity';
 import { KnownEmployees, signInEmployee } from '../../model/knownEmployees';
+import { withOrdinaryFallback } from '../../model/keptSaleSending';
 import { Outbox, type OutboxAnswer } from '../../model/outbox';
 import { platformScheduler } from '../../model/ports';
 import { createStore } from '../../model/store';
@@ -102,7 +103,7 @@ async function sendKept(saleText: string): Promise<OutboxAnswer> {
 export const outbox = new Outbox({
   storage,
   scheduler: platformScheduler,
-  send: sendKept,
+  send: withOrdinaryFallback(sendKept),
   canSend: () => !!storage.getItem(storageKeys.token),
   log: (...parts) => debugLog(...parts),
 });
