@@ -1,4 +1,7 @@
+import { paidAtKey } from './paidAt';
 import type { ModifierItem, Product, Variant } from './records';
+
+export { paidAtKey, withoutPaidAt } from './paidAt';
 
 /** A receipt line as the sale carries it: the fields of the receipt model's line. */
 export interface SaleLine {
@@ -166,9 +169,6 @@ export function buildSaleText(sale: SaleInput): string {
   return JSON.stringify(saleRecord(sale));
 }
 
-/** The key of a kept sale's text that says when it was paid; a sale sent at once has none. */
-export const paidAtKey = 'paidAt';
-
 const pad2 = (n: number) => String(n).padStart(2, '0');
 
 /**
@@ -193,22 +193,4 @@ export function checkedSaleText(sale: SaleInput, kept?: { paidAt: number }): str
   if (broken !== undefined) throw new InconsistentSale(broken);
   if (kept) record[paidAtKey] = localIsoText(kept.paidAt);
   return JSON.stringify(record);
-}
-
-/**
- * A kept sale's text without its `paidAt`: the very text the same sale sent at once would be.
- * None when the text carries no `paidAt`.
- */
-export function withoutPaidAt(saleText: string): string | undefined {
-  let record: unknown;
-  try {
-    record = JSON.parse(saleText);
-  } catch {
-    return undefined;
-  }
-  if (typeof record !== 'object' || record === null || Array.isArray(record)) return undefined;
-  if (!Object.hasOwn(record, paidAtKey)) return undefined;
-  const rest: Record<string, unknown> = { ...(record as Record<string, unknown>) };
-  delete rest[paidAtKey];
-  return JSON.stringify(rest);
 }

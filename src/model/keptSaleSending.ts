@@ -3,7 +3,7 @@
  * `paidAt` refuses the whole text (an unknown key), recording nothing. The same sale is then
  * sent as the till sends a sale at once, recorded at its arrival rather than not at all.
  */
-import { withoutPaidAt } from '../api/saleText';
+import { withoutPaidAt } from '../api/paidAt';
 import type { OutboxAnswer } from './outbox';
 
 export type SendKept = (saleText: string) => Promise<OutboxAnswer>;
