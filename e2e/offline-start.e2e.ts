@@ -48,11 +48,9 @@ describe('starting offline', () => {
         .toBe('Неотправленных чеков: 1');
       expect(await page.evaluate(() => localStorage.getItem('token'))).toBeTruthy();
       // no employee signed in before the outage, so no catalogue was kept: the menu says why
-      // nothing sells instead of waiting for ever
+      // nothing sells
       const notice = page.locator('.page-current .pos-catalogue-notice');
       await expect.poll(() => notice.textContent()).toBe(noCatalogueText);
-      const sale = page.locator('.page-current .pos-menu-tile', { hasText: 'Продажа' });
-      expect(await sale.getAttribute('aria-busy')).not.toBe('true');
       // the platform is never answered from the cache
       const answer = await page.evaluate(() =>
         fetch('/graph/pos', { method: 'POST', body: '{}' }).then(

@@ -90,14 +90,16 @@ const KeptSales = observer(function KeptSales() {
   );
 });
 
-/** Why offline selling will not work, or why nothing sells now. */
+/** Why offline selling will not work, or, offline, why nothing sells. */
 const CatalogueNotice = observer(function CatalogueNotice() {
   const { store, connectivity } = useServices();
-  const text = store.catalogueMissing
-    ? noCatalogueText
-    : store.catalogueNotKept && connectivity.online
-      ? catalogueNotKeptText
-      : undefined;
+  // a failed load while online waits for the next one; offline, nothing will come
+  const text =
+    store.catalogueMissing && !connectivity.online
+      ? noCatalogueText
+      : store.catalogueNotKept && connectivity.online
+        ? catalogueNotKeptText
+        : undefined;
   if (!text) return null;
   return (
     <p className="pos-catalogue-notice" role="status">
@@ -149,9 +151,8 @@ export const MainMenuPage = observer(function MainMenuPage() {
       title: 'Продажа',
       icon: <SaleIcon />,
       color: '#1f7a4d',
-      // without a catalogue the tile says why instead of waiting for ever
-      loading: !store.items && !store.catalogueMissing,
-      action: () => (store.items ? navigate('/sell') : notify(noCatalogueText)),
+      loading: !store.items,
+      action: () => navigate('/sell'),
     });
     if (fiscal) {
       staff('X-отчет', <ReportIcon letter="X" />, '#5856d6', () => reportAttempt('X'));

@@ -11,7 +11,6 @@ import { RequestFailed, type Request } from '../../api/request';
 import type { Client, Employee } from '../../api/records';
 import { ClientCache } from '../../model/clientCache';
 import { Connectivity } from '../../model/connectivity';
-import { withOrdinaryFallback } from '../../model/keptSaleSending';
 import { Outbox, type OutboxAnswer } from '../../model/outbox';
 import { platformScheduler } from '../../model/ports';
 import { createStore } from '../../model/store';
@@ -114,7 +113,7 @@ async function sendKept(saleText: string): Promise<OutboxAnswer> {
 export const outbox = new Outbox({
   storage,
   scheduler: platformScheduler,
-  send: withOrdinaryFallback(sendKept),
+  send: sendKept,
   canSend: () => !!storage.getItem(storageKeys.token),
   log: (...parts) => debugLog(...parts),
 });
@@ -211,19 +210,18 @@ export async function signInWithAccessCode(
   pointId: string,
   code: string,
 ): Promise<Employee | null> {
+  // the platform is asked at once, while the chunk arrives
+  const answer = api.employee({ id: pointId, pincode: code });
+  answer.catch(() => {});
   let loaded: KnownEmployeesLoaded;
   try {
     loaded = await knownEmployeesList();
   } catch (error) {
     // without that chunk the platform alone can sign the employee in
     ignoreChunk(error);
-    return api.employee({ id: pointId, pincode: code });
+    return answer;
   }
-  return loaded.signInEmployee(
-    { employee: (v) => api.employee(v), known: loaded.list },
-    pointId,
-    code,
-  );
+  return loaded.signInEmployee({ employee: () => answer, known: loaded.list }, pointId, code);
 }
 
 /** What the screens are handed through the services context: these services and no others. */
