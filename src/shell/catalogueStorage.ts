@@ -17,6 +17,17 @@ function database(): Promise<CatalogueStorage> {
 
 type Pending = { keptAt: number; items: readonly Product[] };
 
+/** Settles once the page is idle (its first screen drawn), 1 s at the latest. */
+function idle(): Promise<void> {
+  return new Promise((resolve) => {
+    if (typeof globalThis.requestIdleCallback === 'function') {
+      globalThis.requestIdleCallback(() => resolve(), { timeout: 1000 });
+    } else {
+      globalThis.setTimeout(resolve, 0);
+    }
+  });
+}
+
 /**
  * The catalogue storage whose writes wait for `ready`. Of the catalogues given meanwhile only
  * the last is written; the earlier ones answer as replaced by a later one.
@@ -24,7 +35,11 @@ type Pending = { keptAt: number; items: readonly Product[] };
 export function catalogueStorageAfter(ready: () => Promise<unknown>): CatalogueStorage {
   let latest: Pending | undefined;
   return {
-    read: () => database().then((s) => s.read()),
+    // a start without the platform draws its first screen before tens of megabytes are read
+    read: () =>
+      idle()
+        .then(database)
+        .then((s) => s.read()),
     async replace(catalogue) {
       latest = catalogue;
       await ready();
