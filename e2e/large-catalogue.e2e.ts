@@ -8,7 +8,13 @@ import Database from 'better-sqlite3';
 import type { Browser, Page } from 'playwright-core';
 import { seedPointId } from '../server/seed';
 import { demo, startSuite, type RestartableServer, type TestServer } from './support/harness';
-import { openAccessCodePopup, pauseClock, signIn, tile } from './support/backoffice';
+import {
+  openAccessCodePopup,
+  openSignedInPoint,
+  pauseClock,
+  signIn,
+  tile,
+} from './support/backoffice';
 import {
   addFromCatalogue,
   clients,
@@ -19,6 +25,7 @@ import {
   recordSaleTexts,
 } from './support/payment';
 import { reloadToSell } from './support/scanning';
+import { catalogueNotKeptText } from '../src/model/cachedCatalogue';
 
 let server: RestartableServer;
 let browser: Browser;
@@ -155,4 +162,29 @@ describe.each([20_000, 100_000])('a catalogue grown to %i products', (size) => {
     expect(console.filter((m) => m.startsWith('pageerror'))).toEqual([]);
     await context.close();
   }, 240_000);
+});
+
+describe('a catalogue that cannot be kept', () => {
+  it('drops the one kept before, and the menu says so while online', async () => {
+    const { page, context } = await openSignedInPoint(browser, server);
+    await signIn(page, demo.cashierCode);
+    await expect.poll(() => keptCatalogue(page).then((k) => k?.count)).toBeGreaterThan(0);
+    // from the next start the device has no room left for it
+    await context.addInitScript(() => {
+      IDBObjectStore.prototype.put = function put() {
+        throw new DOMException('the quota is used up', 'QuotaExceededError');
+      };
+    });
+    await page.reload();
+    await page.locator(openAccessCodePopup).waitFor();
+    await signIn(page, demo.cashierCode);
+    const notice = page.locator('.page-current .pos-catalogue-notice');
+    await expect.poll(() => notice.textContent()).toBe(catalogueNotKeptText);
+    // an old catalogue would sell at old prices offline
+    await expect.poll(() => keptCatalogue(page)).toBeNull();
+    // offline it is nothing the cashier can act on
+    await context.setOffline(true);
+    await expect.poll(() => notice.count()).toBe(0);
+    await context.close();
+  });
 });
