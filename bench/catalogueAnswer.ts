@@ -23,7 +23,7 @@ const networks = {
 } as const;
 
 /** Fills the demo point's catalogue up to `size` products. */
-function fillCatalogue(server: RunningServer, size: number): void {
+export function fillCatalogue(server: RunningServer, size: number): void {
   const db = server.db;
   const have = (
     db.prepare('SELECT COUNT(*) AS n FROM products WHERE point_id = ?').get(seedPointId) as {

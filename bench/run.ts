@@ -136,3 +136,4 @@ await (await import('./keystroke')).runKeystroke();
 await (await import('./counter')).runCounter();
 await (await import('./catalogueAnswer')).runCatalogueAnswer();
 await (await import('./accessCode')).runAccessCode();
+await (await import('./keptCatalogue')).runKeptCatalogue();

@@ -6,6 +6,7 @@ import { describe, expect, it } from 'vitest';
 import type { Browser } from 'playwright-core';
 import { startSuite, type TestServer } from './support/harness';
 import { openAccessCodePopup, openSignedInPoint } from './support/backoffice';
+import { noCatalogueText } from '../src/model/cachedCatalogue';
 
 let server: TestServer;
 let browser: Browser;
@@ -46,9 +47,10 @@ describe('starting offline', () => {
         .poll(() => page.locator('.pos-outbox-badge').first().textContent())
         .toBe('Неотправленных чеков: 1');
       expect(await page.evaluate(() => localStorage.getItem('token'))).toBeTruthy();
-      // the last catalogue the platform gave is kept for it
-      const kept = await page.evaluate(() => JSON.parse(localStorage.getItem('catalogue') ?? '{}'));
-      expect(kept.items.length).toBeGreaterThan(0);
+      // no employee signed in before the outage, so no catalogue was kept: the menu says why
+      // nothing sells
+      const notice = page.locator('.page-current .pos-catalogue-notice');
+      await expect.poll(() => notice.textContent()).toBe(noCatalogueText);
       // the platform is never answered from the cache
       const answer = await page.evaluate(() =>
         fetch('/graph/pos', { method: 'POST', body: '{}' }).then(

@@ -294,7 +294,7 @@ describe('storage on the native shell', () => {
         token: expect.any(String),
         theme: 'dark',
         cardCount: '1',
-        catalogue: expect.any(String),
+        // the catalogue is kept in the web view's IndexedDB, not in the preferences
         point: expect.any(String),
         knownEmployees: expect.any(String),
       });
@@ -329,10 +329,10 @@ describe('storage on the native shell', () => {
     const page = await context.newPage();
     await page.goto('/');
     await page.locator(openAccessCodePopup).waitFor();
-    // the catalogue and the point it loaded are kept there too
+    // the point it loaded is kept there too (the catalogue in the web view's IndexedDB)
     await expect
       .poll(() => nativePreferences(page))
-      .toEqual({ token, theme: 'dark', catalogue: expect.any(String), point: expect.any(String) });
+      .toEqual({ token, theme: 'dark', point: expect.any(String) });
     await expect.poll(() => page.evaluate(() => Object.keys(localStorage))).toEqual([]);
     await context.close();
   });

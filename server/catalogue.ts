@@ -207,6 +207,12 @@ export const formerPriceMinSeconds = 60;
 export const formerPricesKept = 5;
 
 /**
+ * How long a former price is kept: a sale kept on a till for up to 30 days is checked against
+ * the prices of the day it was paid.
+ */
+const formerPriceKeptSeconds = 31 * 24 * 3600;
+
+/**
  * Keeps the price an owner (a product id or a variant uuid) had until now, when it was held
  * long enough to have reached a till. Each statement uses an index: a change touches only its
  * owner's few rows and the expired ones.
@@ -318,5 +324,5 @@ export function changePrice(
 
 /** Drops the former prices no sale may use any more (an index on `until` finds them). */
 function pruneFormerPrices(db: Db, at: number): void {
-  db.prepare('DELETE FROM price_history WHERE until < ?').run(at - formerPriceSeconds);
+  db.prepare('DELETE FROM price_history WHERE until < ?').run(at - formerPriceKeptSeconds);
 }

@@ -320,4 +320,19 @@ CREATE INDEX call_waits_expires ON call_waits(expires_at);
 CREATE INDEX point_tokens_used ON point_tokens(used_at);
 `,
   },
+  {
+    version: 8,
+    name: 'when an employee was disabled',
+    // Unix seconds of the employee's disabling, however it is done, so that a sale kept on a
+    // till and paid before it is still taken; one disabled before this is taken as disabled always
+    sql: `
+ALTER TABLE employees ADD COLUMN disabled_at INTEGER;
+CREATE TRIGGER employees_disabled AFTER UPDATE OF enable ON employees
+  WHEN NEW.enable = 0 AND OLD.enable <> 0
+  BEGIN UPDATE employees SET disabled_at = CAST(strftime('%s', 'now') AS INTEGER) WHERE id = NEW.id; END;
+CREATE TRIGGER employees_enabled AFTER UPDATE OF enable ON employees
+  WHEN NEW.enable <> 0 AND OLD.enable = 0
+  BEGIN UPDATE employees SET disabled_at = NULL WHERE id = NEW.id; END;
+`,
+  },
 ];

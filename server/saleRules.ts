@@ -6,7 +6,7 @@
  */
 import { GraphQLList, GraphQLNonNull, GraphQLObjectType, type GraphQLOutputType } from 'graphql';
 import type { Level, ModifierItem, Product } from '../src/api/records';
-import { saleKeys as saleRecordKeys, saleLineKeys } from '../src/api/saleText';
+import { paidAtKey, saleKeys as saleRecordKeys, saleLineKeys } from '../src/api/saleText';
 import type { CardLine } from '../src/model/card';
 import {
   allowsFreeUnits,
@@ -72,7 +72,8 @@ function maxQuantity(limits: SaleLimits, unit: string): number {
   return limits.maxMeasured;
 }
 
-const saleKeys: ReadonlySet<string> = new Set(saleRecordKeys);
+// a kept sale also says when it was paid
+const saleKeys: ReadonlySet<string> = new Set([...saleRecordKeys, paidAtKey]);
 const lineKeys: ReadonlySet<string> = new Set(saleLineKeys);
 
 type Raw = Record<string, unknown>;
@@ -175,6 +176,19 @@ export interface Sale {
   earn: number | null;
   /** The loyalty mode that the text's keys give. */
   type: TransactionType | null;
+  /** When a kept sale was paid, in Unix seconds; none for a sale sent at once. */
+  paidAt: number | null;
+}
+
+// ISO 8601 with a time and an explicit offset, as the till writes it: no local time of unknown zone
+const isoWithOffset = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}(:\d{2}(\.\d{1,9})?)?(Z|[+-]\d{2}:\d{2})$/;
+
+function moment(value: unknown, what: string): number | null {
+  if (value === undefined || value === null) return null;
+  if (typeof value !== 'string' || !isoWithOffset.test(value)) refuse(what);
+  const ms = Date.parse(value);
+  if (!Number.isFinite(ms)) refuse(what);
+  return Math.floor(ms / 1000);
 }
 
 /**
@@ -271,6 +285,7 @@ export function readSale(raw: Raw): Sale {
     discount,
     earn,
     type: modeOf(spend, discount, earn),
+    paidAt: moment(raw[paidAtKey], 'время оплаты'),
   };
 }
 

@@ -20,6 +20,19 @@ function round2(value: number): number {
   return Math.round(value * 100) / 100;
 }
 
+/** How long a till keeps a sale it could not send: the oldest moment of payment taken as given. */
+export const keptSaleLifeSeconds = 30 * 24 * 3600;
+
+/**
+ * The moment a sale is recorded at: a kept sale's moment of payment when it is in the past and
+ * within a kept sale's life, else its arrival (a till's clock that runs ahead or far behind
+ * does not move a sale out of its day's takings).
+ */
+export function recordedAt(paidAt: number | null, arrival: number): number {
+  if (paidAt === null || paidAt > arrival || paidAt < arrival - keptSaleLifeSeconds) return arrival;
+  return paidAt;
+}
+
 /**
  * Records a sale given as its sale text, in one SQL transaction: the sale, its lines, and the
  * client's new balance and limit, once the text has passed every rule of `checkSale`. A text
@@ -68,16 +81,20 @@ export function createTransaction(
       }
 
       const sale = readSale(raw);
+      const at = recordedAt(sale.paidAt, unixSeconds(now()));
+      // an employee disabled after the sale was paid still made it
       const employee = db
-        .prepare('SELECT id FROM employees WHERE id = ? AND point_id = ? AND enable = 1')
-        .get(sale.employee, pointId);
+        .prepare(
+          `SELECT id FROM employees WHERE id = ? AND point_id = ?
+           AND (enable = 1 OR disabled_at > ?)`,
+        )
+        .get(sale.employee, pointId, at);
       if (!employee) throw new UserError('Сотрудник не найден', 'NOT_FOUND');
       const client = clientById(db, sale.user);
       if (!client) throw new UserError('Клиент не найден', 'NOT_FOUND');
       if (client.blocked === 1 || client.frozen === 1)
         throw new UserError('Карта клиента заблокирована');
       const level = levelRecord(db, client.level_id);
-      const at = unixSeconds(now());
       const lines = checkSale({ db, pointId, at, limits }, sale, client, level);
       checkLimits(client, level, sale);
       checkDailyPoints(db, client.id, sale.earn ?? 0, at, limits);

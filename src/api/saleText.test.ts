@@ -1,6 +1,13 @@
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it } from 'vitest';
 import type { Product, Variant } from './records';
-import { buildSaleText, type SaleInput, type SaleLine } from './saleText';
+import {
+  buildSaleText,
+  checkedSaleText,
+  localIsoText,
+  withoutPaidAt,
+  type SaleInput,
+  type SaleLine,
+} from './saleText';
 
 const tea: Product = { _id: 'p1', title: 'Чай чёрный', typeItem: 'multi', unit: 'piece' };
 const large: Variant = { uuid: 'v2', title: '400 мл', price: 140, quantity: 1 };
@@ -112,5 +119,38 @@ describe('the sale text', () => {
       'inputMethod',
     ]);
     expect('variant' in written).toBe(false);
+  });
+});
+
+describe('the moment a kept sale was paid', () => {
+  const zone = process.env.TZ;
+  afterEach(() => {
+    process.env.TZ = zone;
+  });
+
+  it.each([
+    ['Europe/Moscow', '2027-01-02T22:33:38.120+03:00'],
+    ['Asia/Kolkata', '2027-01-03T01:03:38.120+05:30'],
+    ['America/Sao_Paulo', '2027-01-02T16:33:38.120-03:00'],
+    ['UTC', '2027-01-02T19:33:38.120+00:00'],
+  ])('is written in the local time of %s with its offset', (tz, text) => {
+    process.env.TZ = tz;
+    const ms = Date.parse('2027-01-02T19:33:38.120Z');
+    expect(localIsoText(ms)).toBe(text);
+    expect(Date.parse(localIsoText(ms))).toBe(ms);
+  });
+
+  it('is the last key of a kept sale only, the rest the ordinary text byte for byte', () => {
+    const plain = sale({ products: [line({ discountedTotal: null })], transactionType: null });
+    const ordinary = checkedSaleText(plain);
+    const kept = checkedSaleText(plain, { paidAt: Date.parse('2027-01-02T19:33:38Z') });
+    expect(Object.keys(JSON.parse(kept)).at(-1)).toBe('paidAt');
+    expect(kept.startsWith(ordinary.slice(0, -1))).toBe(true);
+    expect(withoutPaidAt(kept)).toBe(ordinary);
+    expect([withoutPaidAt(ordinary), withoutPaidAt('not json'), withoutPaidAt('[]')]).toEqual([
+      undefined,
+      undefined,
+      undefined,
+    ]);
   });
 });

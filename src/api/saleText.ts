@@ -1,4 +1,7 @@
+import { paidAtKey } from './paidAt';
 import type { ModifierItem, Product, Variant } from './records';
+
+export { paidAtKey, withoutPaidAt } from './paidAt';
 
 /** A receipt line as the sale carries it: the fields of the receipt model's line. */
 export interface SaleLine {
@@ -166,13 +169,28 @@ export function buildSaleText(sale: SaleInput): string {
   return JSON.stringify(saleRecord(sale));
 }
 
+const pad2 = (n: number) => String(n).padStart(2, '0');
+
+/**
+ * A moment as ISO 8601 in the device's local time with its offset, e.g.
+ * "2027-01-02T22:33:38.120+03:00": the platform reads the instant, a person the shop's time.
+ */
+export function localIsoText(ms: number): string {
+  const offset = -new Date(ms).getTimezoneOffset();
+  const local = new Date(ms + offset * 60_000).toISOString().slice(0, 23);
+  const abs = Math.abs(offset);
+  return `${local}${offset < 0 ? '-' : '+'}${pad2(Math.floor(abs / 60))}:${pad2(abs % 60)}`;
+}
+
 /**
  * The sale text of a sale about to be sent. Fails with `InconsistentSale` rather than give a
- * text whose figures disagree.
+ * text whose figures disagree. A sale kept to be sent later carries the moment it was paid
+ * (`paidAt`, last), so that the platform records it under that moment, not at its arrival.
  */
-export function checkedSaleText(sale: SaleInput): string {
+export function checkedSaleText(sale: SaleInput, kept?: { paidAt: number }): string {
   const record = saleRecord(sale);
   const broken = brokenSaleRule(record);
   if (broken !== undefined) throw new InconsistentSale(broken);
+  if (kept) record[paidAtKey] = localIsoText(kept.paidAt);
   return JSON.stringify(record);
 }

@@ -4,7 +4,13 @@
  */
 import type { Client, Level, ModifierItem, Product, Variant } from '../api/records';
 import type { CardLine } from './card';
-import { platformScheduler, type CardPorts, type KeyValueStorage } from './ports';
+import {
+  platformScheduler,
+  type CardPorts,
+  type CatalogueStorage,
+  type KeptCatalogue,
+  type KeyValueStorage,
+} from './ports';
 import { lineTotal } from './units';
 
 let serial = 0;
@@ -96,4 +102,26 @@ export function cardPorts(): CardPorts & { notifications: string[] } {
     scheduler: platformScheduler,
     newUuid: () => nextId('card'),
   };
+}
+
+/** A catalogue storage held in memory, as the IndexedDB one behaves; `failWrites` makes it full. */
+export function memoryCatalogue(
+  kept?: KeptCatalogue,
+): CatalogueStorage & { kept: KeptCatalogue | undefined; failWrites: boolean } {
+  const storage = {
+    kept,
+    failWrites: false,
+    read: () => Promise.resolve(storage.kept),
+    replace(catalogue: { keptAt: number; items: readonly Product[] }) {
+      if (storage.failWrites) return Promise.reject(new Error('QuotaExceededError'));
+      if (storage.kept && storage.kept.keptAt > catalogue.keptAt) return Promise.resolve(false);
+      storage.kept = { keptAt: catalogue.keptAt, items: [...catalogue.items] };
+      return Promise.resolve(true);
+    },
+    clear() {
+      storage.kept = undefined;
+      return Promise.resolve();
+    },
+  };
+  return storage;
 }

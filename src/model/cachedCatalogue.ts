@@ -12,17 +12,13 @@ export function serialiseCatalogue(items: readonly Product[]): string {
   return JSON.stringify({ version: storedVersion, items });
 }
 
-/** Reads a stored catalogue; none when it is not the stored form. Unreadable products are left out. */
-export function hydrateCatalogue(
-  text: string | null,
+/** The products of a kept catalogue that can be read; the others are left out, with a log line. */
+export function readProducts(
+  stored: readonly unknown[],
   log: (...parts: unknown[]) => void,
-): Product[] | undefined {
-  const value = readStoredObject(text, 'cached catalogue', storedVersions, log, (stored) =>
-    Array.isArray(stored.items),
-  );
-  if (!value) return undefined;
+): Product[] {
   const items: Product[] = [];
-  for (const item of value.items as unknown[]) {
+  for (const item of stored) {
     try {
       const product = narrowRecord('cached catalogue', 'product', item);
       if (product) items.push(product);
@@ -32,3 +28,25 @@ export function hydrateCatalogue(
   }
   return items;
 }
+
+/**
+ * Reads a catalogue stored as text by earlier versions (under `catalogue` in the key-value
+ * storage); none when it is not the stored form. Unreadable products are left out.
+ */
+export function hydrateCatalogue(
+  text: string | null,
+  log: (...parts: unknown[]) => void,
+): Product[] | undefined {
+  const value = readStoredObject(text, 'cached catalogue', storedVersions, log, (stored) =>
+    Array.isArray(stored.items),
+  );
+  if (!value) return undefined;
+  return readProducts(value.items as unknown[], log);
+}
+
+/** What the main menu says while online when the catalogue given could not be kept. */
+export const catalogueNotKeptText = 'Каталог не сохранён: без связи продажа недоступна';
+
+/** What a start without the platform says when no catalogue was kept on this device. */
+export const noCatalogueText =
+  'Каталог не загружен: нет связи с сервером, а на этом устройстве каталог не сохранён';

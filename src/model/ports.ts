@@ -1,10 +1,33 @@
 import type { Operations } from '../api/operations';
+import type { Product } from '../api/records';
 
 /** Persistent key-value storage that survives restarts. */
 export interface KeyValueStorage {
   getItem(key: string): string | null;
   setItem(key: string, value: string): void;
   removeItem(key: string): void;
+}
+
+/** A catalogue as it is kept: when the platform gave it (ms) and its products, read unchecked. */
+export interface KeptCatalogue {
+  keptAt: number;
+  items: readonly unknown[];
+}
+
+/**
+ * Where the last catalogue is kept for a start without the platform: a store of its own, since
+ * a large catalogue is tens of megabytes. A catalogue is replaced whole or not at all.
+ */
+export interface CatalogueStorage {
+  /** The kept catalogue, or none. */
+  read(): Promise<KeptCatalogue | undefined>;
+  /**
+   * Replaces the kept catalogue with this one, unless one the platform gave later is kept
+   * (another tab's): then nothing changes and the answer is false. Fails when it cannot keep it.
+   */
+  replace(catalogue: { keptAt: number; items: readonly Product[] }): Promise<boolean>;
+  /** Drops the kept catalogue. */
+  clear(): Promise<void>;
 }
 
 /** Whatever the scheduler's `setTimeout` gives back: a number in browsers, an object in Node. */
@@ -47,6 +70,8 @@ export type StoreOperations = Pick<Operations, 'point' | 'products' | 'transacti
 export interface StorePorts extends CardPorts {
   operations: StoreOperations;
   storage: KeyValueStorage;
+  /** Where the last catalogue is kept; none keeps nothing. */
+  catalogue?: CatalogueStorage;
   /** The window's inner width in layout pixels at start-up; fixes the tablet layout. */
   windowWidth: number;
   /** Signs the point out and restarts the program; called when the server knows no point. */

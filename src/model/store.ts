@@ -2,10 +2,10 @@ import { action, makeAutoObservable, observableRef, runInAction } from 'mobx';
 import type { Category, Employee, Point, Product, StatisticRow, Transaction } from '../api/records';
 import { asEnteredLine, Card, unconfirmedPaymentMessage } from './card';
 import { RequestFailed } from '../api/request';
-import { hydrateCatalogue, serialiseCatalogue } from './cachedCatalogue';
+import { hydrateCatalogue, readProducts } from './cachedCatalogue';
 import { hydratePoint, serialisePoint } from './cachedPoint';
 import type { RestoredReceipts } from './openReceipts';
-import { storeKeys, type StorePorts, type TimerHandle } from './ports';
+import { storeKeys, type KeptCatalogue, type StorePorts, type TimerHandle } from './ports';
 import { PaymentStatus } from './receiptPayment';
 
 /** The statistics range: Unix times in ms. */
@@ -96,7 +96,14 @@ export class Store {
   /** The receipt last closed from its tab, until the time to take that back is over. */
   deletedCard: DeletedCard | undefined = undefined;
   private deletedCardTimer: TimerHandle | undefined = undefined;
+  /** The last catalogue the platform gave could not be kept: offline selling will not work. */
+  catalogueNotKept = false;
+  /** No catalogue: none could be loaded and none was kept on this device. */
+  catalogueMissing = false;
   private readonly ports: StorePorts;
+  // the reading of the kept catalogue, once; and whether the last catalogue load failed
+  private keptRead: Promise<void> | undefined = undefined;
+  private itemsLoadFailed = false;
   // the point and catalogue requests under way, which a second loadPoint joins
   private pointLoad: Promise<void> | undefined = undefined;
   private itemsLoad: Promise<void> | undefined = undefined;
@@ -118,12 +125,16 @@ export class Store {
       | 'itemsLoad'
       | 'deletedCardTimer'
       | 'forgetDeletedCard'
+      | 'keptRead'
+      | 'itemsLoadFailed'
     >(this, {
       ports: false,
       deletedCardTimer: false,
       deletedCard: observableRef,
       pointLoad: false,
       itemsLoad: false,
+      keptRead: false,
+      itemsLoadFailed: false,
       favItems: observableRef,
       transactions: observableRef,
       cards: observableRef,
@@ -161,13 +172,64 @@ export class Store {
     });
   }
 
-  /** Puts the last kept catalogue in while none has been loaded (a start without a network). */
-  restoreCatalogue(log: (...parts: unknown[]) => void = () => {}): void {
-    if (this.items) return;
-    const items = hydrateCatalogue(this.ports.storage.getItem(storeKeys.catalogue), log);
-    if (!items) return;
-    this.items = items;
-    this.categories = deriveCategories(items);
+  /**
+   * Reads the last kept catalogue, once, and puts it in while none has been loaded (a start
+   * without a network); one read after a catalogue came from the platform is older than it and
+   * is not used. A catalogue kept as text by earlier versions is moved over and removed.
+   */
+  restoreCatalogue(): Promise<void> {
+    this.keptRead ??= this.readKept();
+    return this.keptRead;
+  }
+
+  private async readKept(): Promise<void> {
+    const log = this.ports.log ?? ignore;
+    let kept: KeptCatalogue | undefined;
+    try {
+      kept = await this.ports.catalogue?.read();
+    } catch (error) {
+      log('kept catalogue: not read', error);
+    }
+    const legacyText = this.ports.storage.getItem(storeKeys.catalogue);
+    if (legacyText !== null) {
+      const legacy = kept ? undefined : hydrateCatalogue(legacyText, log);
+      if (legacy) {
+        // its time is unknown: any catalogue the platform gives is later
+        kept = { keptAt: 0, items: legacy };
+        void this.ports.catalogue?.replace({ keptAt: 0, items: legacy }).then((moved) => {
+          if (moved) this.ports.storage.removeItem(storeKeys.catalogue);
+        }, ignore);
+      } else {
+        this.ports.storage.removeItem(storeKeys.catalogue);
+      }
+    }
+    runInAction(() => {
+      if (this.items) return;
+      const items = kept ? readProducts(kept.items, log) : undefined;
+      if (items) {
+        this.items = items;
+        this.categories = deriveCategories(items);
+      } else if (this.itemsLoadFailed) {
+        this.catalogueMissing = true;
+      }
+    });
+  }
+
+  /** Keeps the catalogue just given; when it cannot, drops the old one and says so. */
+  private async keepCatalogue(items: Product[], keptAt: number): Promise<void> {
+    const port = this.ports.catalogue;
+    if (!port) return;
+    try {
+      await port.replace({ keptAt, items });
+      runInAction(() => (this.catalogueNotKept = false));
+      // what earlier versions kept as text is older still
+      this.ports.storage.removeItem(storeKeys.catalogue);
+    } catch (error) {
+      (this.ports.log ?? ignore)('kept catalogue: not written', error);
+      runInAction(() => (this.catalogueNotKept = true));
+      // an old catalogue would sell at old prices
+      await port.clear().catch(ignore);
+    }
   }
 
   /** Puts the last kept point in while none has been loaded. */
@@ -395,15 +457,28 @@ export class Store {
    * request that may have left before the change.
    */
   loadItems(): Promise<void> {
-    const load = this.ports.operations.products().then((items) => {
-      if (!Array.isArray(items)) return;
-      runInAction(() => {
-        this.items = items;
-        this.categories = deriveCategories(items);
-      });
-      // kept for a start without the platform
-      this.ports.storage.setItem(storeKeys.catalogue, serialiseCatalogue(items));
-    }, ignore);
+    const load = this.ports.operations.products().then(
+      (items) => {
+        if (!Array.isArray(items)) return;
+        runInAction(() => {
+          this.items = items;
+          this.categories = deriveCategories(items);
+          this.itemsLoadFailed = false;
+          this.catalogueMissing = false;
+        });
+        // kept for a start without the platform
+        void this.keepCatalogue(items, (this.ports.now ?? Date.now)());
+      },
+      () => {
+        runInAction(() => (this.itemsLoadFailed = true));
+        // the kept one stands in; without one the cashier is told why nothing sells
+        void this.restoreCatalogue().then(() =>
+          runInAction(() => {
+            if (!this.items && this.itemsLoadFailed) this.catalogueMissing = true;
+          }),
+        );
+      },
+    );
     this.itemsLoad = load;
     void load.finally(() => {
       if (this.itemsLoad === load) this.itemsLoad = undefined;

@@ -1,10 +1,11 @@
-import { useEffect, useState, type ReactNode } from 'react';
+import { Suspense, lazy, useEffect, useState, type ComponentType, type ReactNode } from 'react';
 import { observer } from 'mobx-react-lite';
 import { Link, NavRight, Navbar, Page, f7 } from 'framework7-react';
 import { escapeHtml } from '../../shell/escape';
 import { navigate, notify } from '../../shell/feedback';
 import { isNative, keepScreenAwake } from '../../shell/platform';
-import { OutboxBadge } from '../sales/OutboxBadge';
+import { catalogueNotKeptText, noCatalogueText } from '../../model/cachedCatalogue';
+import { debugLog } from '../../shell/debugLog';
 import { appVersion } from '../../shell/settings';
 import { useServices } from '../../shell/servicesContext';
 import { storage, storageKeys } from '../../shell/storage';
@@ -65,6 +66,48 @@ function versionDialog(): void {
     })
     .open();
 }
+
+/**
+ * The kept sales' badge and list come in a chunk of their own when there is a kept sale: a till
+ * that never sold offline does not load them. Without the chunk nothing shows.
+ */
+const OutboxBadge = lazy<ComponentType>(() =>
+  import('../sales/OutboxBadge').then(
+    (m): { default: ComponentType } => ({ default: m.OutboxBadge }),
+    (error: unknown) => {
+      debugLog('outbox badge chunk failed', error);
+      return { default: () => null };
+    },
+  ),
+);
+
+const KeptSales = observer(function KeptSales() {
+  const { outbox } = useServices();
+  if (outbox.count === 0) return null;
+  return (
+    <Suspense fallback={null}>
+      <OutboxBadge />
+    </Suspense>
+  );
+});
+
+/** Why offline selling will not work, or, offline, why nothing sells. */
+const CatalogueNotice = observer(function CatalogueNotice() {
+  const { store, connectivity } = useServices();
+  // a failed load while online waits for the next one; offline, nothing will come
+  const text =
+    store.catalogueMissing && !connectivity.online
+      ? noCatalogueText
+      : store.catalogueNotKept && connectivity.online
+        ? catalogueNotKeptText
+        : undefined;
+  if (!text) return null;
+  return (
+    <p className="pos-catalogue-notice" role="status">
+      {text}
+    </p>
+  );
+});
 
 interface Tile {
   id: string;
@@ -162,8 +205,9 @@ export const MainMenuPage = observer(function MainMenuPage() {
           <Link onClick={signOutEmployee}>Выйти</Link>
         </NavRight>
       </Navbar>
-      <OutboxBadge />
+      <KeptSales />
       <OfflineStartNotice />
+      <CatalogueNotice />
       {point && (
         <div className="grid grid-cols-1 small-grid-cols-2 large-grid-cols-3 grid-gap pos-menu-grid">
           {tiles.map(({ id, ...tile }) => (

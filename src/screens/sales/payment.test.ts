@@ -4,7 +4,7 @@ import { cardPorts, client, level, line, product, variant } from '../../model/bu
 import { RequestFailed } from '../../api/request';
 import { Card, recalcDelayMs, unconfirmedPaymentMessage } from '../../model/card';
 import { platformScheduler } from '../../model/ports';
-import { checkedSaleText } from '../../api/saleText';
+import { checkedSaleText, withoutPaidAt } from '../../api/saleText';
 import { PaymentMethod } from '../../model/units';
 import { Payment, paidCardDropDelayMs, paymentAnswerTimeoutMs, saleOf } from './payment';
 
@@ -322,8 +322,14 @@ describe('keeping a sale for later', () => {
     expect(payment.canSaveForLater).toBe(true);
     payment.payCash();
     expect([payment.method, sent.length]).toEqual(['cash', 0]);
+    const paidAt = Date.parse('2027-01-02T09:30:00.250Z');
+    vi.setSystemTime(paidAt);
+    const online = checkedSaleText(saleOf(card, 'emp-1', PaymentMethod.CASH));
     payment.saveForLater();
     expect(JSON.parse(keptForLater[0])).toMatchObject({ method: 'cash', total_amount: 155.5 });
+    // the kept text is the text sent online with the moment of payment appended
+    expect(Date.parse(JSON.parse(keptForLater[0]).paidAt)).toBe(paidAt);
+    expect(withoutPaidAt(keptForLater[0])).toBe(online);
     expect([card.payment.status, payment.opened, sent.length]).toEqual(['paid', false, 0]);
     await vi.advanceTimersByTimeAsync(paidCardDropDelayMs);
     expect(removeCard).toHaveBeenCalledExactlyOnceWith(card.uuid);

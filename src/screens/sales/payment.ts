@@ -52,6 +52,8 @@ export interface PaymentPorts {
   online?(): boolean;
   /** Keeps the receipt's sale for sending later; false when it could not be kept. */
   keepForLater?(card: Card, saleText: string): boolean;
+  /** The current time in ms; the platform clock when not given. */
+  now?(): number;
 }
 
 /** The sale text's values for a receipt, paid by `method` by this employee. */
@@ -224,7 +226,8 @@ export class Payment {
       if (!employeeId || this.method === undefined) return;
       card.settleRecalc();
       try {
-        text = checkedSaleText(saleOf(card, employeeId, this.method));
+        const paidAt = this.ports.now?.() ?? Date.now();
+        text = checkedSaleText(saleOf(card, employeeId, this.method), { paidAt });
       } catch (error) {
         this.ports.log?.('sale not kept', error instanceof Error ? error.message : error);
         this.ports.notify(inconsistentSaleMessage);

@@ -1,16 +1,16 @@
 import type { Router } from 'framework7/types';
 import { MainMenuPage } from '../../screens/backoffice/MainMenuPage';
-import { LoginPage } from '../../screens/signin/LoginPage';
 import { onDemand } from './screenLoader';
 import { StartPage } from './StartPage';
 
 /**
  * Every route opens in the main view with a fade between the screens. The first screens are
- * part of the start; the others arrive when first opened (./screenLoader).
+ * part of the start; the others arrive when first opened (./screenLoader), the point sign-in
+ * too: a till signs its point in once, and from then on starts at the main menu.
  */
 export const routes: Router.RouteParameters[] = [
   { path: '/', component: StartPage },
-  { path: '/login', component: LoginPage },
+  { path: '/login', ...onDemand('/login') },
   { path: '/main', component: MainMenuPage },
   { path: '/sell', ...onDemand('/sell') },
   { path: '/devices', ...onDemand('/devices') },

@@ -29,6 +29,7 @@ function loadSales(): Promise<SalesScreens> {
 }
 
 const loaders = {
+  '/login': () => import('../../screens/signin/LoginPage').then((m) => m.LoginPage),
   '/sell': () => loadSales().then((m) => m.SellPage),
   '/products': () => loadSales().then((m) => m.ProductsPage),
   '/devices': () => import('../../screens/backoffice/DevicesPage').then((m) => m.DevicesPage),

@@ -11,10 +11,10 @@ import { RequestFailed, type Request } from '../../api/request';
 import type { Client, Employee } from '../../api/records';
 import { ClientCache } from '../../model/clientCache';
 import { Connectivity } from '../../model/connectivity';
-import { KnownEmployees, signInEmployee } from '../../model/knownEmployees';
 import { Outbox, type OutboxAnswer } from '../../model/outbox';
 import { platformScheduler } from '../../model/ports';
 import { createStore } from '../../model/store';
+import { when } from 'mobx';
 import { v4 as uuidv4 } from 'uuid';
 import { debugLog } from '../debugLog';
 import { notify } from '../feedback';
@@ -25,6 +25,7 @@ import { keepOpenReceipts } from './receiptPersistence';
 import { signOutPointWith } from '../signOut';
 import { startFetch } from './startRequests';
 import { storage, storageKeys } from '../storage';
+import { catalogueStorageAfter } from '../catalogueStorage';
 import { apiEndpoint } from '../settings';
 
 /**
@@ -34,9 +35,19 @@ import { apiEndpoint } from '../settings';
 export function signOutPoint(): void {
   openReceipts.clear();
   clientCache.clear();
-  knownEmployees.clear();
+  void knownEmployees?.then((known) => known.list.clear());
   outbox.dispose();
-  signOutPointWith(storage, reloadApp);
+  // the restart waits for the kept catalogue to go, a moment at most: the next point's till
+  // must never sell from this one's
+  const dropped = catalogueStorage.clear().catch((error: unknown) => {
+    debugLog('kept catalogue: not cleared', error);
+  });
+  const atMost = new Promise((resolve) => setTimeout(resolve, 1500));
+  signOutPointWith(storage, () => void Promise.race([dropped, atMost]).finally(reloadApp));
+}
+
+function ignoreChunk(error: unknown): void {
+  debugLog('chunk not loaded', error);
 }
 
 /** The text of the question asked before the point signs out with sales not yet sent. */
@@ -118,6 +129,12 @@ export function rebuildTransport(token: string): void {
   apiClient.rebuildTransport(token);
 }
 
+/**
+ * Where the last catalogue is kept: read when the catalogue request fails (the store does that),
+ * written once an employee has signed in, when selling can start.
+ */
+const catalogueStorage = catalogueStorageAfter(() => when(() => store.employee !== undefined));
+
 /** The one application store, created right after the API client. */
 export const store = createStore({
   operations: api,
@@ -128,9 +145,8 @@ export const store = createStore({
   windowWidth: window.innerWidth,
   signOutPoint,
   log: (...parts) => debugLog(...parts),
+  catalogue: catalogueStorage,
 });
-
-store.restoreCatalogue((...parts) => debugLog(...parts));
 
 /** The open receipts of the last session, back in the store before the first screen shows. */
 export const openReceipts = keepOpenReceipts(store, storage);
@@ -161,19 +177,51 @@ export async function searchClient(variables: { search: string }): Promise<Clien
   }
 }
 
-/** The employees signed in on this till lately, who can sign in while the platform is away. */
-export const knownEmployees = new KnownEmployees({
-  storage,
-  now: () => Date.now(),
-  log: (...parts) => debugLog(...parts),
-});
+type KnownEmployeesModule = typeof import('../../model/knownEmployees');
+interface KnownEmployeesLoaded {
+  signInEmployee: KnownEmployeesModule['signInEmployee'];
+  list: InstanceType<KnownEmployeesModule['KnownEmployees']>;
+}
+let knownEmployees: Promise<KnownEmployeesLoaded> | undefined;
+
+/**
+ * The employees signed in on this till lately, who can sign in while the platform is away. Their
+ * code arrives in a chunk of its own at the first sign-in.
+ */
+function knownEmployeesList(): Promise<KnownEmployeesLoaded> {
+  knownEmployees ??= import('../../model/knownEmployees').then((m) => ({
+    signInEmployee: m.signInEmployee,
+    list: new m.KnownEmployees({
+      storage,
+      now: () => Date.now(),
+      log: (...parts) => debugLog(...parts),
+    }),
+  }));
+  // a chunk that could not be fetched is asked for again next time
+  knownEmployees.catch(() => (knownEmployees = undefined));
+  return knownEmployees;
+}
 
 /**
  * Signs an employee in at the loaded point; when the platform cannot be reached, checks the
  * code against the employees signed in on this till before.
  */
-export function signInWithAccessCode(pointId: string, code: string): Promise<Employee | null> {
-  return signInEmployee({ employee: (v) => api.employee(v), known: knownEmployees }, pointId, code);
+export async function signInWithAccessCode(
+  pointId: string,
+  code: string,
+): Promise<Employee | null> {
+  // the platform is asked at once, while the chunk arrives
+  const answer = api.employee({ id: pointId, pincode: code });
+  answer.catch(() => {});
+  let loaded: KnownEmployeesLoaded;
+  try {
+    loaded = await knownEmployeesList();
+  } catch (error) {
+    // without that chunk the platform alone can sign the employee in
+    ignoreChunk(error);
+    return answer;
+  }
+  return loaded.signInEmployee({ employee: () => answer, known: loaded.list }, pointId, code);
 }
 
 /** What the screens are handed through the services context: these services and no others. */
