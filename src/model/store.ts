@@ -86,7 +86,9 @@ export class Store {
 
   constructor(ports: StorePorts) {
     this.ports = ports;
-    this.cardCount = hydrateCardCount(ports.storage.getItem(storeKeys.cardCount));
+    this.cardCount = ports.receiptNumbers
+      ? ports.receiptNumbers.counter
+      : hydrateCardCount(ports.storage.getItem(storeKeys.cardCount));
     this.isTablet = ports.windowWidth >= tabletMinWidth;
     const today = todayRange((ports.now ?? Date.now)());
     this.statisticFrom = today.from;
@@ -117,6 +119,7 @@ export class Store {
       removeCurrentCard: action,
       restoreCards: action,
       saveCardCount: action,
+      seeNumber: action,
       setEmployee: action,
       addToFavItems: action,
       loadFavItems: action,
@@ -167,8 +170,28 @@ export class Store {
 
   private newCard(): Card {
     this.cardCount += 1;
-    this.saveCardCount();
-    return new Card(this.cardCount, this.ports);
+    const card = new Card(this.cardCount, this.ports);
+    const numbers = this.ports.receiptNumbers;
+    if (!numbers) {
+      this.saveCardCount();
+      return card;
+    }
+    // shown at once; another tab that took this number first makes it the next free one
+    const proposed = this.cardCount;
+    numbers.take(proposed).then(
+      (taken) => {
+        this.seeNumber(taken);
+        if (taken !== proposed) card.renumber(taken);
+      },
+      (error: unknown) =>
+        this.ports.log?.('receipt number not kept', error instanceof Error ? error.message : error),
+    );
+    return card;
+  }
+
+  /** A receipt number taken in this or another tab: the next receipt gets a later one. */
+  seeNumber(taken: number): void {
+    if (taken > this.cardCount) this.cardCount = taken;
   }
 
   /** Opens a new receipt and makes it active. */

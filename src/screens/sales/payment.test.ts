@@ -4,7 +4,7 @@ import { cardPorts, client, level, line, product, variant } from '../../model/bu
 import { RequestFailed } from '../../api/request';
 import { Card, recalcDelayMs, unconfirmedPaymentMessage } from '../../model/card';
 import { platformScheduler } from '../../model/ports';
-import { Payment, paidCardDropDelayMs, paymentAnswerTimeoutMs } from './payment';
+import { Payment, paidCardDropDelayMs, paymentAnswerTimeoutMs, type PaymentPorts } from './payment';
 
 beforeEach(() => {
   vi.useFakeTimers();
@@ -23,6 +23,7 @@ function setUp({
   employee = { _id: 'emp-1' } as Employee | null,
   attached = client(),
   online = true,
+  keep = undefined as PaymentPorts['keepForLater'],
 } = {}) {
   const keptForLater: string[] = [];
   const card = new Card(1, cardPorts());
@@ -59,7 +60,7 @@ function setUp({
     loader,
     notify: (text) => void notifications.push(text),
     online: () => online,
-    keepForLater: (_card, text) => keptForLater.push(text) > 0,
+    keepForLater: keep ?? ((_card, text) => Promise.resolve(keptForLater.push(text) > 0)),
   });
   return {
     keptForLater,
@@ -289,13 +290,34 @@ describe('submitting the sale', () => {
 });
 
 describe('keeping a sale for later', () => {
+  it('the receipt stays open until the kept sale is on disk, and stays open when it is not', async () => {
+    const writes: ((kept: boolean) => void)[] = [];
+    const { card, payment } = setUp({
+      online: false,
+      keep: () => new Promise<boolean>((resolve) => writes.push(resolve)),
+    });
+    payment.open();
+    payment.payCash();
+    const first = payment.saveForLater();
+    // a second tap while the write is under way keeps nothing more
+    void payment.saveForLater();
+    expect([writes.length, card.payment.status, payment.opened]).toEqual([1, 'composing', true]);
+    writes[0](false);
+    await first;
+    expect([card.payment.status, payment.opened]).toEqual(['composing', true]);
+    const second = payment.saveForLater();
+    writes[1](true);
+    await second;
+    expect([card.payment.status, payment.opened]).toEqual(['paid', false]);
+  });
+
   it('offline: cash waits on its screen, and the kept sale closes the receipt as paid', async () => {
     const { card, payment, sent, keptForLater, removeCard } = setUp({ online: false });
     payment.open();
     expect(payment.canSaveForLater).toBe(true);
     payment.payCash();
     expect([payment.method, sent.length]).toEqual(['cash', 0]);
-    payment.saveForLater();
+    await payment.saveForLater();
     expect(JSON.parse(keptForLater[0])).toMatchObject({ method: 'cash', total_amount: 155.5 });
     expect([card.payment.status, payment.opened, sent.length]).toEqual(['paid', false, 0]);
     await vi.advanceTimersByTimeAsync(paidCardDropDelayMs);
@@ -309,7 +331,7 @@ describe('keeping a sale for later', () => {
     answers[0].reject('unknown');
     await vi.advanceTimersByTimeAsync(0);
     expect(payment.canSaveForLater).toBe(true);
-    payment.saveForLater();
+    await payment.saveForLater();
     expect(keptForLater).toEqual([sent[0]]);
     expect(card.payment).toEqual({ status: 'paid', saleText: sent[0] });
   });
@@ -317,7 +339,7 @@ describe('keeping a sale for later', () => {
   it.each<[string, boolean]>([
     ['online', true],
     ['offline while spending points', false],
-  ])('is not offered %s', (_, online) => {
+  ])('is not offered %s', async (_, online) => {
     const spending = !online;
     const { card, payment, keptForLater } = setUp({
       online,
@@ -333,7 +355,7 @@ describe('keeping a sale for later', () => {
     payment.open();
     payment.chooseCard();
     expect(payment.canSaveForLater).toBe(false);
-    payment.saveForLater();
+    await payment.saveForLater();
     expect(keptForLater).toEqual([]);
     expect(card.payment.status).toBe('composing');
   });

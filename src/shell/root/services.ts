@@ -26,17 +26,18 @@ import { signOutPointWith } from '../signOut';
 import { startFetch } from './startRequests';
 import { storage, storageKeys } from '../storage';
 import { apiEndpoint } from '../settings';
+import { tillStart } from '../tillDb';
 
 /**
  * Signs the point out of this device and restarts the program. The sales kept for sending
  * stay: a sign-out forced by the platform cannot ask, and they are money taken.
  */
 export function signOutPoint(): void {
-  openReceipts.clear();
   clientCache.clear();
   knownEmployees.clear();
   outbox.dispose();
-  signOutPointWith(storage, reloadApp);
+  // the receipts go from disk before the program restarts
+  void openReceipts.clear().finally(() => signOutPointWith(storage, reloadApp));
 }
 
 /** The text of the question asked before the point signs out with sales not yet sent. */
@@ -55,8 +56,7 @@ export function signOutPointAsked(confirm: (text: string, onOk: () => void) => v
     return;
   }
   confirm(unsentSignOutQuestion(count), () => {
-    outbox.clear();
-    signOutPoint();
+    void outbox.clear().finally(signOutPoint);
   });
 }
 
@@ -98,15 +98,19 @@ async function sendKept(saleText: string): Promise<OutboxAnswer> {
   }
 }
 
+const till = tillStart();
+
 /** The sales paid while the platform could not be reached, kept until it has them. */
 export const outbox = new Outbox({
-  storage,
+  records: till.records,
   scheduler: platformScheduler,
   send: sendKept,
   canSend: () => !!storage.getItem(storageKeys.token),
+  exclusive: till.exclusive,
+  announce: () => till.announce({ sales: true }),
   log: (...parts) => debugLog(...parts),
 });
-outbox.restore();
+outbox.restore(till.sales);
 
 onNetworkStatus((connected) => {
   connectivity.setOnline(connected);
@@ -126,6 +130,7 @@ export const store = createStore({
   scheduler: platformScheduler,
   newUuid: () => uuidv4(),
   windowWidth: window.innerWidth,
+  receiptNumbers: { counter: till.counter, take: (proposed) => till.records.takeNumber(proposed) },
   signOutPoint,
   log: (...parts) => debugLog(...parts),
 });
@@ -133,7 +138,13 @@ export const store = createStore({
 store.restoreCatalogue((...parts) => debugLog(...parts));
 
 /** The open receipts of the last session, back in the store before the first screen shows. */
-export const openReceipts = keepOpenReceipts(store, storage);
+export const openReceipts = keepOpenReceipts(store, till, (text) => notify(text));
+
+// what another tab of the till did: its kept sales, and the receipt numbers it took
+till.listen((message) => {
+  if ('sales' in message) void outbox.refresh();
+  else store.seeNumber(message.number);
+});
 
 /** The clients seen on this till in the last 30 days, found again while offline. */
 export const clientCache = new ClientCache({
@@ -186,6 +197,7 @@ export const services: Services = {
   signOutPoint,
   signOutPointAsked,
   outbox,
+  openReceipts,
   connectivity,
   clientCache,
   scheduler: platformScheduler,
