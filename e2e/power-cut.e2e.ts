@@ -14,6 +14,7 @@ import {
   isPayEnabled,
   openPayment,
   paymentPopup,
+  routeSales,
   serverSales,
 } from './support/payment';
 import { findClientOnServer } from './support/scanning';
@@ -31,9 +32,9 @@ afterAll(async () => {
   await server?.close();
 });
 
-/** Cuts the page's way to the platform, as a network gone would. */
-async function cutNetwork(page: Page): Promise<void> {
-  await page.route('**/graph/pos', (route) => route.abort('internetdisconnected'));
+/** Sales cannot reach the platform, as with a network gone; the rest goes through. */
+async function cutSales(page: Page): Promise<void> {
+  await routeSales(page, (route) => route.abort('internetdisconnected'));
 }
 
 /** The network back: the platform reached again and the device told it is online. */
@@ -79,7 +80,7 @@ describe('a browser killed', () => {
         await toSell(page);
         await expect.poll(() => isPayEnabled(page)).toBe(true);
         const before = (await serverSales(server)).length;
-        await cutNetwork(page);
+        await cutSales(page);
         await first.context.setOffline(true);
         await openPayment(page);
         await page.locator(paymentPopup).locator('.button', { hasText: 'Наличными' }).click();
@@ -94,8 +95,9 @@ describe('a browser killed', () => {
         await kill(first);
 
         const second = await startOn(profile.path);
-        // nothing is sent before the records are read
-        const till = await openTill(second, server, { prepare: cutNetwork });
+        // no sale reaches the platform before the records are read (the kill may have taken
+        // the kept point with localStorage: the point itself is asked for)
+        const till = await openTill(second, server, { prepare: cutSales });
         await till.locator('.pos-access-code.modal-in').waitFor();
         const kept = await keptOf(till, uuid);
         // never neither, never both

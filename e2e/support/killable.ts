@@ -44,7 +44,8 @@ export async function startOn(profile: string): Promise<Running> {
       ...(process.getuid?.() === 0 ? ['--no-sandbox'] : []),
       'about:blank',
     ],
-    { stdio: ['ignore', 'ignore', 'pipe'] },
+    // a process group of its own: what the main process leaves behind is ended with it
+    { stdio: ['ignore', 'ignore', 'pipe'], detached: true },
   );
   const endpoint = await new Promise<string>((resolve, reject) => {
     let text = '';
@@ -65,11 +66,24 @@ export async function startOn(profile: string): Promise<Running> {
   return { browser, context: browser.contexts()[0], process: child };
 }
 
-/** Kills the browser's main process at once, as a power cut would, and waits for its end. */
+/** Ends whatever of the browser's process group is left. */
+function endGroup(running: Running): void {
+  try {
+    if (running.process.pid) process.kill(-running.process.pid, 'SIGKILL');
+  } catch {
+    // nothing left
+  }
+}
+
+/**
+ * Kills the browser's main process at once, as a power cut would, and waits for its end; its
+ * helper processes, which a power cut takes too, go after it.
+ */
 export async function kill(running: Running): Promise<void> {
   const ended = new Promise<void>((resolve) => running.process.once('exit', () => resolve()));
   running.process.kill('SIGKILL');
   await ended;
+  endGroup(running);
 }
 
 /** Closes the browser as a cashier would. */
@@ -78,12 +92,21 @@ export async function close(running: Running): Promise<void> {
   await running.browser.close().catch(() => {});
   running.process.kill('SIGTERM');
   await ended;
+  endGroup(running);
 }
 
 /** A fresh profile directory, removed by the function it returns. */
 export function newProfile(): { path: string; remove(): void } {
   const path = mkdtempSync(join(tmpdir(), 'pos-profile-'));
-  return { path, remove: () => rmSync(path, { recursive: true, force: true }) };
+  // the browser's helper processes may still be writing in it for a moment after its end
+  const remove = () => {
+    try {
+      rmSync(path, { recursive: true, force: true, maxRetries: 10, retryDelay: 100 });
+    } catch {
+      // a profile left in the temporary directory is no fault of the till
+    }
+  };
+  return { path, remove };
 }
 
 /**
