@@ -41,11 +41,13 @@ export interface StoredReceipts {
 }
 
 /**
- * The open receipts the page has stored now, one record each, in the form an earlier version
- * kept them under one key; null when it keeps none.
+ * The open receipts the page has stored now (its own, not another tab's), one record each, in
+ * the form an earlier version kept them under one key; null when it keeps none.
  */
 export async function readStoredReceipts(page: Page): Promise<StoredReceipts | null> {
-  const records = await readTillStore<ReceiptRecordRead>(page, 'receipts');
+  const owner = await page.evaluate(() => sessionStorage.getItem('tillOwner'));
+  const all = await readTillStore<ReceiptRecordRead>(page, 'receipts');
+  const records = owner === null ? all : all.filter((record) => record.owner === owner);
   if (records.length === 0) return null;
   const ordered = [...records].sort((a, b) => a.index - b.index);
   const active = ordered.findIndex((record) => record.active);
