@@ -68,7 +68,16 @@ function write<T>(
     tx.oncomplete = () => resolve(value);
     tx.onabort = () => reject(tx.error ?? new Error('transaction aborted'));
     tx.onerror = (event) => event.preventDefault();
-    Promise.resolve(work(tx)).then(
+    let working: Promise<T> | T;
+    try {
+      working = work(tx);
+    } catch (error) {
+      // nothing of a transaction that failed half-way is committed
+      tx.abort();
+      reject(error instanceof Error ? error : new Error(String(error)));
+      return;
+    }
+    Promise.resolve(working).then(
       (result) => {
         value = result;
         // committed now rather than when the page next idles: a page going away keeps it
