@@ -61,3 +61,32 @@ export async function readKeptSales(page: Page): Promise<KeptSaleRecord[]> {
   const all = await readTillStore<KeptSaleRecord>(page, 'sales');
   return all.filter((sale) => typeof sale.saleText === 'string').sort((a, b) => a.order - b.order);
 }
+
+/** The receipt counter the till keeps for all its tabs; 0 while none is kept. */
+export function readReceiptCounter(page: Page): Promise<number> {
+  return page.evaluate(
+    () =>
+      new Promise<number>((resolve) => {
+        const open = indexedDB.open('till');
+        open.onupgradeneeded = () => {
+          open.transaction?.abort();
+          resolve(0);
+        };
+        open.onerror = () => resolve(0);
+        open.onsuccess = () => {
+          const db = open.result;
+          if (!db.objectStoreNames.contains('meta')) {
+            db.close();
+            resolve(0);
+            return;
+          }
+          const request = db.transaction('meta', 'readonly').objectStore('meta').get('cardCount');
+          request.onsuccess = () => {
+            db.close();
+            resolve(typeof request.result === 'number' ? request.result : 0);
+          };
+          request.onerror = () => resolve(0);
+        };
+      }),
+  );
+}
