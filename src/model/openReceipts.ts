@@ -11,6 +11,9 @@ import { composing, PaymentStatus, type ReceiptPayment } from './receiptPayment'
 import type { SpendValue } from './spending';
 import type { Store } from './store';
 import { isRecord, isSaleText, readStoredObject } from './storedForm';
+import { readableReceiptVersions as readableVersions } from './storedRecords';
+
+export { receiptRecordsOf } from './storedRecords';
 import type { ReceiptRecord, TillRecords } from './tillRecords';
 import { TransactionType } from './units';
 
@@ -36,7 +39,6 @@ export interface RestoredReceipts {
  * version 1 has none and comes back being composed. Other versions are not read.
  */
 const storedVersion = 2;
-const readableVersions = new Set<unknown>([1, 2]);
 
 /** Writes come at most this often; the last state always follows. */
 export const receiptWriteIntervalMs = 300;
@@ -210,33 +212,6 @@ export function hydrateReceipts(
     cards.push(card);
   });
   return { cards, activeCardIndex };
-}
-
-/**
- * The open receipts an earlier version kept as one value, as records of `owner`; none when the
- * text is not the stored form.
- */
-export function receiptRecordsOf(
-  text: string | null,
-  owner: string,
-  log: (...parts: unknown[]) => void,
-): ReceiptRecord[] | undefined {
-  const parsed = readStoredObject(text, 'open receipts', readableVersions, log, (stored) =>
-    Array.isArray(stored.cards),
-  );
-  if (!parsed) return undefined;
-  const records: ReceiptRecord[] = [];
-  (parsed.cards as unknown[]).forEach((value, index) => {
-    if (!isRecord(value) || typeof value.uuid !== 'string' || !value.uuid) return;
-    records.push({
-      uuid: value.uuid,
-      owner,
-      index,
-      active: index === parsed.activeCardIndex,
-      card: JSON.stringify(value),
-    });
-  });
-  return records;
 }
 
 /** Reads receipt records back, in their order; a receipt that cannot be read is left out. */

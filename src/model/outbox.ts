@@ -7,33 +7,17 @@ import { makeAutoObservable, runInAction } from 'mobx';
 import type { Scheduler, TimerHandle } from './ports';
 import type { PaymentOutcome } from './receiptPayment';
 import { sentAmountToPay } from './receiptPayment';
-import { isRecord, isSaleText } from './storedForm';
-import type { SaleRecord, TillRecords } from './tillRecords';
+import { OutboxState, readSales, type OutboxEntry } from './storedRecords';
+import type { TillRecords } from './tillRecords';
 
-export const OutboxState = {
-  /** Waiting for its turn, or for the platform to be reachable. */
-  WAITING: 'waiting',
-  /** The platform answered with an error list: kept, never resent by itself. */
-  REFUSED: 'refused',
-} as const;
-export type OutboxState = (typeof OutboxState)[keyof typeof OutboxState];
-
-/** One sale kept for sending. */
-export interface OutboxEntry {
-  /** The receipt's uuid; one receipt is kept at most once. */
-  id: string;
-  /** The receipt's number shown in its tab. */
-  cardCount: number;
-  /** When it was paid, in ms. */
-  savedAt: number;
-  /** The sale text, sent byte for byte. */
-  saleText: string;
-  /** Who the client is, as the cashier saw them. */
-  clientName: string;
-  state: OutboxState;
-  /** The platform's message for a refused sale. */
-  message?: string;
-}
+export {
+  asideRecord,
+  hydrateOutbox,
+  OutboxState,
+  readSales,
+  type OutboxEntry,
+  type RestoredOutbox,
+} from './storedRecords';
 
 /** What one sending came to, with the platform's message for a refusal. */
 export interface OutboxAnswer {
@@ -45,9 +29,6 @@ export interface OutboxAnswer {
 export const outboxFirstRetryMs = 30_000;
 export const outboxLongestRetryMs = 300_000;
 
-/** Bumped when the stored form changes; other versions are kept aside, not read. */
-const storedVersion = 1;
-
 /** The pause before the retry after `failures` failed sendings in a row (at least 1). */
 export function retryPauseMs(failures: number): number {
   const pause = outboxFirstRetryMs * 2 ** Math.max(0, failures - 1);
@@ -57,89 +38,6 @@ export function retryPauseMs(failures: number): number {
 /** The amount to pay of a kept sale. */
 export function entryTotal(entry: OutboxEntry): number {
   return sentAmountToPay(entry.saleText);
-}
-
-const states = new Set<unknown>(Object.values(OutboxState));
-
-function readEntry(value: unknown): OutboxEntry | undefined {
-  if (!isRecord(value)) return undefined;
-  const { id, cardCount, savedAt, saleText, clientName, state, message } = value;
-  if (typeof id !== 'string' || !id) return undefined;
-  if (!Number.isInteger(cardCount) || (cardCount as number) < 0 || (cardCount as number) > 99) {
-    return undefined;
-  }
-  if (typeof savedAt !== 'number' || !Number.isFinite(savedAt)) return undefined;
-  if (!isSaleText(saleText)) return undefined;
-  if (typeof clientName !== 'string' || !states.has(state)) return undefined;
-  if (!(message === undefined || message === null || typeof message === 'string')) {
-    return undefined;
-  }
-  const entry: OutboxEntry = {
-    id,
-    cardCount: cardCount as number,
-    savedAt,
-    saleText,
-    clientName,
-    state: state as OutboxState,
-  };
-  if (typeof message === 'string') entry.message = message;
-  return entry;
-}
-
-/** The kept sales as they come back from storage, and what could not be read of them. */
-export interface RestoredOutbox {
-  entries: OutboxEntry[];
-  /** Stored values that are not a readable entry: kept as they were, never sent or dropped. */
-  aside: unknown[];
-}
-
-/**
- * Reads the outbox an earlier version kept as one text. An entry that cannot be read is kept
- * aside with a log line, the others come back; a text that is not the stored form at all is
- * kept aside whole.
- */
-export function hydrateOutbox(
-  text: string | null,
-  log: (...parts: unknown[]) => void,
-): RestoredOutbox {
-  if (text === null || text === '') return { entries: [], aside: [] };
-  let parsed: unknown;
-  try {
-    parsed = JSON.parse(text);
-  } catch {
-    log('outbox: stored text is not JSON, kept aside');
-    return { entries: [], aside: [text] };
-  }
-  if (!isRecord(parsed) || parsed.version !== storedVersion || !Array.isArray(parsed.entries)) {
-    log('outbox: stored value has another shape, kept aside');
-    return { entries: [], aside: [parsed] };
-  }
-  const restored = readSales(parsed.entries, log);
-  if (Array.isArray(parsed.aside)) restored.aside.unshift(...(parsed.aside as unknown[]));
-  return restored;
-}
-
-/** Reads the kept sale records, in order; one that cannot be read is kept aside, with a log. */
-export function readSales(values: unknown[], log: (...parts: unknown[]) => void): RestoredOutbox {
-  const entries: OutboxEntry[] = [];
-  const aside: unknown[] = [];
-  const ids = new Set<string>();
-  values.forEach((value, index) => {
-    const entry = readEntry(value);
-    if (!entry || ids.has(entry.id)) {
-      log('outbox: an unreadable sale kept aside', { index });
-      aside.push(value);
-      return;
-    }
-    ids.add(entry.id);
-    entries.push(entry);
-  });
-  return { entries, aside };
-}
-
-/** The record of a value kept aside by the upgrade: never read as a sale, never dropped. */
-export function asideRecord(value: unknown, index: number): SaleRecord {
-  return { id: `aside-${index}-${Date.now()}`, order: -1, aside: value };
 }
 
 /** What the outbox needs from outside. */

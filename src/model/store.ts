@@ -7,6 +7,7 @@ import { hydratePoint, serialisePoint } from './cachedPoint';
 import type { RestoredReceipts } from './openReceipts';
 import { storeKeys, type StorePorts } from './ports';
 import { PaymentStatus } from './receiptPayment';
+import { hydrateCardCount } from './storedRecords';
 
 /** The statistics range: Unix times in ms. */
 export interface DateRange {
@@ -14,12 +15,7 @@ export interface DateRange {
   to: number;
 }
 
-/** The stored receipt counter; anything but a decimal count reads as 0. */
-export function hydrateCardCount(value: unknown): number {
-  if (typeof value !== 'string' || !/^\d+$/.test(value)) return 0;
-  const count = Number(value);
-  return Number.isSafeInteger(count) ? count : 0;
-}
+export { hydrateCardCount };
 
 /** The stored favourites, or none when the text is not a JSON array of texts. */
 export function hydrateFavItems(value: unknown): string[] | undefined {

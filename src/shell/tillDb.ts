@@ -5,10 +5,13 @@
  * settled only once it is on disk. Tabs of one till share the records: each owns its open
  * receipts, one sends the kept sales at a time, and all hear of a change.
  */
-import { asideRecord, hydrateOutbox } from '../model/outbox';
-import { receiptRecordsOf } from '../model/openReceipts';
 import { storeKeys, type KeyValueStorage } from '../model/ports';
-import { hydrateCardCount } from '../model/store';
+import {
+  asideRecord,
+  hydrateCardCount,
+  hydrateOutbox,
+  receiptRecordsOf,
+} from '../model/storedRecords';
 import type { ReceiptRecord, SaleRecord, TillRecords } from '../model/tillRecords';
 import { debugLog } from './debugLog';
 
