@@ -331,8 +331,11 @@ export async function prepareTill(storage: KeyValueStorage): Promise<TillStart> 
   });
   const announce = (message: TillMessage) => channel?.postMessage(message);
   const manager = locks();
+  // the lease needs the database, which opens below
+  const lease: { run?: (work: () => Promise<void>) => Promise<void> } = {};
   const exclusive = async (work: () => Promise<void>): Promise<void> => {
     if (manager) await manager.request('till-outbox-send', () => work());
+    else if (lease.run) await lease.run(work);
     else await work();
   };
   const listen = (listener: (message: TillMessage) => void) => {
@@ -357,6 +360,7 @@ export async function prepareTill(storage: KeyValueStorage): Promise<TillStart> 
     debugLog('till records: earlier values not moved', error);
   }
   const records = idbRecords(db, (number) => announce({ number }));
+  lease.run = (work) => underLease(db, owner, work);
   const [receipts, sales, counter] = await Promise.all([
     adoptReceipts(records, owner).catch((error: unknown) => {
       debugLog('till records: receipts not read', error);
@@ -369,6 +373,37 @@ export async function prepareTill(storage: KeyValueStorage): Promise<TillStart> 
     records.counter().catch(() => 0),
   ]);
   return { records, owner, receipts, sales, counter, exclusive, announce, listen };
+}
+
+const leaseKey = 'sendLease';
+/** How long a lease on the sending holds unless renewed; a tab that died frees it after it. */
+const leaseMs = 30_000;
+
+/**
+ * Where there are no Web Locks: runs `work` under a lease on the sending kept in the records,
+ * taken (when free, run out, or this tab's) and renewed in read-write transactions; while
+ * another tab holds it, nothing is run, and that tab sends.
+ */
+async function underLease(db: IDBDatabase, owner: string, work: () => Promise<void>) {
+  const take = () =>
+    write(db, [metaStore], async (tx) => {
+      const meta = tx.objectStore(metaStore);
+      const held = (await done(meta.get(leaseKey))) as { owner?: unknown; until?: unknown } | null;
+      const free =
+        !held || held.owner === owner || typeof held.until !== 'number' || held.until < Date.now();
+      if (free) meta.put({ owner, until: Date.now() + leaseMs }, leaseKey);
+      return free;
+    });
+  if (!(await take())) return;
+  const renew = setInterval(() => void take().catch(() => {}), leaseMs / 3);
+  try {
+    await work();
+  } finally {
+    clearInterval(renew);
+    await write(db, [metaStore], (tx) => void tx.objectStore(metaStore).delete(leaseKey)).catch(
+      () => {},
+    );
+  }
 }
 
 let started: TillStart | undefined;
