@@ -44,7 +44,12 @@ function openDb(): Promise<IDBDatabase> {
       }
       if (!db.objectStoreNames.contains(metaStore)) db.createObjectStore(metaStore);
     };
-    request.onsuccess = () => resolve(request.result);
+    request.onsuccess = () => {
+      const db = request.result;
+      // a newer version opened in another tab upgrades once this one lets go
+      db.onversionchange = () => db.close();
+      resolve(db);
+    };
     request.onerror = () => reject(request.error ?? new Error('not opened'));
     request.onblocked = () => reject(new Error('blocked by an older version open elsewhere'));
   });
