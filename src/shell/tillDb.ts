@@ -364,6 +364,8 @@ export async function prepareTill(storage: KeyValueStorage): Promise<TillStart> 
     // the earlier values stay where they are, and the next start moves them
     debugLog('till records: earlier values not moved', error);
   }
+  // asks that the browser not evict the records under storage pressure; it may say no
+  void navigator.storage?.persist?.().catch(() => false);
   const records = idbRecords(db, (number) => announce({ number }));
   lease.run = (work) => underLease(db, owner, work);
   const [receipts, sales, counter] = await Promise.all([
