@@ -18,7 +18,7 @@
  * "Сохранить и отправить позже"; then the network comes back once and the kept sales go out,
  * the page's clock stepped past the retries. Checks on top: every kept sale recorded once,
  * in the order paid, with its lines and total; the heap back to the warmed-up figure and
- * localStorage back to its warmed-up size once the outbox has drained.
+ * storage (localStorage and the till's records) back to its warmed-up size once the outbox has drained.
  */
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -28,6 +28,7 @@ import type { Product, Transaction } from '../src/api/records';
 import { productsDocument, transactionsDocument } from '../src/api/operations';
 import { Unit } from '../src/model/units';
 import { buildApp, cashierCode, launch, query, serve, tokenOf } from './browserBench';
+import { readKeptSales, readReceiptCounter, readTillStore } from '../e2e/support/tillRecords';
 
 function bounded(name: string, fallback: number, min: number, max: number): number {
   const raw = Number(process.env[name] ?? fallback);
@@ -191,9 +192,18 @@ async function paySale(page: Page, product: Product, i: number, later = false): 
   await page.locator('.pos-line').first().waitFor({ state: 'detached' });
 }
 
-/** localStorage as bytes of UTF-8 by key, and their sum. */
+/**
+ * localStorage as bytes of UTF-8 by key, the till's IndexedDB records as the bytes of their
+ * JSON by object store, and their sum.
+ */
 async function storageBytes(page: Page): Promise<{ total: number; keys: Record<string, number> }> {
-  const keys = await page.evaluate(() => {
+  const encoder = new TextEncoder();
+  const records = async (store: 'sales' | 'receipts') =>
+    (await readTillStore<unknown>(page, store)).reduce<number>(
+      (sum, record) => sum + encoder.encode(JSON.stringify(record)).length,
+      0,
+    );
+  const local = await page.evaluate(() => {
     const encoder = new TextEncoder();
     const sizes: Record<string, number> = {};
     for (let i = 0; i < localStorage.length; i += 1) {
@@ -202,15 +212,17 @@ async function storageBytes(page: Page): Promise<{ total: number; keys: Record<s
     }
     return sizes;
   });
+  const keys = {
+    ...local,
+    'till.sales': await records('sales'),
+    'till.receipts': await records('receipts'),
+  };
   return { total: Object.values(keys).reduce((a, b) => a + b, 0), keys };
 }
 
 /** The kept sales' texts, in the order they were kept. */
 async function outboxTexts(page: Page): Promise<string[]> {
-  const text = await page.evaluate(() => localStorage.getItem('outbox'));
-  if (text === null) return [];
-  const stored = JSON.parse(text) as { entries?: { saleText: string }[] };
-  return (stored.entries ?? []).map((entry) => entry.saleText);
+  return (await readKeptSales(page)).map((entry) => entry.saleText);
 }
 
 /** What a sale text and a recorded sale have in common: the lines and the total. */
@@ -389,7 +401,7 @@ async function main(): Promise<void> {
     const elapsed = (Date.now() - started) / 1000;
     const end = await snapshot(page, cdp);
     const endStorage = await storageBytes(page);
-    const storedCount = Number(await page.evaluate(() => localStorage.getItem('cardCount')));
+    const storedCount = await readReceiptCounter(page);
     await context.close();
     const salesAfter = await query<Transaction[]>(server, transactionsDocument, {}, token);
     const known = new Set(salesBefore.map((sale) => sale._id));
@@ -485,7 +497,7 @@ async function main(): Promise<void> {
         fail('the recorded sales are not the kept ones in order');
       }
       console.log(
-        `  localStorage, bytes: after the warm-up ${warmStorage.total}, with the sales kept ` +
+        `  storage, bytes: after the warm-up ${warmStorage.total}, with the sales kept ` +
           `${keptStorage.total}, at the end ${endStorage.total}`,
       );
       const changed = [
@@ -496,7 +508,7 @@ async function main(): Promise<void> {
       console.log(`    keys that changed: ${changed.join(', ') || 'none'}`);
       // the receipt counter alone may have grown a digit
       const grown = changed.filter((line) => !line.startsWith('cardCount '));
-      if (grown.length > 0) fail('localStorage is not back to its size after the warm-up');
+      if (grown.length > 0) fail('storage is not back to its size after the warm-up');
     }
     if (errors.length > 0) fail(`page errors: ${errors.slice(0, 3).join('; ')}`);
     console.log(failed ? 'soak: FAILED' : 'soak: passed');

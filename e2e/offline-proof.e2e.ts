@@ -30,6 +30,7 @@ import {
   type LineSpec,
 } from './support/payment';
 import { tile } from './support/backoffice';
+import { readKeptSales } from './support/tillRecords';
 
 let server: RestartableServer;
 let browser: Browser;
@@ -121,8 +122,7 @@ describe('an outage at the counter', () => {
     await findClient(page, clients.anna.phone);
     await payLater(page, 'Наличными');
     await expect.poll(() => badge(page).textContent()).toBe('Неотправленных чеков: 21');
-    const kept = JSON.parse((await page.evaluate(() => localStorage.getItem('outbox'))) ?? '{}')
-      .entries as { saleText: string }[];
+    const kept = await readKeptSales(page);
     expect(kept).toHaveLength(21);
 
     // the till restarts while still offline: the service worker opens it, the cashier signs in

@@ -23,6 +23,7 @@ import {
 import { notices, reloadToSell } from './support/scanning';
 import { backToMenu, openFromMenu } from './support/reports';
 import type { Browser } from 'playwright-core';
+import { readKeptSales } from './support/tillRecords';
 
 let server: TestServer;
 let browser: Browser;
@@ -74,9 +75,9 @@ describe('sales made offline', () => {
       await payLater(page, index % 2 === 0 ? 'Наличными' : 'Банковской картой');
       await expect.poll(() => badge(page).textContent()).toBe(`Неотправленных чеков: ${index + 1}`);
     }
-    const stored = JSON.parse((await page.evaluate(() => localStorage.getItem('outbox'))) ?? '{}');
-    expect(stored.entries).toHaveLength(sales.length);
-    for (const entry of stored.entries) totals.push(JSON.parse(entry.saleText).total_amount);
+    const stored = await readKeptSales(page);
+    expect(stored).toHaveLength(sales.length);
+    for (const entry of stored) totals.push(JSON.parse(entry.saleText).total_amount);
 
     // the app restarts while the sales still cannot go
     await context.setOffline(false);
@@ -99,7 +100,7 @@ describe('sales made offline', () => {
 
     // the platform back, but it refuses the second sale
     await page.unrouteAll({ behavior: 'ignoreErrors' });
-    const refusedText = stored.entries[1].saleText as string;
+    const refusedText = stored[1].saleText;
     const sent: string[] = [];
     await routeSales(page, async (route) => {
       const text = route.request().postDataJSON().variables.transactionDate as string;
@@ -123,7 +124,7 @@ describe('sales made offline', () => {
       sorted([totals[0], totals[2], totals[3]]),
     );
     // each text went byte for byte as kept
-    expect(sent).toEqual(stored.entries.map((e: { saleText: string }) => e.saleText));
+    expect(sent).toEqual(stored.map((e: { saleText: string }) => e.saleText));
 
     // the refusal is told as it comes; its notice closes by itself
     await expect.poll(() => notices(page)).toContain('Превышен лимит клиента');
@@ -137,7 +138,7 @@ describe('sales made offline', () => {
     await popup.locator('.button', { hasText: 'Удалить' }).click();
     await page.locator('.dialog.modal-in .dialog-button', { hasText: 'Oк' }).click();
     await expect.poll(() => badge(page).count()).toBe(0);
-    expect(await page.evaluate(() => localStorage.getItem('outbox'))).toBeNull();
+    await expect.poll(() => readKeptSales(page)).toEqual([]);
     expect((await serverSales(server)).length).toBe(before + 3);
     expect(console.filter((m) => m.startsWith('pageerror'))).toEqual([]);
     await context.close();

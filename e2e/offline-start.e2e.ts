@@ -7,6 +7,7 @@ import type { Browser } from 'playwright-core';
 import { startSuite, type TestServer } from './support/harness';
 import { openAccessCodePopup, openSignedInPoint } from './support/backoffice';
 import { noCatalogueText } from '../src/model/cachedCatalogue';
+import { readKeptSales } from './support/tillRecords';
 
 let server: TestServer;
 let browser: Browser;
@@ -80,7 +81,7 @@ describe('signing the point out with sales not yet sent', () => {
     await dialog.locator('.dialog-button', { hasText: 'Отмена' }).click();
     await expect.poll(() => dialog.count()).toBe(0);
     expect(await page.evaluate(() => localStorage.getItem('token'))).toBeTruthy();
-    expect(await page.evaluate(() => localStorage.getItem('outbox'))).toBeTruthy();
+    expect(await readKeptSales(page)).toHaveLength(1);
     expect(await page.evaluate(() => localStorage.getItem('point'))).toBeTruthy();
     await signOut.click();
     await dialog.locator('.dialog-button', { hasText: 'Oк' }).click();
@@ -88,6 +89,7 @@ describe('signing the point out with sales not yet sent', () => {
     const stored = await page.evaluate(() => ({ ...localStorage }));
     expect(stored.token).toBeUndefined();
     expect(stored.outbox).toBeUndefined();
+    expect(await readKeptSales(page)).toEqual([]);
     // the kept point goes with it, so the next start leads to the point sign-in
     expect(stored.point).toBeUndefined();
     await context.close();

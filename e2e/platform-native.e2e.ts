@@ -21,6 +21,7 @@ import {
   showKeyboard,
   type NativeAppOptions,
 } from './support/native';
+import { readReceiptCounter } from './support/tillRecords';
 
 let server: TestServer;
 let browser: Browser;
@@ -280,7 +281,7 @@ describe('haptics on the native shell', () => {
 });
 
 describe('storage on the native shell', () => {
-  it('keeps the stored keys in the shell preferences across a restart, not in localStorage', async () => {
+  it('keeps the stored keys in the shell preferences across a restart, not in localStorage, and the receipt counter in IndexedDB', async () => {
     // slow writes: a restart must wait for them
     const { page, context } = await openNativeMenu({ viewport: 'tablet', writeDelayMs: 300 });
     await tile(page, 'Темная тема').click();
@@ -293,12 +294,13 @@ describe('storage on the native shell', () => {
       .toEqual({
         token: expect.any(String),
         theme: 'dark',
-        cardCount: '1',
-        // the catalogue is kept in the web view's IndexedDB, not in the preferences
+        // the catalogue and the receipts are kept in the web view's IndexedDB, not in the preferences
         point: expect.any(String),
         knownEmployees: expect.any(String),
       });
     expect(await page.evaluate(() => Object.keys(localStorage))).toEqual([]);
+    // the preferences write when the system gets to it: what holds money is in IndexedDB
+    await expect.poll(() => readReceiptCounter(page)).toBe(1);
 
     // the system may clear a WebView's localStorage: nothing is lost by it
     await page.evaluate(() => localStorage.clear());

@@ -12,6 +12,7 @@ import {
   reloadToSell,
   scan,
 } from './support/scanning';
+import { readStoredReceipts } from './support/storedReceipts';
 
 let server: TestServer;
 let browser: Browser;
@@ -85,6 +86,7 @@ describe('open receipts over a reload', () => {
     // the restart that follows hides the page: nothing may write the receipts back
     await page.locator('.page-current[data-name="login"]').waitFor();
     expect(await page.evaluate(() => localStorage.getItem('openReceipts'))).toBeNull();
+    expect(await readStoredReceipts(page)).toBeNull();
     await context.close();
   });
 

@@ -4,6 +4,7 @@
  * the benchmarks use it too.
  */
 import type { Page } from 'playwright-core';
+import { readTillStore, type ReceiptRecordRead } from './tillRecords';
 
 /** The storage key of the open receipts. */
 export const openReceiptsKey = 'openReceipts';
@@ -39,10 +40,22 @@ export interface StoredReceipts {
   cards: StoredCard[];
 }
 
-/** The open receipts the page has stored now; null when it keeps none. */
+/**
+ * The open receipts the page has stored now (its own, not another tab's), one record each, in
+ * the form an earlier version kept them under one key; null when it keeps none.
+ */
 export async function readStoredReceipts(page: Page): Promise<StoredReceipts | null> {
-  const text = await page.evaluate((key) => localStorage.getItem(key), openReceiptsKey);
-  return text === null ? null : (JSON.parse(text) as StoredReceipts);
+  const owner = await page.evaluate(() => sessionStorage.getItem('tillOwner'));
+  const all = await readTillStore<ReceiptRecordRead>(page, 'receipts');
+  const records = owner === null ? all : all.filter((record) => record.owner === owner);
+  if (records.length === 0) return null;
+  const ordered = [...records].sort((a, b) => a.index - b.index);
+  const active = ordered.findIndex((record) => record.active);
+  return {
+    version: 2,
+    activeCardIndex: active >= 0 ? active : null,
+    cards: ordered.map((record) => JSON.parse(record.card) as StoredCard),
+  };
 }
 
 /** A receipt being composed, in its stored form. */
@@ -89,20 +102,21 @@ interface Merge {
   key: string;
   lines: StoredLine[];
   tabs: { numbers: number[]; active: number };
+  /** The receipts the page stored before it went away; null for none. */
+  base: StoredReceipts | null;
 }
 
 /**
  * Run in the new document before the app: adds the lines to the active stored receipt (which
  * the page wrote as it went away), and notes in session storage how that went.
  */
-function mergeBeforeStart({ id, key, lines, tabs }: Merge): void {
+function mergeBeforeStart({ id, key, lines, tabs, base }: Merge): void {
   if (sessionStorage.getItem(id) !== null) return;
   const fail = (why: string) => sessionStorage.setItem(id, why);
   try {
-    const text = localStorage.getItem(key);
     // none kept means no receipt held anything: the tabs on screen were all empty
-    const receipts: StoredReceipts = text
-      ? JSON.parse(text)
+    const receipts: StoredReceipts = base
+      ? base
       : {
           version: 2,
           activeCardIndex: tabs.active,
@@ -146,11 +160,36 @@ function mergeBeforeStart({ id, key, lines, tabs }: Merge): void {
     }
     card.products = products;
     receipts.activeCardIndex = tabs.active;
+    // written as an earlier version kept them: the app moves them into its records at start,
+    // each in place of the record of the same uuid
     localStorage.setItem(key, JSON.stringify(receipts));
     sessionStorage.setItem(id, 'ok');
   } catch (error) {
     fail(`stored receipts not merged: ${String(error)}`);
   }
+}
+
+/**
+ * The receipts the page keeps once it has written those on screen: it is asked to write them
+ * as when it is hidden, then read until they are there (none when every tab is empty).
+ */
+async function storedNow(
+  page: Page,
+  tabs: { numbers: number[]; active: number },
+): Promise<StoredReceipts | null> {
+  await page.evaluate(() => window.dispatchEvent(new Event('pagehide')));
+  const wanted = JSON.stringify(tabs.numbers.map((n) => n % 100));
+  let stored: StoredReceipts | null = null;
+  // the write starts at once: nothing after a few reads means no receipt held anything
+  for (let attempt = 0, empty = 0; attempt < 100 && empty < 10; attempt += 1) {
+    stored = await readStoredReceipts(page);
+    if (!stored) empty += 1;
+    if (stored && JSON.stringify(stored.cards.map((c) => c.cardCount % 100)) === wanted) {
+      return stored;
+    }
+    await new Promise((resolve) => setTimeout(resolve, 20));
+  }
+  return stored;
 }
 
 /**
@@ -165,7 +204,8 @@ export async function putLinesOverReload(
   reopen: () => Promise<void>,
 ): Promise<void> {
   const id = `__storedLines-${crypto.randomUUID()}`;
-  const merge: Merge = { id, key: openReceiptsKey, lines, tabs: await shownTabs(page) };
+  const tabs = await shownTabs(page);
+  const merge: Merge = { id, key: openReceiptsKey, lines, tabs, base: await storedNow(page, tabs) };
   const script = await page.addInitScript(mergeBeforeStart, merge);
   try {
     await reopen();

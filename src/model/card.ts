@@ -94,8 +94,11 @@ export function isSamePurchase(existing: CardLine, added: CardLine): boolean {
 
 /** One open receipt: its lines, the attached client and the loyalty mode, and all its sums. */
 export class Card {
-  /** The receipt's number shown in its tab: the counter at creation, modulo 100. */
-  readonly cardCount: number;
+  /**
+   * The receipt's number shown in its tab: the counter at creation, modulo 100; renumbered
+   * when another tab of the till took the same number first.
+   */
+  cardCount: number;
   readonly uuid: string;
   products: CardLine[] = [];
   client: Client | undefined = undefined;
@@ -123,6 +126,7 @@ export class Card {
       // Whatever changes state is an action even when a screen calls it while rendering;
       // the sums stay tracked reads.
       addProduct: action,
+      renumber: action,
       changeProductQuantity: action,
       removeProduct: action,
       onCleanProducts: action,
@@ -146,6 +150,11 @@ export class Card {
   }
 
   /** The receipt can no longer change: a sale text of it went out, or it was paid. */
+  /** Gives the receipt the number `counter` (modulo 100) while nothing of it went out. */
+  renumber(counter: number): void {
+    if (!this.isFrozen) this.cardCount = counter % 100;
+  }
+
   get isFrozen(): boolean {
     return isFrozen(this.payment);
   }

@@ -13,9 +13,12 @@ import { recalcDelayMs } from './card';
 import {
   ReceiptPersistence,
   hydrateReceipts,
+  receiptRecordsOf,
+  receiptsNotKeptMessage,
   receiptWriteIntervalMs,
   serialiseReceipts,
 } from './openReceipts';
+import { memoryRecords, type ReceiptRecord } from './tillRecords';
 import { platformScheduler, type IdleScheduler, type StorePorts } from './ports';
 import type { PaymentOutcome } from './receiptPayment';
 import { Store } from './store';
@@ -27,7 +30,26 @@ afterEach(() => {
   vi.useRealTimers();
 });
 
-const key = 'openReceipts';
+type Records = ReturnType<typeof memoryRecords>;
+
+/** The records as one stored value, in the form the store's receipts serialise to; null for none. */
+function storedText(records: Records): string | null {
+  if (records.receiptMap.size === 0) return null;
+  const ordered = [...records.receiptMap.values()].sort((a, b) => a.index - b.index);
+  const active = ordered.findIndex((r) => r.active);
+  return (
+    `{"version":2,"activeCardIndex":${JSON.stringify(active >= 0 ? active : null)},` +
+    `"cards":[${ordered.map((r) => r.card as string).join(',')}]}`
+  );
+}
+
+/** Records holding the receipts of `text`, as if a tab had written them. */
+function recordsOf(text: string): { records: Records; stored: ReceiptRecord[] } {
+  const records = memoryRecords();
+  const stored = receiptRecordsOf(text, 'tab', () => {}) ?? [];
+  for (const record of stored) records.receiptMap.set(record.uuid, record);
+  return { records, stored };
+}
 
 function storeOn(storage = memoryStorage()) {
   const ports: StorePorts = {
@@ -45,16 +67,24 @@ function storeOn(storage = memoryStorage()) {
   return new Store(ports);
 }
 
-function keeper(store: Store, storage = memoryStorage(), idle?: IdleScheduler) {
+function keeper(store: Store, records = memoryRecords(), idle?: IdleScheduler) {
   const log = vi.fn();
-  const writes = vi.spyOn(storage, 'setItem');
+  const notify = vi.fn();
+  const write = records.writeReceipts.bind(records);
+  const writtenAt: number[] = [];
+  const writes = vi.spyOn(records, 'writeReceipts').mockImplementation((put, remove) => {
+    writtenAt.push(Date.now());
+    return write(put, remove);
+  });
   const persistence = new ReceiptPersistence(store, {
-    storage,
+    records,
+    owner: 'tab',
     scheduler: platformScheduler,
     idle,
+    notify,
     log,
   });
-  return { persistence, storage, log, writes };
+  return { persistence, records, log, writes, writtenAt, notify };
 }
 
 /** Idle callbacks that run only when the test says the thread is free. */
@@ -113,9 +143,9 @@ const shape = (store: Store) =>
 describe('open receipts over a restart', () => {
   it('come back as they were: lines, client, mode, typed spend and the active tab', () => {
     const before = threeReceipts();
-    const storage = memoryStorage({ [key]: serialiseReceipts(before) });
-    const after = storeOn(storage);
-    keeper(after, storage).persistence.restore();
+    const { records, stored } = recordsOf(serialiseReceipts(before));
+    const after = storeOn();
+    keeper(after, records).persistence.restore(stored);
 
     expect(shape(after)).toEqual(shape(before));
     expect(after.activeCardIndex).toBe(1);
@@ -129,13 +159,13 @@ describe('open receipts over a restart', () => {
     expect(after.getCard()).toBe(after.cards[1]);
   });
 
-  it('a receipt paid, or closed, is no longer kept', () => {
+  it('a receipt paid, or closed, is no longer kept', async () => {
     const store = threeReceipts();
-    const { persistence, storage } = keeper(store);
+    const { persistence, records } = keeper(store);
     persistence.start();
     store.removeCurrentCard(store.cards[1].uuid);
-    vi.advanceTimersByTime(receiptWriteIntervalMs);
-    const kept = hydrateReceipts(storage.getItem(key), () => {});
+    await vi.advanceTimersByTimeAsync(receiptWriteIntervalMs);
+    const kept = hydrateReceipts(storedText(records), () => {});
     expect(kept?.cards.map((c) => c.uuid)).toEqual([store.cards[0].uuid, store.cards[1].uuid]);
     expect(kept?.activeCardIndex).toBeUndefined();
   });
@@ -156,17 +186,19 @@ describe('the payment state over a restart', () => {
     ['unconfirmed', 'unknown'],
   ] as const)(
     'a receipt whose sale is %s comes back frozen with the sent text, written at once',
-    (_, outcome) => {
+    async (_, outcome) => {
       const before = threeReceipts();
       vi.advanceTimersByTime(recalcDelayMs);
-      const { persistence, storage, writes } = keeper(before);
+      const { persistence, records, writes } = keeper(before);
       persistence.start();
       writes.mockClear();
       const { card, saleText } = sentReceipt(before, outcome);
       // no wait for the next quiet moment: the app may be killed before the answer comes
+      await Promise.resolve();
       expect(writes).toHaveBeenCalled();
-      const after = storeOn(storage);
-      keeper(after, storage).persistence.restore();
+      await persistence.flush();
+      const after = storeOn();
+      keeper(after, records).persistence.restore(await records.receipts());
       const restored = after.cards.find((c) => c.uuid === card.uuid)!;
       expect(restored.payment).toEqual({ status: 'unconfirmed', saleText, attempt: 0 });
       expect(restored.products).toEqual(card.products);
@@ -179,7 +211,7 @@ describe('the payment state over a restart', () => {
     const before = threeReceipts();
     vi.advanceTimersByTime(recalcDelayMs);
     const { card } = sentReceipt(before, 'recorded');
-    const after = storeOn(memoryStorage({ [key]: serialiseReceipts(before) }));
+    const after = storeOn();
     after.restoreCards(hydrateReceipts(serialiseReceipts(before), () => {})!);
     expect(after.cards.map((c) => c.uuid)).not.toContain(card.uuid);
     expect(after.cards).toHaveLength(2);
@@ -301,96 +333,144 @@ describe('reading stored receipts', () => {
     expect(hydrateReceipts(text, () => {})?.activeCardIndex).toBeUndefined();
   });
 
-  it('an unreadable value starts the store empty and is removed', () => {
-    const storage = memoryStorage({ [key]: 'not json' });
-    const store = storeOn(storage);
-    const { persistence, log } = keeper(store, storage);
-    persistence.restore();
+  it('an unreadable record starts the store without it, and is removed', async () => {
+    const records = memoryRecords();
+    const bad: ReceiptRecord = { uuid: 'x', owner: 'tab', index: 0, active: true, card: 'no' };
+    records.receiptMap.set('x', bad);
+    const store = storeOn();
+    const { persistence, log } = keeper(store, records);
+    persistence.restore([bad]);
+    persistence.start();
     expect(store.cards).toEqual([]);
-    expect(storage.values.has(key)).toBe(false);
     expect(log).toHaveBeenCalledOnce();
     expect(store.getCard().products).toEqual([]);
+    await vi.advanceTimersByTimeAsync(receiptWriteIntervalMs);
+    expect(records.receiptMap.size).toBe(0);
+  });
+
+  it("an earlier version's single value comes over as one record per receipt", () => {
+    const text = serialiseReceipts(threeReceipts());
+    const moved = receiptRecordsOf(text, 'tab', () => {})!;
+    expect(moved.map((r) => [r.index, r.active])).toEqual([
+      [0, false],
+      [1, true],
+      [2, false],
+    ]);
+    expect(receiptRecordsOf('not json', 'tab', () => {})).toBeUndefined();
   });
 });
 
 describe('writing open receipts', () => {
-  it('writes at most every 300 ms, always ending with the last state', () => {
+  it('writes at most every 300 ms, always ending with the last state', async () => {
     const store = storeOn();
-    const { persistence, storage, writes } = keeper(store);
+    const { persistence, records, writtenAt } = keeper(store);
     persistence.start();
-    const writtenAt: number[] = [];
-    writes.mockImplementation((k, v) => {
-      if (k === key) writtenAt.push(Date.now());
-      storage.values.set(k, v);
-    });
     const card = store.getCard();
     const start = Date.now();
     for (let i = 0; i < 10; i++) {
       card.addProduct(line({ item: product({ _id: `p${i}` }) }));
-      vi.advanceTimersByTime(100);
+      await vi.advanceTimersByTimeAsync(100);
     }
-    vi.advanceTimersByTime(recalcDelayMs + receiptWriteIntervalMs);
+    await vi.advanceTimersByTimeAsync(recalcDelayMs + receiptWriteIntervalMs);
     // ten changes 100 ms apart, then the recalculation 1000 ms after the last one
     expect(writtenAt.map((at) => at - start)).toEqual([300, 600, 900, 1200, 2200]);
-    expect(storage.getItem(key)).toBe(serialiseReceipts(store));
+    expect(storedText(records)).toBe(serialiseReceipts(store));
   });
 
-  it('keeps nothing while every receipt is empty, and forgets them once they are emptied', () => {
+  it('keeps nothing while every receipt is empty, and forgets them once they are emptied', async () => {
     const store = storeOn();
-    const { persistence, storage } = keeper(store);
+    const { persistence, records } = keeper(store);
     persistence.start();
     store.getCard();
     store.addNewCard();
-    persistence.flush();
-    expect(storage.values.has(key)).toBe(false);
+    await persistence.flush();
+    expect(records.receiptMap.size).toBe(0);
     store.getCard().addProduct(line());
-    persistence.flush();
-    expect(storage.values.has(key)).toBe(true);
+    await persistence.flush();
+    expect(records.receiptMap.size).toBe(2);
     store.getCard().onCleanProducts();
-    persistence.flush();
-    expect(storage.values.has(key)).toBe(false);
+    await persistence.flush();
+    expect(records.receiptMap.size).toBe(0);
     // a client alone is worth keeping
     store.getCard().setClient(client());
-    persistence.flush();
-    expect(hydrateReceipts(storage.getItem(key), () => {})?.cards).toHaveLength(2);
+    await persistence.flush();
+    expect(hydrateReceipts(storedText(records), () => {})?.cards).toHaveLength(2);
   });
 
-  it('flush writes a pending change at once', () => {
+  it('flush writes a pending change at once, and only the receipts that changed', async () => {
     const store = storeOn();
-    const { persistence, storage } = keeper(store);
+    const { persistence, records, writes } = keeper(store);
     persistence.start();
     store.getCard().addProduct(line());
-    persistence.flush();
-    expect(storage.getItem(key)).toBe(serialiseReceipts(store));
+    store.addNewCard();
+    store.getCard().addProduct(line());
+    await persistence.flush();
+    expect(storedText(records)).toBe(serialiseReceipts(store));
+    store.getCard().addProduct(line({ item: product({ _id: 'other' }) }));
+    await persistence.flush();
+    expect(writes.mock.lastCall?.[0].map((r) => r.uuid)).toEqual([store.cards[1].uuid]);
+    expect(storedText(records)).toBe(serialiseReceipts(store));
   });
 
-  it('a change of the entry popup alone writes nothing', () => {
+  it('leaves the records of another tab alone', async () => {
+    const records = memoryRecords();
+    const theirs: ReceiptRecord = { uuid: 'b', owner: 'other', index: 0, active: true, card: '{}' };
+    records.receiptMap.set('b', theirs);
+    const store = storeOn();
+    const { persistence } = keeper(store, records);
+    persistence.start();
+    store.getCard().addProduct(line());
+    await persistence.flush();
+    store.getCard().onCleanProducts();
+    await persistence.flush();
+    expect([...records.receiptMap.values()]).toEqual([theirs]);
+  });
+
+  it('a write that storage refuses is told once, and the receipt stays and is written later', async () => {
+    const store = storeOn();
+    const { persistence, records, notify } = keeper(store);
+    persistence.start();
+    records.failWrites = true;
+    const card = store.getCard();
+    card.addProduct(line());
+    expect(await persistence.flush()).toBe(false);
+    card.addProduct(line({ item: product({ _id: 'b' }) }));
+    expect(await persistence.flush()).toBe(false);
+    expect(notify.mock.calls).toEqual([[receiptsNotKeptMessage]]);
+    expect(store.getCard().products).toHaveLength(2);
+    records.failWrites = false;
+    expect(await persistence.flush()).toBe(true);
+    expect(storedText(records)).toBe(serialiseReceipts(store));
+  });
+
+  it('a change of the entry popup alone writes nothing', async () => {
     const store = storeOn();
     store.getCard();
     const { persistence, writes } = keeper(store);
     persistence.start();
     store.getCard().setSelectItem({ uuid: 'draft', item: product() });
-    vi.advanceTimersByTime(receiptWriteIntervalMs);
-    expect(writes.mock.calls.filter(([k]) => k === key)).toHaveLength(0);
+    await vi.advanceTimersByTimeAsync(receiptWriteIntervalMs);
+    expect(writes).not.toHaveBeenCalled();
   });
 
-  it('a due write waits for a free moment and then holds every change made until then', () => {
+  it('a due write waits for a free moment and then holds every change made until then', async () => {
     const store = storeOn();
     const { idle, waiting, runIdle } = manualIdle();
-    const { persistence, storage } = keeper(store, memoryStorage(), idle);
+    const { persistence, records } = keeper(store, memoryRecords(), idle);
     persistence.start();
     const card = store.getCard();
     card.addProduct(line({ item: product({ _id: 'a' }) }));
-    vi.advanceTimersByTime(receiptWriteIntervalMs);
-    expect(storage.values.has(key)).toBe(false);
+    await vi.advanceTimersByTimeAsync(receiptWriteIntervalMs);
+    expect(records.receiptMap.size).toBe(0);
     expect(waiting.size).toBe(1);
     // a change while the write waits asks for no second one
     card.addProduct(line({ item: product({ _id: 'b' }) }));
-    vi.advanceTimersByTime(receiptWriteIntervalMs);
+    await vi.advanceTimersByTimeAsync(receiptWriteIntervalMs);
     expect(waiting.size).toBe(1);
     runIdle();
-    expect(storage.getItem(key)).toBe(serialiseReceipts(store));
-    expect(hydrateReceipts(storage.getItem(key), () => {})?.cards[0].products).toHaveLength(2);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(storedText(records)).toBe(serialiseReceipts(store));
+    expect(hydrateReceipts(storedText(records), () => {})?.cards[0].products).toHaveLength(2);
   });
 
   it.each([
@@ -398,18 +478,19 @@ describe('writing open receipts', () => {
     ['clear writes nothing', (p: ReceiptPersistence) => p.clear(), false],
   ])(
     'while a write waits for a free moment, %s and nothing is left waiting',
-    (_case, act, kept) => {
+    async (_case, act, kept) => {
       const store = storeOn();
       const { idle, waiting, runIdle } = manualIdle();
-      const { persistence, storage, writes } = keeper(store, memoryStorage(), idle);
+      const { persistence, records, writes } = keeper(store, memoryRecords(), idle);
       persistence.start();
       store.getCard().addProduct(line());
-      vi.advanceTimersByTime(receiptWriteIntervalMs);
-      act(persistence);
+      await vi.advanceTimersByTimeAsync(receiptWriteIntervalMs);
+      await act(persistence);
       expect(waiting.size).toBe(0);
-      expect(storage.values.has(key)).toBe(kept);
+      expect(records.receiptMap.size > 0).toBe(kept);
       runIdle();
-      expect(writes.mock.calls.filter(([k]) => k === key)).toHaveLength(kept ? 1 : 0);
+      await vi.advanceTimersByTimeAsync(0);
+      expect(writes).toHaveBeenCalledTimes(kept ? 1 : 0);
     },
   );
 
@@ -437,15 +518,37 @@ describe('writing open receipts', () => {
     );
   });
 
-  it('after clear the key is gone and nothing writes it again', () => {
+  it('after clear the records are gone and nothing writes them again', async () => {
     const store = storeOn();
-    const { persistence, storage } = keeper(store);
+    const { persistence, records } = keeper(store);
     persistence.start();
     store.getCard().addProduct(line());
-    persistence.clear();
+    await persistence.flush();
+    await persistence.clear();
     store.getCard().addProduct(line());
-    persistence.flush();
-    vi.advanceTimersByTime(recalcDelayMs + receiptWriteIntervalMs);
-    expect(storage.values.has(key)).toBe(false);
+    await persistence.flush();
+    await vi.advanceTimersByTimeAsync(recalcDelayMs + receiptWriteIntervalMs);
+    expect(records.receiptMap.size).toBe(0);
+  });
+
+  it('while a kept sale removes a receipt, no write of that receipt comes in between', async () => {
+    const store = storeOn();
+    const { persistence, records } = keeper(store);
+    persistence.start();
+    const card = store.getCard();
+    card.addProduct(line());
+    await persistence.flush();
+    const kept = persistence.whileKeeping(card.uuid, async () => {
+      // a write due meanwhile would bring the unpaid receipt back after the sale was kept
+      card.addProduct(line({ item: product({ _id: 'b' }) }));
+      await persistence.flush();
+      await records.keepSale({ id: card.uuid });
+      card.paidLater('{"products":[]}');
+      return true;
+    });
+    expect(await kept).toBe(true);
+    await vi.advanceTimersByTimeAsync(receiptWriteIntervalMs);
+    expect(records.receiptMap.size).toBe(0);
+    expect(records.saleMap.has(card.uuid)).toBe(true);
   });
 });

@@ -5,18 +5,16 @@
 import { compareShallow, reaction, type IReactionDisposer } from 'mobx';
 import type { Client } from '../api/records';
 import { narrowRecord } from '../api/shapes';
-import type { CardLine } from './card';
-import {
-  storeKeys,
-  type IdleScheduler,
-  type KeyValueStorage,
-  type Scheduler,
-  type TimerHandle,
-} from './ports';
+import type { Card, CardLine } from './card';
+import type { IdleScheduler, Scheduler, TimerHandle } from './ports';
 import { composing, PaymentStatus, type ReceiptPayment } from './receiptPayment';
 import type { SpendValue } from './spending';
 import type { Store } from './store';
 import { isRecord, isSaleText, readStoredObject } from './storedForm';
+import { readableReceiptVersions as readableVersions } from './storedRecords';
+
+export { receiptRecordsOf } from './storedRecords';
+import type { ReceiptRecord, TillRecords } from './tillRecords';
 import { TransactionType } from './units';
 
 /** One receipt as it comes back from storage. */
@@ -41,7 +39,6 @@ export interface RestoredReceipts {
  * version 1 has none and comes back being composed. Other versions are not read.
  */
 const storedVersion = 2;
-const readableVersions = new Set<unknown>([1, 2]);
 
 /** Writes come at most this often; the last state always follows. */
 export const receiptWriteIntervalMs = 300;
@@ -88,15 +85,19 @@ export function storedPayment(payment: ReceiptPayment): string {
   }
 }
 
-/** The stored text of the store's open receipts and active tab. */
-export function serialiseReceipts(store: Store): string {
-  const cards = store.cards.map(
-    (card) =>
-      `{"uuid":${json(card.uuid)},"cardCount":${json(card.cardCount)},` +
-      `"products":[${card.products.map(lineText).join(',')}],"client":${json(card.client)},` +
-      `"transactionType":${json(card.transactionType)},"spend":${json(card.spend)},` +
-      `"payment":${storedPayment(card.payment)}}`,
+/** The stored text of one receipt. */
+export function serialiseCard(card: Card): string {
+  return (
+    `{"uuid":${json(card.uuid)},"cardCount":${json(card.cardCount)},` +
+    `"products":[${card.products.map(lineText).join(',')}],"client":${json(card.client)},` +
+    `"transactionType":${json(card.transactionType)},"spend":${json(card.spend)},` +
+    `"payment":${storedPayment(card.payment)}}`
   );
+}
+
+/** The stored text of the store's open receipts and active tab, as one value. */
+export function serialiseReceipts(store: Store): string {
+  const cards = store.cards.map(serialiseCard);
   return (
     `{"version":${storedVersion},"activeCardIndex":${json(store.activeCardIndex)},` +
     `"cards":[${cards.join(',')}]}`
@@ -213,25 +214,69 @@ export function hydrateReceipts(
   return { cards, activeCardIndex };
 }
 
+/** Reads receipt records back, in their order; a receipt that cannot be read is left out. */
+export function hydrateReceiptRecords(
+  records: readonly ReceiptRecord[],
+  log: (...parts: unknown[]) => void,
+): RestoredReceipts & { unreadable: string[] } {
+  const ordered = [...records].sort((a, b) => a.index - b.index);
+  const cards: RestoredCard[] = [];
+  const unreadable: string[] = [];
+  let activeCardIndex: number | undefined;
+  for (const record of ordered) {
+    let card: RestoredCard | undefined;
+    try {
+      card = typeof record.card === 'string' ? readCard(JSON.parse(record.card)) : undefined;
+    } catch {
+      card = undefined;
+    }
+    if (!card || card.uuid !== record.uuid) {
+      log('open receipts: an unreadable receipt dropped', { index: record.index });
+      unreadable.push(record.uuid);
+      continue;
+    }
+    if (record.active) activeCardIndex = cards.length;
+    cards.push(card);
+  }
+  return { cards, activeCardIndex, unreadable };
+}
+
+/** What the receipt keeper tells the cashier when the open receipts could not be written. */
+export const receiptsNotKeptMessage =
+  'Открытые чеки не сохранены: в памяти устройства нет места. Не закрывайте кассу: чеки ' +
+  'остаются на экране, освободите место или проведите их';
+
 /** What the receipt keeper needs from outside. */
 export interface ReceiptPersistencePorts {
-  storage: KeyValueStorage;
+  records: TillRecords;
+  /** This tab: its receipts are the records it owns. */
+  owner: string;
   scheduler: Scheduler;
   /** Where a due write waits for the thread to be free; without one it is made when due. */
   idle?: IdleScheduler;
+  /** Tells the cashier that a write failed; once, until a write succeeds again. */
+  notify?: (text: string) => void;
   log: (...parts: unknown[]) => void;
 }
 
 /**
- * Keeps the store's open receipts in storage: restores them once, then writes every change,
- * at most every 300 ms (each write waiting for a quiet moment, so it does not hold up the
- * cashier's next tap) and at once on `flush`. After `clear` it writes nothing more.
+ * Keeps the store's open receipts, one record each: restores them once, then writes every
+ * change, at most every 300 ms (each write waiting for a quiet moment, so it does not hold up
+ * the cashier's next tap) and at once on `flush`. A write puts only the receipts that changed
+ * and removes only this tab's own. After `clear` it writes nothing more.
  */
 export class ReceiptPersistence {
   /** A change is waiting to be written. */
   private dirty = false;
-  /** What storage holds as far as this keeper knows; null for nothing. */
-  private written: string | null;
+  /** The record texts on disk as far as this keeper knows, by uuid. */
+  private readonly written = new Map<string, string>();
+  /** Receipts whose record a kept sale's transaction is changing: left alone meanwhile. */
+  private readonly keeping = new Set<string>();
+  /** The last write under way; writes go one after another, in order. */
+  private chain: Promise<boolean> = Promise.resolve(true);
+  private failed = false;
+  /** Each receipt's payment as last seen, by uuid. */
+  private payments = new Map<string, ReceiptPayment>();
   private timer: TimerHandle | undefined;
   private idleWrite: TimerHandle | undefined;
   private disposeReaction: IReactionDisposer | undefined;
@@ -241,16 +286,14 @@ export class ReceiptPersistence {
   constructor(
     private readonly store: Store,
     private readonly ports: ReceiptPersistencePorts,
-  ) {
-    this.written = ports.storage.getItem(storeKeys.openReceipts);
-  }
+  ) {}
 
-  /** Puts the stored receipts into the store; unreadable ones are dropped from storage too. */
-  restore(): void {
-    const text = this.ports.storage.getItem(storeKeys.openReceipts);
-    const restored = hydrateReceipts(text, this.ports.log);
-    if (restored) this.store.restoreCards(restored);
-    else if (text !== null) this.write(null);
+  /** Puts this tab's receipt records into the store; unreadable ones are removed at the next write. */
+  restore(records: readonly ReceiptRecord[]): void {
+    const restored = hydrateReceiptRecords(records, this.ports.log);
+    for (const record of records) this.written.set(record.uuid, '');
+    if (restored.cards.length > 0) this.store.restoreCards(restored);
+    if (records.length > 0) this.dirty = true;
   }
 
   /** Starts writing the receipts after every change. */
@@ -267,34 +310,77 @@ export class ReceiptPersistence {
           card.client,
           card.transactionType,
           card.spend,
+          card.cardCount,
         ]),
       ],
       () => this.schedule(),
       { equals: compareShallow },
     );
-    // A sale text that goes out is written before its answer can come: killed right after
-    // sending, the app must come back knowing that this sale may have been recorded.
+    // A sale text that goes out is written before it leaves: killed right after sending, the
+    // app must come back knowing that this sale may have been recorded.
     this.disposePaymentReaction = reaction(
       () => this.store.cards.map((card) => card.payment),
       () => {
-        if (this.stopped) return;
-        this.dirty = true;
-        this.flush();
+        if (this.paymentsChanged()) void this.saveNow();
       },
       { equals: compareShallow },
     );
+    if (this.dirty) this.schedule();
+  }
+
+  /** Whether a receipt's payment changed since the last look; a new receipt being composed is none. */
+  private paymentsChanged(): boolean {
+    let changed = false;
+    const seen = new Map<string, ReceiptPayment>();
+    for (const card of this.store.cards) {
+      const before = this.payments.get(card.uuid);
+      if (
+        before === undefined
+          ? card.payment.status !== PaymentStatus.COMPOSING
+          : before !== card.payment
+      ) {
+        changed = true;
+      }
+      seen.set(card.uuid, card.payment);
+    }
+    this.payments = seen;
+    return changed;
+  }
+
+  /** Writes the receipts as they are now; settles true once they are on disk. */
+  saveNow(): Promise<boolean> {
+    if (this.stopped) return Promise.resolve(false);
+    this.dirty = true;
+    return this.flush();
   }
 
   /** Writes a pending change now (the page is being hidden or unloaded). */
-  flush(): void {
+  flush(): Promise<boolean> {
     this.cancelTimer();
-    if (!this.dirty || this.stopped) return;
-    this.dirty = false;
-    this.write(hasReceiptsToKeep(this.store) ? serialiseReceipts(this.store) : null);
+    if (this.stopped) return Promise.resolve(false);
+    this.chain = this.chain.then(() => this.writeNow());
+    return this.chain;
   }
 
-  /** Stops for good and forgets the stored receipts (the point signs out). */
-  clear(): void {
+  /**
+   * Runs `work`, which changes the record of receipt `uuid` itself (a kept sale removes it),
+   * with no write of that receipt in between; the writes already under way end first.
+   */
+  async whileKeeping(uuid: string, work: () => Promise<boolean>): Promise<boolean> {
+    this.keeping.add(uuid);
+    try {
+      await this.chain;
+      const done = await work();
+      if (done) this.written.delete(uuid);
+      return done;
+    } finally {
+      this.keeping.delete(uuid);
+      this.schedule();
+    }
+  }
+
+  /** Stops for good and forgets every stored receipt (the point signs out). */
+  async clear(): Promise<void> {
     this.stopped = true;
     this.disposeReaction?.();
     this.disposeReaction = undefined;
@@ -302,14 +388,54 @@ export class ReceiptPersistence {
     this.disposePaymentReaction = undefined;
     this.cancelTimer();
     this.dirty = false;
-    this.ports.storage.removeItem(storeKeys.openReceipts);
+    await this.chain;
+    try {
+      await this.ports.records.clearReceipts();
+    } catch (error) {
+      this.ports.log('open receipts: not cleared', error instanceof Error ? error.message : error);
+    }
   }
 
-  private write(text: string | null): void {
-    if (text === this.written) return;
-    if (text === null) this.ports.storage.removeItem(storeKeys.openReceipts);
-    else this.ports.storage.setItem(storeKeys.openReceipts, text);
-    this.written = text;
+  private async writeNow(): Promise<boolean> {
+    if (this.stopped) return false;
+    if (!this.dirty) return !this.failed;
+    this.dirty = false;
+    const { store, ports } = this;
+    const keep = hasReceiptsToKeep(store);
+    const wanted = new Map<string, ReceiptRecord>();
+    const texts = new Map<string, string>();
+    store.cards.forEach((card, index) => {
+      // a paid receipt is done with; one being kept is the kept sale's transaction's
+      if (!keep || card.payment.status === PaymentStatus.PAID) return;
+      if (this.keeping.has(card.uuid)) return;
+      const record: ReceiptRecord = {
+        uuid: card.uuid,
+        owner: ports.owner,
+        index,
+        active: index === store.activeCardIndex,
+        card: serialiseCard(card),
+      };
+      wanted.set(card.uuid, record);
+      texts.set(card.uuid, `${record.index}|${record.active}|${record.card as string}`);
+    });
+    const put = [...wanted.values()].filter((r) => this.written.get(r.uuid) !== texts.get(r.uuid));
+    const remove = [...this.written.keys()].filter(
+      (uuid) => !wanted.has(uuid) && !this.keeping.has(uuid),
+    );
+    if (put.length === 0 && remove.length === 0) return true;
+    try {
+      await ports.records.writeReceipts(put, remove);
+    } catch (error) {
+      ports.log('open receipts: not written', error instanceof Error ? error.message : error);
+      this.dirty = true;
+      if (!this.failed) ports.notify?.(receiptsNotKeptMessage);
+      this.failed = true;
+      return false;
+    }
+    for (const uuid of remove) this.written.delete(uuid);
+    for (const record of put) this.written.set(record.uuid, texts.get(record.uuid)!);
+    this.failed = false;
+    return true;
   }
 
   private schedule(): void {
@@ -320,13 +446,13 @@ export class ReceiptPersistence {
       this.timer = undefined;
       const idle = this.ports.idle;
       if (!idle) {
-        this.flush();
+        void this.flush();
         return;
       }
       // the text is built when the write is made, so it holds every change until then
       this.idleWrite = idle.requestIdle(() => {
         this.idleWrite = undefined;
-        this.flush();
+        void this.flush();
       }, receiptWriteIdleTimeoutMs);
     }, receiptWriteIntervalMs);
   }

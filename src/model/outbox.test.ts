@@ -1,5 +1,4 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { memoryStorage } from './builders';
 import {
   hydrateOutbox,
   Outbox,
@@ -9,6 +8,7 @@ import {
   type OutboxEntry,
 } from './outbox';
 import { platformScheduler } from './ports';
+import { memoryRecords } from './tillRecords';
 
 beforeEach(() => {
   vi.useFakeTimers();
@@ -30,13 +30,12 @@ function kept(id: string, total = 100): Omit<OutboxEntry, 'state' | 'message'> {
   };
 }
 
-function setUp(stored: Record<string, string> = {}) {
-  const storage = memoryStorage(stored);
+function setUp(records = memoryRecords(), stored: unknown[] = []) {
   const sent: string[] = [];
   const answers: ((answer: OutboxAnswer) => void)[] = [];
   const log = vi.fn();
   const outbox = new Outbox({
-    storage,
+    records,
     scheduler: platformScheduler,
     send: (text) => {
       sent.push(text);
@@ -45,8 +44,8 @@ function setUp(stored: Record<string, string> = {}) {
     canSend: () => true,
     log,
   });
-  outbox.restore();
-  return { storage, sent, answers, outbox, log };
+  outbox.restore(stored);
+  return { records, sent, answers, outbox, log };
 }
 
 describe('the stored outbox', () => {
@@ -70,43 +69,47 @@ describe('the stored outbox', () => {
     expect(log).toHaveBeenCalledTimes(aside);
   });
 
-  it('keeps an unreadable entry in storage when it writes the others', async () => {
-    const bad = { ...kept('x'), cardCount: 'seven', state: 'waiting' };
-    const { storage, outbox, answers } = setUp({
-      outbox: JSON.stringify({ version: 1, entries: [bad, { ...kept('a'), state: 'waiting' }] }),
-    });
+  it('leaves an unreadable record where it is, never sent, when it sends the others', async () => {
+    const records = memoryRecords();
+    const bad = { ...kept('x'), cardCount: 'seven', state: 'waiting', order: 1 };
+    records.saleMap.set('x', bad);
+    records.saleMap.set('a', { ...kept('a'), state: 'waiting', order: 2 });
+    const { outbox, answers, sent } = setUp(records, await records.sales());
+    expect(outbox.count).toBe(1);
     outbox.sendNow();
+    await vi.advanceTimersByTimeAsync(0);
     answers[0]({ outcome: 'recorded' });
     await vi.advanceTimersByTimeAsync(0);
+    expect(sent).toEqual([saleText(100)]);
     expect(outbox.count).toBe(0);
-    expect(JSON.parse(storage.getItem('outbox')!)).toEqual({
-      version: 1,
-      entries: [],
-      aside: [bad],
-    });
+    expect([...records.saleMap.values()]).toEqual([bad]);
   });
 
-  it('refuses to keep a sale that storage did not take', () => {
-    const storage = memoryStorage();
-    const full = { ...storage, setItem: () => {} };
-    const outbox = new Outbox({
-      storage: full,
-      scheduler: platformScheduler,
-      send: () => new Promise(() => {}),
-      canSend: () => true,
-      log: () => {},
-    });
-    expect(outbox.add(kept('a'))).toBe(false);
+  it('refuses to keep a sale that storage did not take', async () => {
+    const records = memoryRecords();
+    records.failWrites = true;
+    const { outbox, sent } = setUp(records);
+    expect(await outbox.add(kept('a'))).toBe(false);
     expect(outbox.count).toBe(0);
+    expect(sent).toEqual([]);
+  });
+
+  it('keeps a sale and removes its open receipt in one write', async () => {
+    const records = memoryRecords();
+    records.receiptMap.set('a', { uuid: 'a', owner: 't', index: 0, active: true, card: '{}' });
+    const { outbox } = setUp(records);
+    expect(await outbox.add(kept('a'))).toBe(true);
+    expect([records.saleMap.has('a'), records.receiptMap.has('a')]).toEqual([true, false]);
   });
 });
 
 describe('sending the kept sales', () => {
   it('sends in order, one at a time, each text as kept; a refusal is kept with its message', async () => {
-    const { outbox, sent, answers, storage } = setUp();
-    outbox.add(kept('a', 1));
-    outbox.add(kept('b', 2));
-    outbox.add(kept('c', 3));
+    const { outbox, sent, answers, records } = setUp();
+    await outbox.add(kept('a', 1));
+    await outbox.add(kept('b', 2));
+    await outbox.add(kept('c', 3));
+    await vi.advanceTimersByTimeAsync(0);
     expect(sent).toEqual([saleText(1)]);
     answers[0]({ outcome: 'recorded' });
     await vi.advanceTimersByTimeAsync(0);
@@ -120,10 +123,11 @@ describe('sending the kept sales', () => {
     ]);
     // a refused sale is never sent again by itself, and goes only by hand
     outbox.sendNow();
+    await vi.advanceTimersByTimeAsync(0);
     expect(sent).toHaveLength(3);
-    outbox.remove('b');
+    await outbox.remove('b');
     expect(outbox.count).toBe(0);
-    expect(storage.getItem('outbox')).toBeNull();
+    expect(records.saleMap.size).toBe(0);
   });
 
   it('retries an unknown outcome after 30 s, with pauses growing up to 5 min', async () => {
@@ -131,7 +135,8 @@ describe('sending the kept sales', () => {
       30_000, 60_000, 120_000, 240_000, 300_000, 300_000, 300_000,
     ]);
     const { outbox, sent, answers } = setUp();
-    outbox.add(kept('a'));
+    await outbox.add(kept('a'));
+    await vi.advanceTimersByTimeAsync(0);
     for (const [failures, pause] of [
       [1, 30_000],
       [2, 60_000],
@@ -148,6 +153,7 @@ describe('sending the kept sales', () => {
     answers[3]({ outcome: 'unknown' });
     await vi.advanceTimersByTimeAsync(0);
     outbox.sendNow();
+    await vi.advanceTimersByTimeAsync(0);
     expect(sent).toHaveLength(5);
     answers[4]({ outcome: 'recorded' });
     await vi.advanceTimersByTimeAsync(outboxFirstRetryMs * 20);
@@ -156,24 +162,25 @@ describe('sending the kept sales', () => {
   });
 
   it('sends nothing more once cleared, and forgets what it kept', async () => {
-    const { outbox, sent, answers, storage } = setUp();
-    outbox.add(kept('a'));
-    outbox.add(kept('b'));
-    outbox.clear();
+    const { outbox, sent, answers, records } = setUp();
+    await outbox.add(kept('a'));
+    await outbox.add(kept('b'));
+    await vi.advanceTimersByTimeAsync(0);
+    await outbox.clear();
     answers[0]({ outcome: 'recorded' });
     await vi.advanceTimersByTimeAsync(outboxFirstRetryMs * 20);
     expect(sent).toHaveLength(1);
-    expect(storage.getItem('outbox')).toBeNull();
+    expect(records.saleMap.size).toBe(0);
   });
 });
 
 describe('a long outage', () => {
   it('keeps 200 sales and drains them on one reconnection, each once, in order, storage back to empty', async () => {
-    const storage = memoryStorage();
+    const records = memoryRecords();
     const sent: string[] = [];
     let reachable = false;
     const outbox = new Outbox({
-      storage,
+      records,
       scheduler: platformScheduler,
       send: async (text) => {
         sent.push(text);
@@ -182,7 +189,7 @@ describe('a long outage', () => {
       canSend: () => true,
       log: () => {},
     });
-    for (let i = 0; i < 200; i++) outbox.add(kept(`r${i}`, i));
+    for (let i = 0; i < 200; i++) await outbox.add(kept(`r${i}`, i));
     await vi.advanceTimersByTimeAsync(60 * 60 * 1000);
     expect(outbox.count).toBe(200);
     const tries = sent.length;
@@ -192,6 +199,56 @@ describe('a long outage', () => {
     const drained = sent.slice(tries);
     expect(drained).toEqual(Array.from({ length: 200 }, (_, i) => saleText(i)));
     expect(outbox.count).toBe(0);
-    expect(storage.values.size).toBe(0);
+    expect(records.saleMap.size).toBe(0);
+  });
+});
+
+describe('two tabs of one till', () => {
+  /** Two outboxes on one set of records, with a lock across them as the browser gives. */
+  function twoTabs() {
+    const records = memoryRecords();
+    let lock: Promise<void> = Promise.resolve();
+    const exclusive = (work: () => Promise<void>) => {
+      const run = lock.then(work);
+      lock = run.catch(() => {});
+      return run;
+    };
+    const tabs = [0, 1].map(() => {
+      const sent: string[] = [];
+      const answers: ((answer: OutboxAnswer) => void)[] = [];
+      const outbox: Outbox = new Outbox({
+        records,
+        scheduler: platformScheduler,
+        send: (text) => {
+          sent.push(text);
+          return new Promise((resolve) => answers.push(resolve));
+        },
+        canSend: () => true,
+        exclusive,
+        announce: () => tabs.forEach((tab) => void tab.outbox.refresh()),
+        log: () => {},
+      });
+      return { outbox, sent, answers };
+    });
+    return { records, tabs };
+  }
+
+  it('send each sale once, whichever tab kept it, and both show the same count', async () => {
+    const { records, tabs } = twoTabs();
+    const [a, b] = tabs;
+    await a.outbox.add(kept('a1', 1));
+    await b.outbox.add(kept('b1', 2));
+    await a.outbox.add(kept('a2', 3));
+    await vi.advanceTimersByTimeAsync(0);
+    expect([a.outbox.count, b.outbox.count]).toEqual([3, 3]);
+    // one tab sends at a time; the other waits for the lock and finds the records sent
+    for (let i = 0; i < 3; i += 1) {
+      const sender = a.answers.length + b.answers.length - 1;
+      const answer = [...a.answers, ...b.answers][sender];
+      answer({ outcome: 'recorded' });
+      await vi.advanceTimersByTimeAsync(0);
+    }
+    expect([...a.sent, ...b.sent].sort()).toEqual([saleText(1), saleText(2), saleText(3)]);
+    expect([a.outbox.count, b.outbox.count, records.saleMap.size]).toEqual([0, 0, 0]);
   });
 });

@@ -4,35 +4,20 @@
  * the line uuids make a repeat of a sale that did reach the platform harmless.
  */
 import { makeAutoObservable, runInAction } from 'mobx';
-import { storeKeys, type KeyValueStorage, type Scheduler, type TimerHandle } from './ports';
+import type { Scheduler, TimerHandle } from './ports';
 import type { PaymentOutcome } from './receiptPayment';
 import { sentAmountToPay } from './receiptPayment';
-import { isRecord, isSaleText } from './storedForm';
+import { OutboxState, readSales, type OutboxEntry } from './storedRecords';
+import type { TillRecords } from './tillRecords';
 
-export const OutboxState = {
-  /** Waiting for its turn, or for the platform to be reachable. */
-  WAITING: 'waiting',
-  /** The platform answered with an error list: kept, never resent by itself. */
-  REFUSED: 'refused',
-} as const;
-export type OutboxState = (typeof OutboxState)[keyof typeof OutboxState];
-
-/** One sale kept for sending. */
-export interface OutboxEntry {
-  /** The receipt's uuid; one receipt is kept at most once. */
-  id: string;
-  /** The receipt's number shown in its tab. */
-  cardCount: number;
-  /** When it was paid, in ms. */
-  savedAt: number;
-  /** The sale text, sent byte for byte. */
-  saleText: string;
-  /** Who the client is, as the cashier saw them. */
-  clientName: string;
-  state: OutboxState;
-  /** The platform's message for a refused sale. */
-  message?: string;
-}
+export {
+  asideRecord,
+  hydrateOutbox,
+  OutboxState,
+  readSales,
+  type OutboxEntry,
+  type RestoredOutbox,
+} from './storedRecords';
 
 /** What one sending came to, with the platform's message for a refusal. */
 export interface OutboxAnswer {
@@ -40,14 +25,9 @@ export interface OutboxAnswer {
   message?: string;
 }
 
-const outboxKey = storeKeys.outbox;
-
 /** The first retry after a failed sending; each next pause doubles, up to the longest. */
 export const outboxFirstRetryMs = 30_000;
 export const outboxLongestRetryMs = 300_000;
-
-/** Bumped when the stored form changes; other versions are kept aside, not read. */
-const storedVersion = 1;
 
 /** The pause before the retry after `failures` failed sendings in a row (at least 1). */
 export function retryPauseMs(failures: number): number {
@@ -60,118 +40,64 @@ export function entryTotal(entry: OutboxEntry): number {
   return sentAmountToPay(entry.saleText);
 }
 
-type Json = Record<string, unknown>;
-
-const states = new Set<unknown>(Object.values(OutboxState));
-
-function readEntry(value: unknown): OutboxEntry | undefined {
-  if (!isRecord(value)) return undefined;
-  const { id, cardCount, savedAt, saleText, clientName, state, message } = value;
-  if (typeof id !== 'string' || !id) return undefined;
-  if (!Number.isInteger(cardCount) || (cardCount as number) < 0 || (cardCount as number) > 99) {
-    return undefined;
-  }
-  if (typeof savedAt !== 'number' || !Number.isFinite(savedAt)) return undefined;
-  if (!isSaleText(saleText)) return undefined;
-  if (typeof clientName !== 'string' || !states.has(state)) return undefined;
-  if (!(message === undefined || message === null || typeof message === 'string')) {
-    return undefined;
-  }
-  const entry: OutboxEntry = {
-    id,
-    cardCount: cardCount as number,
-    savedAt,
-    saleText,
-    clientName,
-    state: state as OutboxState,
-  };
-  if (typeof message === 'string') entry.message = message;
-  return entry;
-}
-
-/** The kept sales as they come back from storage, and what could not be read of them. */
-export interface RestoredOutbox {
-  entries: OutboxEntry[];
-  /** Stored values that are not a readable entry: kept as they were, never sent or dropped. */
-  aside: unknown[];
-}
-
-/**
- * Reads the stored outbox. An entry that cannot be read is kept aside with a log line, the
- * others come back; a text that is not the stored form at all is kept aside whole.
- */
-export function hydrateOutbox(
-  text: string | null,
-  log: (...parts: unknown[]) => void,
-): RestoredOutbox {
-  if (text === null || text === '') return { entries: [], aside: [] };
-  let parsed: unknown;
-  try {
-    parsed = JSON.parse(text);
-  } catch {
-    log('outbox: stored text is not JSON, kept aside');
-    return { entries: [], aside: [text] };
-  }
-  if (!isRecord(parsed) || parsed.version !== storedVersion || !Array.isArray(parsed.entries)) {
-    log('outbox: stored value has another shape, kept aside');
-    return { entries: [], aside: [parsed] };
-  }
-  const entries: OutboxEntry[] = [];
-  const aside: unknown[] = Array.isArray(parsed.aside) ? [...(parsed.aside as unknown[])] : [];
-  const ids = new Set<string>();
-  parsed.entries.forEach((value, index) => {
-    const entry = readEntry(value);
-    if (!entry || ids.has(entry.id)) {
-      log('outbox: an unreadable sale kept aside', { index });
-      aside.push(value);
-      return;
-    }
-    ids.add(entry.id);
-    entries.push(entry);
-  });
-  return { entries, aside };
-}
-
 /** What the outbox needs from outside. */
 export interface OutboxPorts {
-  storage: KeyValueStorage;
+  records: TillRecords;
   scheduler: Scheduler;
   /** Sends one sale text and tells what became of it; never rejects. */
   send(saleText: string): Promise<OutboxAnswer>;
   /** Whether sending makes sense now (a point is signed in). */
   canSend(): boolean;
+  /**
+   * Runs `work` while no other tab of the till sends (a lock across tabs); at once when there
+   * is no such lock.
+   */
+  exclusive?(work: () => Promise<void>): Promise<void>;
+  /** Tells the other tabs that the kept sales changed. */
+  announce?(): void;
   log: (...parts: unknown[]) => void;
 }
 
-/** The kept sales, in the order they were paid; written to storage on every change. */
+/**
+ * The kept sales, in the order they were paid, each a record of its own. What this tab shows
+ * is read back from the records after every change, its own or another tab's.
+ */
 export class Outbox {
   entries: OutboxEntry[] = [];
-  /** Stored values that could not be read; written back as they were. */
-  private aside: unknown[] = [];
   /** A sending is under way. */
   sending = false;
   private failures = 0;
   private retryTimer: TimerHandle | undefined;
   private stopped = false;
+  /** A sending was asked for while one was under way: it runs again once that one ends. */
+  private again = false;
   private readonly ports: OutboxPorts;
 
   constructor(ports: OutboxPorts) {
     this.ports = ports;
-    makeAutoObservable<this, 'ports' | 'aside' | 'failures' | 'retryTimer' | 'stopped'>(this, {
+    makeAutoObservable<this, 'ports' | 'failures' | 'retryTimer' | 'stopped' | 'again'>(this, {
       ports: false,
-      aside: false,
       failures: false,
       retryTimer: false,
       stopped: false,
+      again: false,
     });
   }
 
-  /** Reads the stored sales; call once at start-up. */
-  restore(): void {
-    const restored = hydrateOutbox(this.ports.storage.getItem(outboxKey), this.ports.log);
-    this.entries = restored.entries;
-    this.aside = restored.aside;
-    if (this.aside.length > 0) this.write();
+  /** Puts in the kept sales read at start-up. */
+  restore(values: unknown[]): void {
+    this.entries = readSales(values, this.ports.log).entries;
+  }
+
+  /** Reads the kept sales anew (another tab changed them). */
+  async refresh(): Promise<void> {
+    try {
+      const values = await this.ports.records.sales();
+      const { entries } = readSales(values, () => {});
+      runInAction(() => (this.entries = entries));
+    } catch (error) {
+      this.ports.log('outbox: not read', error instanceof Error ? error.message : error);
+    }
   }
 
   /** The sales not yet recorded by the platform, refused ones included. */
@@ -184,28 +110,40 @@ export class Outbox {
   }
 
   /**
-   * Keeps a paid sale, written to storage before this returns; false when it could not be
-   * kept (then nothing changed, and the receipt must stay open). Sending starts at once.
+   * Keeps a paid sale, on disk (with its open receipt removed) before this settles; false when
+   * it could not be kept (then nothing changed, and the receipt must stay open). Sending
+   * starts at once.
    */
-  add(entry: Omit<OutboxEntry, 'state' | 'message'>): boolean {
+  async add(entry: Omit<OutboxEntry, 'state' | 'message'>): Promise<boolean> {
     if (this.stopped) return false;
     if (this.has(entry.id)) return true;
-    const before = this.entries;
-    this.entries = [...before, { ...entry, state: OutboxState.WAITING }];
-    if (!this.write()) {
-      this.entries = before;
+    const kept: OutboxEntry = { ...entry, state: OutboxState.WAITING };
+    try {
+      await this.ports.records.keepSale({ ...kept });
+    } catch (error) {
+      this.ports.log('outbox: not written', error instanceof Error ? error.message : error);
       return false;
     }
+    runInAction(() => {
+      if (!this.has(kept.id)) this.entries = [...this.entries, kept];
+    });
+    this.ports.announce?.();
     this.sendNow();
     return true;
   }
 
   /** Removes a refused sale; a manager does it by hand, after a confirmation. */
-  remove(id: string): void {
+  async remove(id: string): Promise<void> {
     const entry = this.entries.find((e) => e.id === id);
     if (!entry || entry.state !== OutboxState.REFUSED) return;
-    this.entries = this.entries.filter((e) => e !== entry);
-    this.write();
+    try {
+      await this.ports.records.deleteSale(id);
+    } catch (error) {
+      this.ports.log('outbox: not removed', error instanceof Error ? error.message : error);
+      return;
+    }
+    runInAction(() => (this.entries = this.entries.filter((e) => e.id !== id)));
+    this.ports.announce?.();
   }
 
   /**
@@ -213,18 +151,26 @@ export class Outbox {
    * waiting is replaced by this sending.
    */
   sendNow(): void {
-    if (this.sending || this.stopped) return;
+    if (this.stopped) return;
+    if (this.sending) {
+      this.again = true;
+      return;
+    }
     this.cancelRetry();
     void this.drain();
   }
 
   /** Forgets every kept sale and sends nothing more (the point signs out). */
-  clear(): void {
+  async clear(): Promise<void> {
     this.stopped = true;
     this.cancelRetry();
-    this.entries = [];
-    this.aside = [];
-    this.ports.storage.removeItem(outboxKey);
+    runInAction(() => (this.entries = []));
+    try {
+      await this.ports.records.clearSales();
+    } catch (error) {
+      this.ports.log('outbox: not cleared', error instanceof Error ? error.message : error);
+    }
+    this.ports.announce?.();
   }
 
   /** Stops the retries; the kept sales stay in storage. */
@@ -237,35 +183,44 @@ export class Outbox {
     if (!this.ports.canSend()) return;
     this.sending = true;
     try {
-      for (;;) {
-        const next = this.entries.find((e) => e.state === OutboxState.WAITING);
-        if (!next || this.stopped) {
-          this.failures = 0;
-          return;
-        }
-        const answer = await this.ports.send(next.saleText);
-        if (this.stopped) return;
-        if (answer.outcome === 'unknown') {
-          this.failures += 1;
-          this.scheduleRetry();
-          return;
-        }
-        this.failures = 0;
-        runInAction(() => {
-          if (answer.outcome === 'recorded') {
-            this.entries = this.entries.filter((e) => e.id !== next.id);
-          } else {
-            this.entries = this.entries.map((e) =>
-              e.id === next.id
-                ? { ...e, state: OutboxState.REFUSED, message: answer.message ?? '' }
-                : e,
-            );
-          }
-        });
-        this.write();
-      }
+      const exclusive = this.ports.exclusive ?? ((work: () => Promise<void>) => work());
+      do {
+        this.again = false;
+        await exclusive(() => this.sendKept());
+      } while (this.again && !this.stopped && this.retryTimer === undefined);
+    } catch (error) {
+      this.ports.log('outbox: sending stopped', error instanceof Error ? error.message : error);
     } finally {
       runInAction(() => (this.sending = false));
+    }
+  }
+
+  /** Sends the waiting sales in order, as the records hold them now, until one gets no answer. */
+  private async sendKept(): Promise<void> {
+    for (;;) {
+      if (this.stopped) return;
+      // another tab may have sent or kept sales meanwhile: the records say what is left
+      await this.refresh();
+      const next = this.entries.find((e) => e.state === OutboxState.WAITING);
+      if (!next) {
+        this.failures = 0;
+        return;
+      }
+      const answer = await this.ports.send(next.saleText);
+      if (this.stopped) return;
+      if (answer.outcome === 'unknown') {
+        this.failures += 1;
+        this.scheduleRetry();
+        return;
+      }
+      this.failures = 0;
+      if (answer.outcome === 'recorded') {
+        await this.ports.records.deleteSale(next.id);
+      } else {
+        const refused = { ...next, state: OutboxState.REFUSED, message: answer.message ?? '' };
+        await this.ports.records.putSale({ ...refused });
+      }
+      this.ports.announce?.();
     }
   }
 
@@ -281,27 +236,6 @@ export class Outbox {
     if (this.retryTimer !== undefined) {
       this.ports.scheduler.clearTimeout(this.retryTimer);
       this.retryTimer = undefined;
-    }
-  }
-
-  private write(): boolean {
-    if (this.stopped) return false;
-    if (this.entries.length === 0 && this.aside.length === 0) {
-      this.ports.storage.removeItem(outboxKey);
-      return true;
-    }
-    const value: Json = { version: storedVersion, entries: this.entries };
-    if (this.aside.length > 0) value.aside = this.aside;
-    try {
-      const text = JSON.stringify(value);
-      this.ports.storage.setItem(outboxKey, text);
-      // storage may drop a write it has no room for without a word: it is read back
-      if (this.ports.storage.getItem(outboxKey) === text) return true;
-      this.ports.log('outbox: storage did not keep the write');
-      return false;
-    } catch (error) {
-      this.ports.log('outbox: not written', error instanceof Error ? error.message : error);
-      return false;
     }
   }
 }

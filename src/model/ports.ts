@@ -76,6 +76,14 @@ export interface StorePorts extends CardPorts {
   windowWidth: number;
   /** Signs the point out and restarts the program; called when the server knows no point. */
   signOutPoint: () => void;
+  /**
+   * The receipt counter shared by every tab of the till: its value at start-up, and numbers
+   * taken atomically. Without it the counter is kept under `cardCount`.
+   */
+  receiptNumbers?: {
+    counter: number;
+    take(proposed: number): Promise<number>;
+  };
   /** The current time in ms; the platform clock when not given. */
   now?: () => number;
   /** The debug log; nothing is logged when not given. */

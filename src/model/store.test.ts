@@ -1,5 +1,6 @@
 import { autorun } from 'mobx';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { memoryRecords } from './tillRecords';
 import type { Point, Product, StatisticRow, Transaction } from '../api/records';
 import { RequestFailed } from '../api/request';
 import { cardPorts, client, line, memoryStorage, product } from './builders';
@@ -84,6 +85,37 @@ describe('receipt numbering', () => {
     first.storage.removeItem('cardCount');
     const again = storeWith({ storage: first.storage });
     expect(again.store.getCard().cardCount).toBe(1);
+  });
+});
+
+describe('receipt numbers shared by the tabs of one till', () => {
+  it('take the next free number when another tab took the one shown, and never store the key', async () => {
+    const records = memoryRecords();
+    const numbersOf = (counter: number) => ({
+      counter,
+      take: (proposed: number) => records.takeNumber(proposed),
+    });
+    const a = storeWith({ receiptNumbers: numbersOf(0) });
+    const b = storeWith({ receiptNumbers: numbersOf(0) });
+    // both tabs started from the same counter: both show 1 at first
+    a.store.getCard();
+    b.store.getCard();
+    await flush();
+    expect([a.store.cards[0].cardCount, b.store.cards[0].cardCount]).toEqual([1, 2]);
+    // the next receipt of the first tab comes after what the other took
+    a.store.seeNumber(2);
+    a.store.addNewCard();
+    await flush();
+    expect(numbers(a.store)).toEqual([1, 3]);
+    expect(await records.counter()).toBe(3);
+    expect(a.storage.values.has('cardCount')).toBe(false);
+  });
+
+  it('a receipt whose sale went out keeps its number', () => {
+    const card = storeWith().store.getCard();
+    card.beginPayment('{"products":[]}');
+    card.renumber(7);
+    expect(card.cardCount).toBe(1);
   });
 });
 

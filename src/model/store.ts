@@ -7,6 +7,7 @@ import { hydratePoint, serialisePoint } from './cachedPoint';
 import type { RestoredReceipts } from './openReceipts';
 import { storeKeys, type KeptCatalogue, type StorePorts, type TimerHandle } from './ports';
 import { PaymentStatus } from './receiptPayment';
+import { hydrateCardCount } from './storedRecords';
 
 /** The statistics range: Unix times in ms. */
 export interface DateRange {
@@ -14,12 +15,7 @@ export interface DateRange {
   to: number;
 }
 
-/** The stored receipt counter; anything but a decimal count reads as 0. */
-export function hydrateCardCount(value: unknown): number {
-  if (typeof value !== 'string' || !/^\d+$/.test(value)) return 0;
-  const count = Number(value);
-  return Number.isSafeInteger(count) ? count : 0;
-}
+export { hydrateCardCount };
 
 /** The stored favourites, or none when the text is not a JSON array of texts. */
 export function hydrateFavItems(value: unknown): string[] | undefined {
@@ -110,7 +106,9 @@ export class Store {
 
   constructor(ports: StorePorts) {
     this.ports = ports;
-    this.cardCount = hydrateCardCount(ports.storage.getItem(storeKeys.cardCount));
+    this.cardCount = ports.receiptNumbers
+      ? ports.receiptNumbers.counter
+      : hydrateCardCount(ports.storage.getItem(storeKeys.cardCount));
     this.isTablet = ports.windowWidth >= tabletMinWidth;
     const today = todayRange((ports.now ?? Date.now)());
     this.statisticFrom = today.from;
@@ -158,6 +156,7 @@ export class Store {
       removeCurrentCard: action,
       restoreCards: action,
       saveCardCount: action,
+      seeNumber: action,
       setEmployee: action,
       addToFavItems: action,
       loadFavItems: action,
@@ -259,8 +258,28 @@ export class Store {
 
   private newCard(): Card {
     this.cardCount += 1;
-    this.saveCardCount();
-    return new Card(this.cardCount, this.ports);
+    const card = new Card(this.cardCount, this.ports);
+    const numbers = this.ports.receiptNumbers;
+    if (!numbers) {
+      this.saveCardCount();
+      return card;
+    }
+    // shown at once; another tab that took this number first makes it the next free one
+    const proposed = this.cardCount;
+    numbers.take(proposed).then(
+      (taken) => {
+        this.seeNumber(taken);
+        if (taken !== proposed) card.renumber(taken);
+      },
+      (error: unknown) =>
+        this.ports.log?.('receipt number not kept', error instanceof Error ? error.message : error),
+    );
+    return card;
+  }
+
+  /** A receipt number taken in this or another tab: the next receipt gets a later one. */
+  seeNumber(taken: number): void {
+    if (taken > this.cardCount) this.cardCount = taken;
   }
 
   /** Opens a new receipt and makes it active. */

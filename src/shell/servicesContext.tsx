@@ -8,6 +8,7 @@ import type { Operations } from '../api/operations';
 import type { Client, Employee } from '../api/records';
 import type { ClientCache } from '../model/clientCache';
 import type { Connectivity } from '../model/connectivity';
+import type { ReceiptPersistence } from '../model/openReceipts';
 import type { Outbox } from '../model/outbox';
 import type { Notify, Scheduler } from '../model/ports';
 import type { Store } from '../model/store';
@@ -39,6 +40,8 @@ export interface Services {
   signOutPointAsked: (confirm: (text: string, onOk: () => void) => void) => void;
   /** The sales paid while the platform could not be reached, kept until it has them. */
   outbox: Outbox;
+  /** The keeper of the open receipts on disk. */
+  openReceipts: ReceiptPersistence;
   /** The device's connected flag. */
   connectivity: Connectivity;
   /** The clients seen on this till lately. */

@@ -2,6 +2,7 @@ import { useImperativeHandle, useState, type ReactNode, type Ref } from 'react';
 import { observer } from 'mobx-react-lite';
 import { Block, Button, Link, NavRight, Navbar, Page, Popup } from 'framework7-react';
 import type { Card } from '../../model/card';
+import type { ReceiptPersistence } from '../../model/openReceipts';
 import type { Outbox } from '../../model/outbox';
 import { PaymentMethod } from '../../model/units';
 import { debugLog } from '../../shell/debugLog';
@@ -95,15 +96,25 @@ function clientNameOf(card: Card): string {
   return name || client?.phone || '';
 }
 
-/** Keeps the receipt's sale in the outbox. */
-function keepForLater(outbox: Outbox, card: Card, saleText: string): boolean {
-  return outbox.add({
-    id: card.uuid,
-    cardCount: card.cardCount,
-    savedAt: Date.now(),
-    saleText,
-    clientName: clientNameOf(card),
-  });
+/**
+ * Keeps the receipt's sale in the outbox; the transaction that keeps it removes the open
+ * receipt's record, and no other write of that receipt comes in between.
+ */
+function keepForLater(
+  outbox: Outbox,
+  openReceipts: ReceiptPersistence,
+  card: Card,
+  saleText: string,
+): Promise<boolean> {
+  return openReceipts.whileKeeping(card.uuid, () =>
+    outbox.add({
+      id: card.uuid,
+      cardCount: card.cardCount,
+      savedAt: Date.now(),
+      saleText,
+      clientName: clientNameOf(card),
+    }),
+  );
 }
 
 const SaveForLater = observer(function SaveForLater({ payment }: { payment: Payment }) {
@@ -114,7 +125,7 @@ const SaveForLater = observer(function SaveForLater({ payment }: { payment: Paym
       fill
       color="orange"
       className="pos-orange-fill"
-      onClick={() => payment.saveForLater()}
+      onClick={() => void payment.saveForLater()}
     >
       Сохранить и отправить позже
     </Button>
@@ -127,7 +138,8 @@ export const PaymentPopup = observer(function PaymentPopup({
 }: {
   ref?: Ref<PaymentPopupHandle>;
 }) {
-  const { api, connectivity, loader, notify, outbox, scheduler, store } = useServices();
+  const { api, connectivity, loader, notify, outbox, openReceipts, scheduler, store } =
+    useServices();
   const [payment] = useState(
     () =>
       new Payment({
@@ -140,7 +152,8 @@ export const PaymentPopup = observer(function PaymentPopup({
         notify: (text) => notify(text),
         log: (...parts) => debugLog(...parts),
         online: () => connectivity.online,
-        keepForLater: (card, saleText) => keepForLater(outbox, card, saleText),
+        keepForLater: (card, saleText) => keepForLater(outbox, openReceipts, card, saleText),
+        beforeSend: () => openReceipts.saveNow(),
       }),
   );
   useImperativeHandle(ref, () => ({ open: () => payment.open() }), [payment]);

@@ -6,7 +6,13 @@ import { Card, recalcDelayMs, unconfirmedPaymentMessage } from '../../model/card
 import { platformScheduler } from '../../model/ports';
 import { checkedSaleText, withoutPaidAt } from '../../api/saleText';
 import { PaymentMethod } from '../../model/units';
-import { Payment, paidCardDropDelayMs, paymentAnswerTimeoutMs, saleOf } from './payment';
+import {
+  Payment,
+  paidCardDropDelayMs,
+  paymentAnswerTimeoutMs,
+  saleOf,
+  type PaymentPorts,
+} from './payment';
 
 beforeEach(() => {
   vi.useFakeTimers();
@@ -25,6 +31,7 @@ function setUp({
   employee = { _id: 'emp-1' } as Employee | null,
   attached = client(),
   online = true,
+  keep = undefined as PaymentPorts['keepForLater'],
 } = {}) {
   const keptForLater: string[] = [];
   const card = new Card(1, cardPorts());
@@ -61,7 +68,7 @@ function setUp({
     loader,
     notify: (text) => void notifications.push(text),
     online: () => online,
-    keepForLater: (_card, text) => keptForLater.push(text) > 0,
+    keepForLater: keep ?? ((_card, text) => Promise.resolve(keptForLater.push(text) > 0)),
   });
   return {
     keptForLater,
@@ -316,6 +323,27 @@ describe('submitting the sale', () => {
 });
 
 describe('keeping a sale for later', () => {
+  it('the receipt stays open until the kept sale is on disk, and stays open when it is not', async () => {
+    const writes: ((kept: boolean) => void)[] = [];
+    const { card, payment } = setUp({
+      online: false,
+      keep: () => new Promise<boolean>((resolve) => writes.push(resolve)),
+    });
+    payment.open();
+    payment.payCash();
+    const first = payment.saveForLater();
+    // a second tap while the write is under way keeps nothing more
+    void payment.saveForLater();
+    expect([writes.length, card.payment.status, payment.opened]).toEqual([1, 'composing', true]);
+    writes[0](false);
+    await first;
+    expect([card.payment.status, payment.opened]).toEqual(['composing', true]);
+    const second = payment.saveForLater();
+    writes[1](true);
+    await second;
+    expect([card.payment.status, payment.opened]).toEqual(['paid', false]);
+  });
+
   it('offline: cash waits on its screen, and the kept sale closes the receipt as paid', async () => {
     const { card, payment, sent, keptForLater, removeCard } = setUp({ online: false });
     payment.open();
@@ -325,7 +353,7 @@ describe('keeping a sale for later', () => {
     const paidAt = Date.parse('2027-01-02T09:30:00.250Z');
     vi.setSystemTime(paidAt);
     const online = checkedSaleText(saleOf(card, 'emp-1', PaymentMethod.CASH));
-    payment.saveForLater();
+    await payment.saveForLater();
     expect(JSON.parse(keptForLater[0])).toMatchObject({ method: 'cash', total_amount: 155.5 });
     // the kept text is the text sent online with the moment of payment appended
     expect(Date.parse(JSON.parse(keptForLater[0]).paidAt)).toBe(paidAt);
@@ -342,7 +370,7 @@ describe('keeping a sale for later', () => {
     answers[0].reject('unknown');
     await vi.advanceTimersByTimeAsync(0);
     expect(payment.canSaveForLater).toBe(true);
-    payment.saveForLater();
+    await payment.saveForLater();
     expect(keptForLater).toEqual([sent[0]]);
     expect(card.payment).toEqual({ status: 'paid', saleText: sent[0] });
   });
@@ -350,7 +378,7 @@ describe('keeping a sale for later', () => {
   it.each<[string, boolean]>([
     ['online', true],
     ['offline while spending points', false],
-  ])('is not offered %s', (_, online) => {
+  ])('is not offered %s', async (_, online) => {
     const spending = !online;
     const { card, payment, keptForLater } = setUp({
       online,
@@ -366,7 +394,7 @@ describe('keeping a sale for later', () => {
     payment.open();
     payment.chooseCard();
     expect(payment.canSaveForLater).toBe(false);
-    payment.saveForLater();
+    await payment.saveForLater();
     expect(keptForLater).toEqual([]);
     expect(card.payment.status).toBe('composing');
   });

@@ -50,8 +50,13 @@ export interface PaymentPorts {
   log?: (...parts: unknown[]) => void;
   /** Whether the device says it is connected; connected when not given. */
   online?(): boolean;
-  /** Keeps the receipt's sale for sending later; false when it could not be kept. */
-  keepForLater?(card: Card, saleText: string): boolean;
+  /** Keeps the receipt's sale for sending later; settles false when it could not be kept. */
+  keepForLater?(card: Card, saleText: string): Promise<boolean>;
+  /**
+   * Settles once the receipt's mark that its sale goes out is on disk (false when it could not
+   * be written); the sale leaves only then.
+   */
+  beforeSend?(card: Card): Promise<boolean>;
   /** The current time in ms; the platform clock when not given. */
   now?(): number;
 }
@@ -94,6 +99,8 @@ export class Payment {
   /** The received-cash field as typed, and the receipt it was typed for. */
   private cashText = '';
   private cashFor: string | undefined = undefined;
+  /** A sale is being kept for later: a second tap keeps nothing more. */
+  keeping = false;
   private readonly ports: PaymentPorts;
 
   constructor(ports: PaymentPorts) {
@@ -109,6 +116,7 @@ export class Payment {
       cashCount: false,
       quickCashAmounts: false,
       amount: false,
+      saveForLater: false,
       send: action,
     });
   }
@@ -217,8 +225,8 @@ export class Payment {
    * "Сохранить и отправить позже": the sale is kept in the outbox (for an unconfirmed receipt,
    * the very text already sent) and the receipt is closed as paid.
    */
-  saveForLater(): void {
-    if (!this.canSaveForLater || !this.ports.keepForLater) return;
+  async saveForLater(): Promise<void> {
+    if (!this.canSaveForLater || !this.ports.keepForLater || this.keeping) return;
     const card = this.ports.getCard();
     let text: string | undefined;
     if (card.payment.status !== PaymentStatus.UNCONFIRMED) {
@@ -236,12 +244,22 @@ export class Payment {
     }
     const saleText = card.saleForLater(text);
     if (saleText === undefined) return;
-    if (!this.ports.keepForLater(card, saleText)) {
+    this.keeping = true;
+    let kept: boolean;
+    try {
+      kept = await this.ports.keepForLater(card, saleText);
+    } finally {
+      runInAction(() => (this.keeping = false));
+    }
+    if (!kept) {
       this.ports.notify(notKeptMessage);
       return;
     }
-    card.paidLater(saleText);
-    this.paid(card);
+    // the receipt closes only once the kept sale is on disk
+    runInAction(() => {
+      card.paidLater(saleText);
+      this.paid(card);
+    });
   }
 
   /** "Оплачено" on the card screen. */
@@ -306,10 +324,16 @@ export class Payment {
     };
     // after the wait, the answer still counts when it comes: a late true one pays the receipt
     const timeout = scheduler.setTimeout(() => answered('unknown'), paymentAnswerTimeoutMs);
-    this.ports.createTransaction({ transactionDate: saleText }).then(
-      (answer) => answered(isRecorded(answer) ? 'recorded' : 'refused'),
-      (error: unknown) => answered(failureOutcome(error)),
-    );
+    const go = () =>
+      this.ports.createTransaction({ transactionDate: saleText }).then(
+        (answer) => answered(isRecorded(answer) ? 'recorded' : 'refused'),
+        (error: unknown) => answered(failureOutcome(error)),
+      );
+    // the mark that this sale may be recorded is on disk before the text leaves; a mark that
+    // could not be written (the cashier is told) does not hold the sale back
+    const marked = this.ports.beforeSend?.(card);
+    if (marked) void marked.then(go, go);
+    else void go();
   }
 
   private paid(card: Card): void {

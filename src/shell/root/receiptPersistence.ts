@@ -1,13 +1,9 @@
 /** Keeps the open receipts over a reload: restored before the first screen, saved as they change. */
 import { ReceiptPersistence } from '../../model/openReceipts';
-import {
-  platformScheduler,
-  type IdleScheduler,
-  type KeyValueStorage,
-  type TimerHandle,
-} from '../../model/ports';
+import { platformScheduler, type IdleScheduler, type TimerHandle } from '../../model/ports';
 import type { Store } from '../../model/store';
 import { debugLog } from '../debugLog';
+import type { TillStart } from '../tillDb';
 
 type IdleHandle = { idle: number } | { timer: TimerHandle };
 
@@ -33,16 +29,22 @@ const browserIdle: IdleScheduler = {
  * Restores the stored receipts into the store, then writes every change, and at once when the
  * page is hidden or unloaded (a reload, the app sent to the background or killed).
  */
-export function keepOpenReceipts(store: Store, storage: KeyValueStorage): ReceiptPersistence {
+export function keepOpenReceipts(
+  store: Store,
+  till: TillStart,
+  notify: (text: string) => void,
+): ReceiptPersistence {
   const persistence = new ReceiptPersistence(store, {
-    storage,
+    records: till.records,
+    owner: till.owner,
     scheduler: platformScheduler,
     idle: browserIdle,
+    notify,
     log: (...parts) => debugLog(...parts),
   });
-  persistence.restore();
+  persistence.restore(till.receipts);
   persistence.start();
-  const flush = () => persistence.flush();
+  const flush = () => void persistence.flush();
   document.addEventListener('visibilitychange', () => {
     if (document.visibilityState === 'hidden') flush();
   });

@@ -27,23 +27,27 @@ import { startFetch } from './startRequests';
 import { storage, storageKeys } from '../storage';
 import { catalogueStorageAfter } from '../catalogueStorage';
 import { apiEndpoint } from '../settings';
+import { tillStart } from '../tillDb';
 
 /**
  * Signs the point out of this device and restarts the program. The sales kept for sending
  * stay: a sign-out forced by the platform cannot ask, and they are money taken.
  */
 export function signOutPoint(): void {
-  openReceipts.clear();
   clientCache.clear();
   void knownEmployees?.then((known) => known.list.clear());
   outbox.dispose();
-  // the restart waits for the kept catalogue to go, a moment at most: the next point's till
-  // must never sell from this one's
+  // the restart waits for the receipts to go from disk, and for the kept catalogue a moment at
+  // most: the next point's till must never sell from this one's
   const dropped = catalogueStorage.clear().catch((error: unknown) => {
     debugLog('kept catalogue: not cleared', error);
   });
   const atMost = new Promise((resolve) => setTimeout(resolve, 1500));
-  signOutPointWith(storage, () => void Promise.race([dropped, atMost]).finally(reloadApp));
+  void openReceipts
+    .clear()
+    .finally(() =>
+      signOutPointWith(storage, () => void Promise.race([dropped, atMost]).finally(reloadApp)),
+    );
 }
 
 function ignoreChunk(error: unknown): void {
@@ -66,8 +70,7 @@ export function signOutPointAsked(confirm: (text: string, onOk: () => void) => v
     return;
   }
   confirm(unsentSignOutQuestion(count), () => {
-    outbox.clear();
-    signOutPoint();
+    void outbox.clear().finally(signOutPoint);
   });
 }
 
@@ -109,15 +112,19 @@ async function sendKept(saleText: string): Promise<OutboxAnswer> {
   }
 }
 
+const till = tillStart();
+
 /** The sales paid while the platform could not be reached, kept until it has them. */
 export const outbox = new Outbox({
-  storage,
+  records: till.records,
   scheduler: platformScheduler,
   send: sendKept,
   canSend: () => !!storage.getItem(storageKeys.token),
+  exclusive: till.exclusive,
+  announce: () => till.announce({ sales: true }),
   log: (...parts) => debugLog(...parts),
 });
-outbox.restore();
+outbox.restore(till.sales);
 
 onNetworkStatus((connected) => {
   connectivity.setOnline(connected);
@@ -143,13 +150,20 @@ export const store = createStore({
   scheduler: platformScheduler,
   newUuid: () => uuidv4(),
   windowWidth: window.innerWidth,
+  receiptNumbers: { counter: till.counter, take: (proposed) => till.records.takeNumber(proposed) },
   signOutPoint,
   log: (...parts) => debugLog(...parts),
   catalogue: catalogueStorage,
 });
 
 /** The open receipts of the last session, back in the store before the first screen shows. */
-export const openReceipts = keepOpenReceipts(store, storage);
+export const openReceipts = keepOpenReceipts(store, till, (text) => notify(text));
+
+// what another tab of the till did: its kept sales, and the receipt numbers it took
+till.listen((message) => {
+  if ('sales' in message) void outbox.refresh();
+  else store.seeNumber(message.number);
+});
 
 /** The clients seen on this till in the last 30 days, found again while offline. */
 export const clientCache = new ClientCache({
@@ -234,6 +248,7 @@ export const services: Services = {
   signOutPoint,
   signOutPointAsked,
   outbox,
+  openReceipts,
   connectivity,
   clientCache,
   scheduler: platformScheduler,
