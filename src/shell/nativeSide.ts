@@ -3,7 +3,24 @@
  * native shell, or a scripted side that a host (the browser tests) sets on `window` before the
  * program loads. Plugins are imported only when first used, so a browser never fetches them.
  */
-import { Capacitor } from '@capacitor/core';
+
+/**
+ * The platform as the native shell's bridge announces it on `window` before the program loads
+ * (Capacitor's own test, read here so that a browser never loads Capacitor's library).
+ */
+function platform(): string {
+  if (typeof window === 'undefined') return 'web';
+  const win = window as unknown as {
+    CapacitorCustomPlatform?: { name?: unknown } | null;
+    androidBridge?: unknown;
+    webkit?: { messageHandlers?: { bridge?: unknown } };
+  };
+  const custom = win.CapacitorCustomPlatform?.name;
+  if (typeof custom === 'string') return custom;
+  if (win.androidBridge) return 'android';
+  if (win.webkit?.messageHandlers?.bridge) return 'ios';
+  return 'web';
+}
 
 /** Stops listening. */
 export type Unsubscribe = () => void;
@@ -57,7 +74,7 @@ const capacitorSide: NativeSide = {
   },
   async hideAccessoryBar() {
     // Android has no accessory bar; the plugin answers "unimplemented" there
-    if (Capacitor.getPlatform() !== 'ios') return;
+    if (platform() !== 'ios') return;
     const { Keyboard } = await import('@capacitor/keyboard');
     await Keyboard.setAccessoryBarVisible({ isVisible: false });
   },
@@ -110,8 +127,7 @@ function scriptedSide(): NativeSide | null {
   return side !== null && typeof side === 'object' ? (side as NativeSide) : null;
 }
 
-const chosen: NativeSide | null =
-  scriptedSide() ?? (Capacitor.isNativePlatform() ? capacitorSide : null);
+const chosen: NativeSide | null = scriptedSide() ?? (platform() !== 'web' ? capacitorSide : null);
 
 /** The native side, or null in a plain browser. Decided once, when the program loads. */
 export function nativeSide(): NativeSide | null {

@@ -45,7 +45,7 @@ export interface Services {
   /** The device's connected flag. */
   connectivity: Connectivity;
   /** The clients seen on this till lately. */
-  clientCache: ClientCache;
+  clientCache: Pick<ClientCache, 'balanceSeenAt'>;
   /** The timers the view models run on. */
   scheduler: Scheduler;
   /** Shows a message that closes by itself. */

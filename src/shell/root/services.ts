@@ -9,12 +9,12 @@ import {
 } from '../../api/operations';
 import { RequestFailed, type Request } from '../../api/request';
 import type { Client, Employee } from '../../api/records';
-import { ClientCache } from '../../model/clientCache';
+import type { ClientCache } from '../../model/clientCache';
 import { Connectivity } from '../../model/connectivity';
 import { Outbox, type OutboxAnswer } from '../../model/outbox';
-import { platformScheduler } from '../../model/ports';
+import { platformScheduler, storeKeys } from '../../model/ports';
 import { createStore } from '../../model/store';
-import { when } from 'mobx';
+import { observable, runInAction, when } from 'mobx';
 import { v4 as uuidv4 } from 'uuid';
 import { debugLog } from '../debugLog';
 import { notify } from '../feedback';
@@ -34,7 +34,8 @@ import { tillStart } from '../tillDb';
  * stay: a sign-out forced by the platform cannot ask, and they are money taken.
  */
 export function signOutPoint(): void {
-  clientCache.clear();
+  clientCacheLoaded.get()?.clear();
+  storage.removeItem(storeKeys.clientCache);
   void knownEmployees?.then((known) => known.list.clear());
   outbox.dispose();
   // the restart waits for the receipts to go from disk, and for the kept catalogue a moment at
@@ -165,26 +166,41 @@ till.listen((message) => {
   else store.seeNumber(message.number);
 });
 
-/** The clients seen on this till in the last 30 days, found again while offline. */
-export const clientCache = new ClientCache({
-  storage,
-  now: () => Date.now(),
-  log: (...parts) => debugLog(...parts),
-});
-clientCache.restore();
+// the clients seen on this till in the last 30 days, found again while offline; their code
+// arrives in a chunk of its own at the first client search
+const clientCacheLoaded = observable.box<ClientCache | undefined>(undefined, { deep: false });
+let clientCacheLoad: Promise<ClientCache> | undefined;
+
+function clientCache(): Promise<ClientCache> {
+  clientCacheLoad ??= import('../../model/clientCache').then((m) => {
+    const cache = new m.ClientCache({
+      storage,
+      now: () => Date.now(),
+      log: (...parts) => debugLog(...parts),
+    });
+    cache.restore();
+    runInAction(() => clientCacheLoaded.set(cache));
+    return cache;
+  });
+  // a chunk that could not be fetched is asked for again next time
+  clientCacheLoad.catch(() => (clientCacheLoad = undefined));
+  return clientCacheLoad;
+}
 
 /**
  * Finds a client on the platform and keeps what it gave; when the platform cannot be reached,
  * finds a client seen on this till by the same search.
  */
 export async function searchClient(variables: { search: string }): Promise<Client | null> {
+  const cache = clientCache();
+  cache.catch(ignoreChunk);
   try {
     const client = await api.searchClient(variables);
-    if (client?._id) clientCache.remember(client, variables.search);
+    if (client?._id) void cache.then((c) => c.remember(client, variables.search), ignoreChunk);
     return client;
   } catch (error) {
     if (error instanceof RequestFailed && error.outcome === 'unknown') {
-      const cached = clientCache.find(variables.search);
+      const cached = (await cache.catch(() => undefined))?.find(variables.search);
       if (cached) return cached;
     }
     throw error;
@@ -250,7 +266,8 @@ export const services: Services = {
   outbox,
   openReceipts,
   connectivity,
-  clientCache,
+  // none was found offline before the cache's chunk arrived
+  clientCache: { balanceSeenAt: (client) => clientCacheLoaded.get()?.balanceSeenAt(client) },
   scheduler: platformScheduler,
   notify: (text) => notify(text),
   loader: modalLoader,
