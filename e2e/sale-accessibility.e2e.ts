@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { type TestServer, startSuite } from './support/harness';
-import { seriousViolations, type Violation } from './support/axe';
+import { seriousViolations, type Violation, walks } from './support/axe';
 import {
   buildLines,
   callPopup,
@@ -23,57 +23,61 @@ startSuite((s, b) => {
   browser = b;
 });
 
-describe.each([
-  ['phone', 'light'],
-  ['phone', 'dark'],
-  ['tablet', 'light'],
-  ['tablet', 'dark'],
-] as const)('the client and payment screens on a %s, %s theme', (viewport, theme) => {
-  it('have no serious or critical accessibility violation', async () => {
-    const found: Record<string, Violation[]> = {};
-    const check = async (page: Page, screen: string) => {
-      // the receipt's line rows belong to the sell screen, checked on their own
-      const violations = (await seriousViolations(page)).filter(
-        (v) => !(v.id === 'listitem' && v.targets.every((t) => t.startsWith('.pos-line'))),
-      );
-      if (violations.length > 0) found[screen] = violations;
-    };
-    const { page, context } = await openSell(browser, server, { viewport, storage: { theme } });
-    await putLines(page, buildLines(await catalogue(server), [{ title: 'Хот-дог' }]));
+describe.each(walks)(
+  'the client and payment screens on a %s, %s theme, %s framework theme',
+  (viewport, theme, frameworkTheme) => {
+    it('have no serious or critical accessibility violation', async () => {
+      const found: Record<string, Violation[]> = {};
+      const check = async (page: Page, screen: string) => {
+        // the receipt's line rows belong to the sell screen, checked on their own
+        const violations = (await seriousViolations(page)).filter(
+          (v) => !(v.id === 'listitem' && v.targets.every((t) => t.startsWith('.pos-line'))),
+        );
+        if (violations.length > 0) found[screen] = violations;
+      };
+      const { page, context } = await openSell(browser, server, {
+        viewport,
+        storage: { theme },
+        frameworkTheme,
+      });
+      await putLines(page, buildLines(await catalogue(server), [{ title: 'Хот-дог' }]));
 
-    await page.locator('.pos-client-find .item-link').click();
-    const popup = page.locator(clientPopup);
-    await popup.waitFor();
-    await check(page, 'client popup, search');
-    await popup.locator('.button', { hasText: 'Регистрация нового клиента' }).click();
-    await popup.getByPlaceholder('Номер телефона', { exact: true }).pressSequentially('9001234567');
-    await popup.getByPlaceholder('Имя').fill('Иван');
-    await check(page, 'client popup, registration');
-    await popup.locator('.toolbar .button', { hasText: 'Зарегистрировать' }).click();
-    await page.locator(callPopup).waitFor();
-    await check(page, 'call popup');
-    await page.locator(`${callPopup} .navbar .link`).click();
-    await page
-      .locator(callPopup)
-      .waitFor({ state: 'detached' })
-      .catch(() => {});
-    await popup.locator('.navbar .link', { hasText: 'Закрыть' }).click();
-    await popup.waitFor({ state: 'detached' }).catch(() => {});
+      await page.locator('.pos-client-find .item-link').click();
+      const popup = page.locator(clientPopup);
+      await popup.waitFor();
+      await check(page, 'client popup, search');
+      await popup.locator('.button', { hasText: 'Регистрация нового клиента' }).click();
+      await popup
+        .getByPlaceholder('Номер телефона', { exact: true })
+        .pressSequentially('9001234567');
+      await popup.getByPlaceholder('Имя').fill('Иван');
+      await check(page, 'client popup, registration');
+      await popup.locator('.toolbar .button', { hasText: 'Зарегистрировать' }).click();
+      await page.locator(callPopup).waitFor();
+      await check(page, 'call popup');
+      await page.locator(`${callPopup} .navbar .link`).click();
+      await page
+        .locator(callPopup)
+        .waitFor({ state: 'detached' })
+        .catch(() => {});
+      await popup.locator('.navbar .link', { hasText: 'Закрыть' }).click();
+      await popup.waitFor({ state: 'detached' }).catch(() => {});
 
-    await findClient(page, clients.sergey.phone);
-    await check(page, 'client block with the minimum warning');
-    await page.locator('.pos-client-spend-switch .button').click();
-    await page.locator('.pos-client-spend input').waitFor();
-    await check(page, 'client block, spending');
-    await page.locator('.pos-client-spend input').fill('10');
-    await page.locator('.pos-line .stepper-button-plus').click();
-    await page.clock.runFor(1000);
-    await openPayment(page);
-    await check(page, 'payment, the choice');
-    await page.locator(`${paymentPopup} .button`, { hasText: 'Банковской картой' }).click();
-    await check(page, 'payment, by card');
+      await findClient(page, clients.sergey.phone);
+      await check(page, 'client block with the minimum warning');
+      await page.locator('.pos-client-spend-switch .button').click();
+      await page.locator('.pos-client-spend input').waitFor();
+      await check(page, 'client block, spending');
+      await page.locator('.pos-client-spend input').fill('10');
+      await page.locator('.pos-line .stepper-button-plus').click();
+      await page.clock.runFor(1000);
+      await openPayment(page);
+      await check(page, 'payment, the choice');
+      await page.locator(`${paymentPopup} .button`, { hasText: 'Банковской картой' }).click();
+      await check(page, 'payment, by card');
 
-    expect(found).toEqual({});
-    await context.close();
-  });
-});
+      expect(found).toEqual({});
+      await context.close();
+    });
+  },
+);

@@ -56,7 +56,7 @@ export const OutboxBadge = observer(function OutboxBadge() {
           small
           fill
           color="orange"
-          className="pos-outbox-badge"
+          className="pos-outbox-badge pos-orange-fill"
           onClick={() => setOpened(true)}
         >
           {unsentText(count)}
