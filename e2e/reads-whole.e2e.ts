@@ -23,6 +23,7 @@ import {
   paymentPopup,
   putLines,
   routeSales,
+  serverSales,
 } from './support/payment';
 import { backToMenu, openFromMenu } from './support/reports';
 
@@ -78,4 +79,127 @@ describe.each(frameworkThemes)('the sell screen in the %s theme', (frameworkThem
       await context.close();
     },
   );
+});
+
+/** Two refused kept sales, never sent again: one with a long message. */
+const refusedOutbox = JSON.stringify({
+  version: 1,
+  entries: [
+    {
+      id: 'kept-1',
+      cardCount: 7,
+      savedAt: Date.now() - 60_000,
+      saleText: JSON.stringify({ products: [], amount: 3770.5, total_amount: 3770.5 }),
+      clientName: 'Анна Смирнова',
+      state: 'refused',
+      message: 'Превышен лимит клиента на сегодняшний день',
+    },
+    {
+      id: 'kept-2',
+      cardCount: 8,
+      savedAt: Date.now() - 30_000,
+      saleText: JSON.stringify({ products: [], amount: 125.5, total_amount: 120 }),
+      clientName: 'Ольга Морозова',
+      state: 'refused',
+      message: '',
+    },
+  ],
+});
+
+/** What of each history row is cut, runs past the row, or stands out of line. */
+function historyFaults(page: Page): Promise<string[]> {
+  return page.locator('.page-current[data-name="transactions"]').evaluate((screen) => {
+    const faults: string[] = [];
+    const rows = [...screen.querySelectorAll('.pos-receipt-row')];
+    const lefts = new Set<number>();
+    for (const [index, row] of rows.entries()) {
+      const box = row.getBoundingClientRect();
+      const parts: [string, Element | null][] = [
+        ['time', row.querySelector('.item-title')],
+        ['sums', row.querySelector('.item-subtitle')],
+        ['markers or state', row.querySelector('.item-after')],
+        ['state', row.querySelector('.pos-receipt-state')],
+        ['icon', row.querySelector('.pos-receipt-method')],
+      ];
+      for (const [name, el] of parts) {
+        if (!el) {
+          if (
+            name !== 'state' &&
+            (name !== 'markers or state' || row.matches('.pos-receipt-unsent'))
+          ) {
+            faults.push(`row ${index}: no ${name}`);
+          }
+          continue;
+        }
+        const r = el.getBoundingClientRect();
+        if (el.textContent && (r.width === 0 || r.height === 0))
+          faults.push(`row ${index}: ${name} hidden`);
+        if (el.scrollWidth > el.clientWidth + 1) faults.push(`row ${index}: ${name} cut`);
+        if (r.left < box.left - 0.5 || r.right > box.right + 0.5) {
+          faults.push(`row ${index}: ${name} runs past the row`);
+        }
+      }
+      const time = row.querySelector('.item-title');
+      if (time) lefts.add(Math.round(time.getBoundingClientRect().left));
+    }
+    if (lefts.size > 1) faults.push(`times start at ${[...lefts].join(', ')}`);
+    return faults;
+  });
+}
+
+describe.each(frameworkThemes)('the receipt history in the %s theme', (frameworkTheme) => {
+  it('shows every row on a phone with its time, both sums, its state and an icon, in line', async () => {
+    const { page, context } = await openSell(browser, server, {
+      frameworkTheme,
+      storage: { outbox: refusedOutbox },
+    });
+    await backToMenu(page, 'sell');
+    await openFromMenu(page, 'История чеков', 'transactions', '/transactions');
+    const rows = page.locator('.page-current[data-name="transactions"] .pos-receipt-row');
+    await expect.poll(() => rows.count()).toBeGreaterThan(3);
+    await expect.poll(() => historyFaults(page)).toEqual([]);
+    expect(await rows.first().textContent()).toContain(
+      'Отклонён: Превышен лимит клиента на сегодняшний день',
+    );
+    expect(await rows.nth(1).locator('.item-subtitle').textContent()).toBe(
+      'Сумма чека: 125.5₽; Оплачено: 120₽',
+    );
+    await context.close();
+  });
+});
+
+describe('a sale kept while the network was gone', () => {
+  it('moves from the kept rows to the recorded ones while the history is open', async () => {
+    const { page, context } = await openSell(browser, server);
+    await putLines(page, buildLines(await catalogue(server), [{ title: 'Хот-дог', quantity: 3 }]));
+    await findClient(page, clients.anna.phone);
+    await routeSales(page, (route) => route.abort('internetdisconnected'));
+    await context.setOffline(true);
+    await pauseClock(page);
+    await openPayment(page);
+    await page.locator(paymentPopup).locator('.button', { hasText: 'Наличными' }).click();
+    await page
+      .locator(paymentPopup)
+      .locator('.button', { hasText: 'Сохранить и отправить позже' })
+      .click();
+    await expect.poll(() => page.locator(paymentPopup).count()).toBe(0);
+    await page.clock.runFor(500);
+
+    await backToMenu(page, 'sell');
+    await openFromMenu(page, 'История чеков', 'transactions', '/transactions');
+    const screen = page.locator('.page-current[data-name="transactions"]');
+    const kept = screen.locator('.pos-receipt-unsent');
+    const recorded = screen.locator('.pos-receipt-row:not(.pos-receipt-unsent)');
+    await expect.poll(() => kept.count()).toBe(1);
+    const sums = await kept.locator('.item-subtitle').textContent();
+
+    // the network comes back: the outbox sends the sale while the page stays open
+    await page.unrouteAll({ behavior: 'ignoreErrors' });
+    await context.setOffline(false);
+    await expect.poll(() => kept.count()).toBe(0);
+    const onServer = (await serverSales(server)).length;
+    await expect.poll(() => recorded.count()).toBe(onServer);
+    expect(await recorded.locator('.item-subtitle').allTextContents()).toContain(sums);
+    await context.close();
+  });
 });
