@@ -20,6 +20,21 @@ startSuite((s, b) => {
  */
 const knownFaults: Record<string, string[]> = {};
 
+const refusedSale = JSON.stringify({
+  version: 1,
+  entries: [
+    {
+      id: 'refused-1',
+      cardCount: 3,
+      savedAt: Date.now(),
+      saleText: JSON.stringify({ products: [], amount: 190, total_amount: 190 }),
+      clientName: 'Анна Смирнова',
+      state: 'refused',
+      message: 'Превышен лимит клиента',
+    },
+  ],
+});
+
 /** Opens a route through the main view's router, as the screens' own links do. */
 async function open(page: Page, path: string, name: string): Promise<void> {
   await page.evaluate((to) => {
@@ -48,11 +63,17 @@ describe.each(walks)(
       });
       await signedOut.page.locator('.page-current[data-name="login"]').waitFor();
       await check(signedOut.page, 'sign-in');
+      await signedOut.page.locator('#pos-login-login').fill(`nobody-${theme}-${frameworkTheme}`);
+      await signedOut.page.locator('#pos-login-password').fill('wrong');
+      await signedOut.page.locator('.button', { hasText: 'Войти' }).click();
+      await signedOut.page.locator('.pos-login-error').waitFor();
+      await check(signedOut.page, 'sign-in, a wrong password');
       await signedOut.context.close();
 
       const { page, context } = await openSignedInPoint(browser, server, {
         viewport,
-        storage: { theme },
+        // a sale the platform refused waits in the outbox: the history lists it first
+        storage: { theme, outbox: refusedSale },
         frameworkTheme,
         clock: true,
       });

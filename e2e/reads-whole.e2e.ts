@@ -22,8 +22,10 @@ import {
   openSell,
   paymentPopup,
   putLines,
+  payButton,
   routeSales,
   serverSales,
+  unconfirmedNotice,
 } from './support/payment';
 import { backToMenu, openFromMenu } from './support/reports';
 
@@ -200,6 +202,77 @@ describe('a sale kept while the network was gone', () => {
     const onServer = (await serverSales(server)).length;
     await expect.poll(() => recorded.count()).toBe(onServer);
     expect(await recorded.locator('.item-subtitle').allTextContents()).toContain(sums);
+    await context.close();
+  });
+});
+
+/** Every pair of an open notification and a box it must leave in sight, where they meet. */
+function noticeCovers(page: Page, kept: Record<string, string>): Promise<string[]> {
+  return page.evaluate((selectors) => {
+    const meets = (a: DOMRect, b: DOMRect) =>
+      a.left < b.right && b.left < a.right && a.top < b.bottom && b.top < a.bottom;
+    const covered: string[] = [];
+    for (const notice of document.querySelectorAll('.notification.modal-in')) {
+      const box = notice.getBoundingClientRect();
+      for (const [name, selector] of Object.entries(selectors)) {
+        for (const el of document.querySelectorAll(selector)) {
+          const target = el.getBoundingClientRect();
+          if (target.width > 0 && meets(box, target)) covered.push(name);
+        }
+      }
+    }
+    return covered;
+  }, kept);
+}
+
+const openNotices = (page: Page) =>
+  page.locator('.notification.modal-in .notification-text').allTextContents();
+
+describe.each(frameworkThemes)('notices on a phone in the %s theme', (frameworkTheme) => {
+  it('leave the amount, the pay buttons, the tabs and the badge in sight, and go once over', async () => {
+    const { page, context } = await openSell(browser, server, {
+      frameworkTheme,
+      storage: { outbox: refusedOutbox },
+    });
+    await putLines(page, buildLines(await catalogue(server), [{ title: 'Хот-дог' }]));
+    await findClient(page, clients.anna.phone);
+    let first = true;
+    await routeSales(page, async (route) => {
+      if (!first) return route.fallback();
+      first = false;
+      await route.abort('connectionreset');
+    });
+    await pauseClock(page);
+    await openPayment(page);
+    await page.locator(paymentPopup).locator('.button', { hasText: 'Наличными' }).click();
+    // no answer says what became of the sale: the notice tells so over the popup
+    await expect.poll(() => openNotices(page)).toEqual([unconfirmedNotice]);
+    await expect
+      .poll(() =>
+        noticeCovers(page, {
+          amount: `${paymentPopup} .pos-payment-total`,
+          'pay buttons': `${paymentPopup} .button-fill`,
+        }),
+      )
+      .toEqual([]);
+
+    await page
+      .locator(`${paymentPopup} .navbar .link`, { hasText: 'Отмена' })
+      .dispatchEvent('click');
+    await expect.poll(() => page.locator(paymentPopup).count()).toBe(0);
+    await expect
+      .poll(() =>
+        noticeCovers(page, {
+          tabs: '.page-current .pos-receipt-tabs',
+          badge: '.page-current .pos-outbox-badge',
+          'pay button': '.page-current .pos-pay-button',
+        }),
+      )
+      .toEqual([]);
+
+    // the retry pays it: the notice about the doubt goes at once, before its 3 s are up
+    await payButton(page).click();
+    await expect.poll(() => openNotices(page)).toEqual([]);
     await context.close();
   });
 });

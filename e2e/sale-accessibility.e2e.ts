@@ -13,6 +13,7 @@ import {
   openSell,
   paymentPopup,
   putLines,
+  routeSales,
 } from './support/payment';
 
 let server: TestServer;
@@ -71,10 +72,34 @@ describe.each(walks)(
       await page.locator('.pos-client-spend input').fill('10');
       await page.locator('.pos-line .stepper-button-plus').click();
       await page.clock.runFor(1000);
+      await check(page, 'sell, amounts reduced by the points');
+      await page.locator('.pos-client-name .button', { hasText: 'Удалить' }).click();
+      await page.locator('.dialog.modal-in').waitFor();
+      await check(page, 'the question before the client goes');
+      await page.locator('.dialog.modal-in .dialog-button', { hasText: 'Отмена' }).click();
+      await page.locator('.dialog.modal-in').waitFor({ state: 'detached' });
       await openPayment(page);
       await check(page, 'payment, the choice');
       await page.locator(`${paymentPopup} .button`, { hasText: 'Банковской картой' }).click();
       await check(page, 'payment, by card');
+      // no answer says what became of the sale: the retry screen and its notice
+      await routeSales(page, (route) => route.abort('connectionreset'));
+      await page.locator(`${paymentPopup} .button`, { hasText: 'Оплачено' }).click();
+      await page
+        .locator(paymentPopup)
+        .locator('.button', { hasText: 'Повторить оплату' })
+        .waitFor();
+      await page.locator('.notification.modal-in').waitFor();
+      await check(page, 'payment, unconfirmed');
+      await page
+        .locator(`${paymentPopup} .navbar .link`, { hasText: 'Отмена' })
+        .dispatchEvent('click');
+      await expect.poll(() => page.locator(paymentPopup).count()).toBe(0);
+      await page.clock.runFor(3000);
+      // the network goes: the notice over the screen, the hints of what waits for it
+      await context.setOffline(true);
+      await page.locator('.pos-network-notice.modal-in').waitFor();
+      await check(page, 'sell, offline');
 
       expect(found).toEqual({});
       await context.close();

@@ -7,6 +7,7 @@ import { isFrozen, sentAmountToPay } from '../../model/receiptPayment';
 import { PaymentMethod } from '../../model/units';
 import { debugLog } from '../../shell/debugLog';
 import { useServices } from '../../shell/servicesContext';
+import { inSightClass, withdrawNotice } from '../../shell/feedback';
 import { LineIcon } from '../../shell/widgets/LineIcon';
 import { LoadingButton } from '../../shell/widgets/LoadingButton';
 import cardPaymentImage from './images/card-payment.svg';
@@ -39,7 +40,9 @@ const TotalToPay = observer(function TotalToPay() {
   const card = store.getCard();
   // a sale that went out is the amount it carried, not what the lines would make now
   const total = isFrozen(card.payment) ? sentAmountToPay(card.payment.saleText) : card.getTotal();
-  return <div className="pos-payment-total">{`К оплате: ${shortNumber(total)} ₽`}</div>;
+  return (
+    <div className={`pos-payment-total ${inSightClass}`}>{`К оплате: ${shortNumber(total)} ₽`}</div>
+  );
 });
 
 /** Who the client of a kept sale is, as the outbox lists it. */
@@ -95,6 +98,7 @@ export const PaymentPopup = observer(function PaymentPopup({
         log: (...parts) => debugLog(...parts),
         online: () => connectivity.online,
         keepForLater: (card, saleText) => keepForLater(outbox, card, saleText),
+        withdraw: (text) => withdrawNotice(text),
       }),
   );
   useImperativeHandle(ref, () => ({ open: () => payment.open() }), [payment]);
@@ -116,7 +120,7 @@ export const PaymentPopup = observer(function PaymentPopup({
             </NavRight>
           </Navbar>
           {unconfirmed && (
-            <Block className="pos-payment-choice">
+            <Block className={`pos-payment-choice ${inSightClass}`}>
               <TotalToPay />
               <p className="pos-payment-prompt">{unconfirmedPaymentMessage}</p>
               <LoadingButton
@@ -133,7 +137,7 @@ export const PaymentPopup = observer(function PaymentPopup({
             </Block>
           )}
           {!unconfirmed && method === undefined && (
-            <Block className="pos-payment-choice">
+            <Block className={`pos-payment-choice ${inSightClass}`}>
               <TotalToPay />
               <Button
                 large
@@ -161,7 +165,7 @@ export const PaymentPopup = observer(function PaymentPopup({
             </Block>
           )}
           {method === PaymentMethod.CASH && payment.canSaveForLater && (
-            <Block className="pos-payment-card-body">
+            <Block className={`pos-payment-card-body ${inSightClass}`}>
               <TotalToPay />
               <p className="pos-payment-prompt">Нет связи: примите оплату наличными</p>
               <SaveForLater payment={payment} />
@@ -180,7 +184,7 @@ export const PaymentPopup = observer(function PaymentPopup({
                   Изменить способ оплаты
                 </Button>
               </Block>
-              <div className="pos-payment-paid">
+              <div className={`pos-payment-paid ${inSightClass}`}>
                 <SaveForLater payment={payment} />
                 <LoadingButton
                   large

@@ -46,6 +46,8 @@ export interface PaymentPorts {
   online?(): boolean;
   /** Keeps the receipt's sale for sending later; false when it could not be kept. */
   keepForLater?(card: Card, saleText: string): boolean;
+  /** Takes a message off the screen once what it told is over. */
+  withdraw?(text: string): void;
 }
 
 /** The sale text's values for a receipt, paid by `method` by this employee. */
@@ -250,7 +252,10 @@ export class Payment {
       const wasUnconfirmed = card.payment.status === PaymentStatus.UNCONFIRMED;
       runInAction(() => {
         if (card.settlePayment(saleText, attempt, outcome)) this.paid(card);
-        else if (card.payment.status === PaymentStatus.UNCONFIRMED) {
+        if (card.payment.status !== PaymentStatus.UNCONFIRMED) {
+          // paid or refused: a notice that the receipt is in doubt is over
+          this.ports.withdraw?.(unconfirmedPaymentMessage);
+        } else {
           // the popup offers the retry, and keeping the sale for later
           this.opened = card === this.ports.getCard();
           if (!wasUnconfirmed) this.ports.notify(unconfirmedPaymentMessage);
