@@ -113,7 +113,7 @@ describe.each(walks)(
       await open(page, '/transactions', 'transactions');
       await page.locator('.pos-receipt-row').first().waitFor();
       await check(page, 'receipt history');
-      await page.locator('.pos-receipt-row').first().click();
+      await page.locator('.pos-receipt-row:not(.pos-receipt-unsent)').first().click();
       const detail = page.locator('.pos-receipt-detail.modal-in');
       await detail.waitFor();
       await check(page, 'receipt detail popup');
