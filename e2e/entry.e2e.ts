@@ -43,7 +43,8 @@ describe.each(['phone', 'tablet'] as const)('entry popup on a %s', (viewport) =>
     const { page, context } = await openSell(browser, server, { viewport, prepare: nutsAt180 });
     await pickProduct(page, 'Сладости', 'Кешью жареный');
     expect(await fields(page)).toEqual(['', '']);
-    expect(await addButton(page).innerText()).toBe('В чек + ₽');
+    // no sum on the button until there is one
+    expect(await addButton(page).innerText()).toBe('В чек');
     expect(await addDisabled(page)).toBe(true);
     // a keypad with a decimal separator on phones, where 1,5 kg must be typeable
     expect(await quantityField(page).getAttribute('inputmode')).toBe(

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { demo, type TestServer, startSuite } from './support/harness';
+import { demo, iPhoneUserAgent, type TestServer, startSuite } from './support/harness';
 import { currentPath, openSignedInPoint, signIn } from './support/backoffice';
 
 let server: TestServer;
@@ -75,13 +75,10 @@ describe('platform in a browser', () => {
   });
 });
 
-const iPhone =
-  'Mozilla/5.0 (iPhone; CPU iPhone OS 17_0 like Mac OS X) AppleWebKit/605.1.15 (KHTML, like Gecko) Version/17.0 Mobile/15E148 Safari/604.1';
-
 describe('the Loader spinner', () => {
   it.each([
     ['Material', undefined],
-    ['iOS', iPhone],
+    ['iOS', iPhoneUserAgent],
   ])('takes the theme colour in the %s theme, light and dark', async (_theme, userAgent) => {
     const context = await browser.newContext({ baseURL: server.url, userAgent });
     const page = await context.newPage();

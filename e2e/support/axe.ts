@@ -54,3 +54,10 @@ export async function seriousViolations(page: Page): Promise<Violation[]> {
       }));
   });
 }
+
+/** Every size, colour theme and framework theme a screen is checked in. */
+export const walks = (['phone', 'tablet'] as const).flatMap((viewport) =>
+  (['light', 'dark'] as const).flatMap((theme) =>
+    (['md', 'ios'] as const).map((frameworkTheme) => [viewport, theme, frameworkTheme] as const),
+  ),
+);

@@ -152,7 +152,17 @@ export interface OpenOptions {
   storage?: Record<string, string>;
   /** Install Playwright's clock before the app starts, so timers can be stepped. */
   clock?: boolean;
+  /**
+   * The framework's theme: it follows the device ("auto"), so "ios" makes the page pass for an
+   * iPhone's browser. Material ("md") is what any other browser gets.
+   */
+  frameworkTheme?: FrameworkTheme;
 }
+
+export type FrameworkTheme = 'md' | 'ios';
+
+export const iPhoneUserAgent =
+  'Mozilla/5.0 (iPhone; CPU iPhone OS 17_0 like Mac OS X) AppleWebKit/605.1.15 (KHTML, like Gecko) Version/17.0 Mobile/15E148 Safari/604.1';
 
 export interface OpenedApp {
   context: BrowserContext;
@@ -170,6 +180,7 @@ export async function openApp(
   const context = await browser.newContext({
     viewport: viewports[options.viewport ?? 'phone'],
     baseURL: server.url,
+    ...(options.frameworkTheme === 'ios' ? { userAgent: iPhoneUserAgent } : {}),
   });
   const page = await context.newPage();
   const messages: string[] = [];

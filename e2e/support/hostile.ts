@@ -6,7 +6,7 @@ import type { Browser, Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, expect } from 'vitest';
 import { startServer } from '../../server/app';
 import type { Db } from '../../server/db';
-import { demoServerOptions, launchBrowser, type TestServer } from './harness';
+import { demoServerOptions, iPhoneUserAgent, launchBrowser, type TestServer } from './harness';
 
 /** Shown as written, it is text; taken as markup, it adds an image whose handler counts runs. */
 export const payload = '<img src=x onerror="window.__pwned=(window.__pwned||0)+1"><b>Б</b>&amp;';
@@ -32,13 +32,10 @@ export async function expectInert(page: Page, where: string, scope?: Locator): P
   expect(await (scope ?? page.locator('body')).innerText(), where).toContain(literal);
 }
 
-const iPhone =
-  'Mozilla/5.0 (iPhone; CPU iPhone OS 17_0 like Mac OS X) AppleWebKit/605.1.15 (KHTML, like Gecko) Version/17.0 Mobile/15E148 Safari/604.1';
-
 /** Makes the page pass for an iPhone's browser from its next load on: the framework's iOS theme. */
 export async function passForIphone(page: Page): Promise<void> {
   const session = await page.context().newCDPSession(page);
-  await session.send('Emulation.setUserAgentOverride', { userAgent: iPhone });
+  await session.send('Emulation.setUserAgentOverride', { userAgent: iPhoneUserAgent });
 }
 
 /**

@@ -2,6 +2,7 @@
 import type Framework7 from 'framework7/lite';
 import type { Toast } from 'framework7/types';
 import { escapeHtml } from './escape';
+import { placeToast } from './feedback';
 import { onNetworkStatus, type Unsubscribe } from './platform';
 
 export const networkNoticeText = 'Проблемы с интернет соединением...';
@@ -28,6 +29,8 @@ export function installNetworkNotice(app: InstanceType<typeof Framework7>): Unsu
         closeButton: false,
         cssClass: 'pos-network-notice',
         on: {
+          // the tab bars and badges near the bottom stay in sight
+          opened: () => placeToast(created.el),
           closed: () => {
             // another toast may have taken its place for a moment while still offline
             if (offline) return;

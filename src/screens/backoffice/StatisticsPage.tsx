@@ -50,7 +50,13 @@ export const StatisticsPage = observer(function StatisticsPage() {
           </Link>
         </NavRight>
       </Navbar>
-      <div className="data-table card pos-statistic-table">
+      {/* it scrolls sideways on a phone: a keyboard reaches it as a named region */}
+      <div
+        className="data-table card pos-statistic-table"
+        role="region"
+        aria-label="Продажи по товарам"
+        tabIndex={0}
+      >
         <table>
           <thead>
             <tr>

@@ -24,3 +24,19 @@ export const CalendarIcon = () => (
     <path d="M3.5 10h17M8 3v4M16 3v4" />
   </LineIcon>
 );
+
+/** A sale kept on the till, waiting to be sent. */
+export const WaitingIcon = () => (
+  <LineIcon size={28}>
+    <circle cx="12" cy="12" r="9" />
+    <path d="M12 7v5l3 2" />
+  </LineIcon>
+);
+
+/** A kept sale the platform refused. */
+export const RefusedIcon = () => (
+  <LineIcon size={28}>
+    <path d="M12 3.5l9.5 16.5h-19z" />
+    <path d="M12 10v4.5M12 17.5v.01" />
+  </LineIcon>
+);

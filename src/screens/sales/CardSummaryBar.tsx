@@ -1,6 +1,7 @@
 import { observer } from 'mobx-react-lite';
 import { Button } from 'framework7-react';
 import { useServices } from '../../shell/servicesContext';
+import { inSightClass } from '../../shell/feedback';
 import {
   clientHint,
   isPayDisabled,
@@ -40,7 +41,7 @@ export const CardSummaryBar = observer(function CardSummaryBar({ onPay }: CardSu
       ))}
       {hint && <div className="pos-summary-hint">{hint}</div>}
       <Button
-        className="pos-pay-button pos-red-fill"
+        className={`pos-pay-button pos-red-fill ${inSightClass}`}
         large
         fill
         color="red"

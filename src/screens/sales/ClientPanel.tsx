@@ -55,7 +55,10 @@ const AttachedClient = observer(function AttachedClient({
             Удалить
           </Button>
         </ListItem>
-        <ListItem title={`Лояльность: ${level?.title_level ?? ''}`} className="pos-client-level">
+        <ListItem
+          title={`Лояльность: ${level?.title_level ?? ''}`}
+          className="pos-client-level pos-client-fact"
+        >
           <Badge slot="after" color="red">
             {`${(level?.type ?? '').toUpperCase()} ${shortNumber(level?.percent)}%`}
           </Badge>
@@ -63,7 +66,7 @@ const AttachedClient = observer(function AttachedClient({
         {cashback && (
           <ListItem
             title="Баланс"
-            className="pos-client-balance"
+            className="pos-client-balance pos-client-fact"
             footer={balanceAsOf(clientCache.balanceSeenAt(client))}
           >
             <Badge slot="after" color="red">
@@ -75,7 +78,7 @@ const AttachedClient = observer(function AttachedClient({
           <ListItem
             title="Максимально к списанию"
             footer="Максимальный процент списания от чека"
-            className="pos-client-cap"
+            className="pos-client-cap pos-client-fact"
           >
             <Badge slot="after" color="red">
               {`${level?.maxSpendPercent ? shortNumber(level.maxSpendPercent) : '100'} %`}

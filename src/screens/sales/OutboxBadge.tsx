@@ -12,7 +12,7 @@ import {
   Popup,
 } from 'framework7-react';
 import { OutboxState, type OutboxEntry } from '../../model/outbox';
-import { confirmDialog } from '../../shell/feedback';
+import { confirmDialog, inSightClass } from '../../shell/feedback';
 import { useServices } from '../../shell/servicesContext';
 import { AppRootPortal } from '../../shell/widgets/AppRootPortal';
 import { outboxRow, removeRefusedQuestion, unsentText } from './outboxList';
@@ -56,7 +56,7 @@ export const OutboxBadge = observer(function OutboxBadge() {
           small
           fill
           color="orange"
-          className="pos-outbox-badge"
+          className={`pos-outbox-badge pos-orange-fill ${inSightClass}`}
           onClick={() => setOpened(true)}
         >
           {unsentText(count)}

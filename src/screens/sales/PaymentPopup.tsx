@@ -7,6 +7,7 @@ import type { Outbox } from '../../model/outbox';
 import { PaymentMethod } from '../../model/units';
 import { debugLog } from '../../shell/debugLog';
 import { useServices } from '../../shell/servicesContext';
+import { inSightClass, withdrawNotice } from '../../shell/feedback';
 import { LineIcon } from '../../shell/widgets/LineIcon';
 import { LoadingButton } from '../../shell/widgets/LoadingButton';
 import { InputRow } from '../../shell/widgets/InputRow';
@@ -40,7 +41,9 @@ const TotalToPay = observer(function TotalToPay() {
   const { store } = useServices();
   // a sale that went out is the amount it carried, not what the lines would make now
   const total = amountToPay(store.getCard());
-  return <div className="pos-payment-total">{`К оплате: ${shortNumber(total)} ₽`}</div>;
+  return (
+    <div className={`pos-payment-total ${inSightClass}`}>{`К оплате: ${shortNumber(total)} ₽`}</div>
+  );
 });
 
 const cashFieldId = 'pos-payment-cash-received';
@@ -154,6 +157,7 @@ export const PaymentPopup = observer(function PaymentPopup({
         online: () => connectivity.online,
         keepForLater: (card, saleText) => keepForLater(outbox, openReceipts, card, saleText),
         beforeSend: () => openReceipts.saveNow(),
+        withdraw: (text) => withdrawNotice(text),
       }),
   );
   useImperativeHandle(ref, () => ({ open: () => payment.open() }), [payment]);
@@ -175,7 +179,7 @@ export const PaymentPopup = observer(function PaymentPopup({
             </NavRight>
           </Navbar>
           {unconfirmed && (
-            <Block className="pos-payment-choice">
+            <Block className={`pos-payment-choice ${inSightClass}`}>
               <TotalToPay />
               <p className="pos-payment-prompt">{unconfirmedPaymentMessage}</p>
               <LoadingButton
@@ -192,7 +196,7 @@ export const PaymentPopup = observer(function PaymentPopup({
             </Block>
           )}
           {!unconfirmed && method === undefined && (
-            <Block className="pos-payment-choice">
+            <Block className={`pos-payment-choice ${inSightClass}`}>
               <TotalToPay />
               <CashReceived payment={payment} />
               <Button
@@ -221,7 +225,7 @@ export const PaymentPopup = observer(function PaymentPopup({
             </Block>
           )}
           {method === PaymentMethod.CASH && payment.canSaveForLater && (
-            <Block className="pos-payment-card-body">
+            <Block className={`pos-payment-card-body ${inSightClass}`}>
               <TotalToPay />
               <p className="pos-payment-prompt">Нет связи: примите оплату наличными</p>
               <SaveForLater payment={payment} />
@@ -240,7 +244,7 @@ export const PaymentPopup = observer(function PaymentPopup({
                   Изменить способ оплаты
                 </Button>
               </Block>
-              <div className="pos-payment-paid">
+              <div className={`pos-payment-paid ${inSightClass}`}>
                 <SaveForLater payment={payment} />
                 <LoadingButton
                   large

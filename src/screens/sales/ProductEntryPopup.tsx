@@ -255,7 +255,8 @@ const EntryContent = observer(function EntryContent({ entry }: { entry: ProductE
           aria-disabled={!entry.canAdd || undefined}
           onClick={() => entry.add(activeReceipt(store))}
         >
-          {`В чек +${String(entry.total)} ${currencySign}`}
+          {/* no sum to show until the total is known */}
+          {String(entry.total) === '' ? 'В чек' : `В чек +${String(entry.total)} ${currencySign}`}
         </Button>
       </div>
     </>

@@ -15,7 +15,7 @@ import { v4 as uuidv4 } from 'uuid';
 import type { Card, CardLine } from '../../model/card';
 import type { Store } from '../../model/store';
 import { InputMethod } from '../../model/units';
-import { goBack, navigate } from '../../shell/feedback';
+import { goBack, inSightClass, navigate } from '../../shell/feedback';
 import { useServices } from '../../shell/servicesContext';
 import { CardSummaryBar } from './CardSummaryBar';
 import { OutboxBadge } from './OutboxBadge';
@@ -95,7 +95,7 @@ const ReceiptTabs = observer(function ReceiptTabs() {
     event.stopPropagation();
     store.deleteCard(index);
   };
-  const frame = `pos-receipt-tabs-frame${overflow.before ? ' more-before' : ''}${
+  const frame = `pos-receipt-tabs-frame ${inSightClass}${overflow.before ? ' more-before' : ''}${
     overflow.after ? ' more-after' : ''
   }`;
   return (
@@ -107,7 +107,9 @@ const ReceiptTabs = observer(function ReceiptTabs() {
             role="tab"
             tabIndex={0}
             aria-selected={index === active}
-            className={`pos-receipt-tab${index === active ? ' active' : ''}`}
+            className={`pos-receipt-tab${index === active ? ' active' : ''}${
+              card.isFrozen ? ' frozen' : ''
+            }`}
             onClick={() => store.setActiveCardIndex(index)}
           >
             <span className="pos-receipt-tab-label">{tabLabel(card.cardCount, cards.length)}</span>

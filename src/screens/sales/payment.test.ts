@@ -51,6 +51,7 @@ function setUp({
   };
   const removeCard = vi.fn();
   const notifications: string[] = [];
+  const withdrawn: string[] = [];
   const payment = new Payment({
     getCard: () => active,
     employee: () => employee ?? undefined,
@@ -67,6 +68,7 @@ function setUp({
     scheduler: platformScheduler,
     loader,
     notify: (text) => void notifications.push(text),
+    withdraw: (text) => void withdrawn.push(text),
     online: () => online,
     keepForLater: keep ?? ((_card, text) => Promise.resolve(keptForLater.push(text) > 0)),
   });
@@ -79,6 +81,7 @@ function setUp({
     loader,
     removeCard,
     notifications,
+    withdrawn,
     makeActive: (other: Card) => void (active = other),
   };
 }
@@ -278,15 +281,18 @@ describe('submitting the sale', () => {
     expect(removeCard).toHaveBeenCalledExactlyOnceWith(card.uuid);
   });
 
-  it('pays the receipt on a true answer that comes after the wait', async () => {
-    const { card, payment, answers, removeCard } = setUp();
+  it('pays the receipt on a true answer that comes after the wait, and takes back the notice of the doubt', async () => {
+    const { card, payment, answers, removeCard, notifications, withdrawn } = setUp();
     payment.open();
     payment.payCash();
     await vi.advanceTimersByTimeAsync(paymentAnswerTimeoutMs);
     expect(card.payment.status).toBe('unconfirmed');
+    expect(notifications).toEqual([unconfirmedPaymentMessage]);
+    expect(withdrawn).toEqual([]);
     answers[0].resolve(true);
     await vi.advanceTimersByTimeAsync(0);
     expect(card.payment.status).toBe('paid');
+    expect(withdrawn).toEqual([unconfirmedPaymentMessage]);
     await vi.advanceTimersByTimeAsync(paidCardDropDelayMs);
     expect(removeCard).toHaveBeenCalledExactlyOnceWith(card.uuid);
   });

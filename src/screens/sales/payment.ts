@@ -59,6 +59,8 @@ export interface PaymentPorts {
   beforeSend?(card: Card): Promise<boolean>;
   /** The current time in ms; the platform clock when not given. */
   now?(): number;
+  /** Takes a message off the screen once what it told is over. */
+  withdraw?(text: string): void;
 }
 
 /** The sale text's values for a receipt, paid by `method` by this employee. */
@@ -315,7 +317,10 @@ export class Payment {
       const wasUnconfirmed = card.payment.status === PaymentStatus.UNCONFIRMED;
       runInAction(() => {
         if (card.settlePayment(saleText, attempt, outcome)) this.paid(card);
-        else if (card.payment.status === PaymentStatus.UNCONFIRMED) {
+        if (card.payment.status !== PaymentStatus.UNCONFIRMED) {
+          // paid or refused: a notice that the receipt is in doubt is over
+          this.ports.withdraw?.(unconfirmedPaymentMessage);
+        } else {
           // the popup offers the retry, and keeping the sale for later
           this.opened = card === this.ports.getCard();
           if (!wasUnconfirmed) this.ports.notify(unconfirmedPaymentMessage);

@@ -19,7 +19,8 @@ export interface ProductTileProps {
 }
 
 /**
- * A product as a tile: its cover shaded under its title, and its price. Kept while its product
+ * A product as a tile: its cover, its title under it (never over a picture, which may carry
+ * letters of its own), and its price. Kept while its product
  * and handler stay, so a search that keeps most of its results draws only the new tiles.
  */
 export const ProductTile = memo(function ProductTile({
@@ -40,9 +41,8 @@ export const ProductTile = memo(function ProductTile({
     >
       <div className="pos-product-cover">
         {cover && <LazyImage image={cover} loader={false} className="pos-product-picture" />}
-        <div className="pos-product-shade" />
-        <div className="pos-product-title">{product.title ?? ''}</div>
       </div>
+      <div className="pos-product-title">{product.title ?? ''}</div>
       <div className="pos-product-price">
         {/* the framework's chip, drawn as plain markup: a search draws dozens at a keystroke */}
         <div className="chip">
