@@ -81,14 +81,14 @@ describe('receipt tabs', () => {
             fades: [frame.contains('more-before'), frame.contains('more-after')],
           };
         });
-      expect(await placement()).toEqual({
+      await expect.poll(placement).toEqual({
         active: '#6',
         inSight: true,
         plusInSight: true,
         fades: [true, false],
       });
       await page.locator('.pos-receipt-tab').first().click();
-      expect(await placement()).toMatchObject({
+      await expect.poll(placement).toMatchObject({
         active: '#1',
         inSight: true,
         fades: [false, true],
