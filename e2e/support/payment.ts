@@ -186,7 +186,7 @@ export async function loaderShown(page: Page): Promise<boolean> {
 
 /** Opens the payment popup from the enabled pay button. */
 export async function openPayment(page: Page): Promise<void> {
-  expect(await isPayEnabled(page)).toBe(true);
+  await expect.poll(() => isPayEnabled(page)).toBe(true);
   await payButton(page).click();
   await page.locator(paymentPopup).waitFor();
 }
