@@ -101,19 +101,29 @@ describe('scanning', () => {
       viewport: 'tablet',
       clock: false,
     });
-    // After the sixth digit the page runs a 120 ms task; what each key's handling saw is kept.
+    // After the sixth digit the page runs a task of 120 ms, and on until the next key has come
+    // in, however late a busy machine lets this test send it; what each key's handling saw is
+    // kept.
     await page.evaluate(() => {
       const seen: { stamp: number; handled: number }[] = [];
       (window as unknown as { seenKeys: typeof seen }).seenKeys = seen;
       const realNow = () => performance.now();
+      const scheduling = (navigator as { scheduling?: { isInputPending(): boolean } }).scheduling;
+      let busyRan = false;
       window.addEventListener('keydown', (event) => {
         if (event.key === 'Enter') return;
         seen.push({ stamp: event.timeStamp, handled: realNow() });
-        if (seen.length !== 6) return;
+      });
+      // from the sixth key's up on, so that what waits is the seventh key
+      window.addEventListener('keyup', () => {
+        if (seen.length !== 6 || busyRan) return;
+        busyRan = true;
         const channel = new MessageChannel();
         channel.port1.onmessage = () => {
           const end = realNow() + 120;
-          while (realNow() < end);
+          // never a hung page, should the key not come
+          const limit = end + 10000;
+          while (realNow() < end || (!scheduling?.isInputPending() && realNow() < limit));
         };
         channel.port2.postMessage(null);
       });
@@ -127,7 +137,7 @@ describe('scanning', () => {
       handled.push(up);
       await down;
     }
-    // the sixth key's up and the rest arrive 10 ms apart while the page is busy, and wait
+    // the rest, stamped 10 ms apart, arrive while the page is busy, and wait
     for (let i = 6; i <= code.length; i += 1) {
       const { down, up } = press(code[i] ?? 'Enter', start + i * 10);
       handled.push(down, up);
