@@ -60,7 +60,7 @@ describe.each(['phone', 'tablet'] as const)('access code on a %s', (viewport) =>
     });
 
     await typeCode(page, demo.managerCode);
-    expect(await filledMarks(page)).toBe(6);
+    await expect.poll(() => filledMarks(page)).toBe(6);
     await typeCode(page, '7');
     await page.keyboard.press('Backspace');
     expect(await filledMarks(page)).toBe(6);
@@ -70,18 +70,18 @@ describe.each(['phone', 'tablet'] as const)('access code on a %s', (viewport) =>
     expect(await page.locator('.preloader-modal').count()).toBe(0);
     await page.clock.runFor(1);
     await page.locator('.preloader-modal').waitFor();
-    expect(employeeQueries(sent)).toEqual([123456]);
+    await expect.poll(() => employeeQueries(sent)).toEqual([123456]);
     expect(sent.find((op) => op.name === 'employee')?.variables.id).toBeTruthy();
 
     release();
     await page.locator(accessCodePopup).waitFor({ state: 'hidden' });
     await settled(page);
-    await expect(page.locator('[data-name="main"] .navbar .subtitle').textContent()).resolves.toBe(
-      staff.manager.name,
-    );
-    await expect(
-      page.locator('[data-name="main"] .pos-menu-tile[aria-busy="true"]').count(),
-    ).resolves.toBe(0);
+    await expect
+      .poll(() => page.locator('[data-name="main"] .navbar .subtitle').textContent())
+      .toBe(staff.manager.name);
+    await expect
+      .poll(() => page.locator('[data-name="main"] .pos-menu-tile[aria-busy="true"]').count())
+      .toBe(0);
     await context.close();
   });
 
@@ -105,10 +105,10 @@ describe.each(['phone', 'tablet'] as const)('access code on a %s', (viewport) =>
     const { page, context } = await openSignedInPoint(browser, server, { viewport });
     const sent = recordOperations(page);
     await signIn(page, demo.cashierCode);
-    expect(employeeQueries(sent)).toEqual([12345]);
-    await expect(page.locator('[data-name="main"] .navbar .subtitle').textContent()).resolves.toBe(
-      staff.cashier.name,
-    );
+    await expect.poll(() => employeeQueries(sent)).toEqual([12345]);
+    await expect
+      .poll(() => page.locator('[data-name="main"] .navbar .subtitle').textContent())
+      .toBe(staff.cashier.name);
     await context.close();
   });
 
@@ -117,7 +117,7 @@ describe.each(['phone', 'tablet'] as const)('access code on a %s', (viewport) =>
     await pauseClock(page);
     const sent = recordOperations(page);
     await tapKeys(page, '9876543');
-    expect(await filledMarks(page)).toBe(6);
+    await expect.poll(() => filledMarks(page)).toBe(6);
     await page.clock.runFor(1000);
     await expect.poll(() => employeeQueries(sent)).toEqual([987654]);
     await settled(page);
@@ -130,7 +130,7 @@ describe.each(['phone', 'tablet'] as const)('access code on a %s', (viewport) =>
     await pauseClock(page);
     const sent = recordOperations(page);
     await tapKeys(page, '987654⌫');
-    expect(await filledMarks(page)).toBe(5);
+    await expect.poll(() => filledMarks(page)).toBe(5);
     await page.clock.runFor(500);
     await tapKeys(page, '3');
     await page.clock.runFor(500);
@@ -188,12 +188,12 @@ describe('sign-out of the employee', () => {
     await page.locator('[data-name="main"] .navbar .link', { hasText: 'Выйти' }).click();
     await page.locator(openAccessCodePopup).waitFor();
     await expect.poll(() => sent.map((op) => op.name).sort()).toEqual(['point', 'products']);
-    expect(await filledMarks(page)).toBe(0);
+    await expect.poll(() => filledMarks(page)).toBe(0);
     // the keypad area has the focus again: hardware keys reach it at once
     await signIn(page, demo.cashierCode);
-    await expect(page.locator('[data-name="main"] .navbar .subtitle').textContent()).resolves.toBe(
-      staff.cashier.name,
-    );
+    await expect
+      .poll(() => page.locator('[data-name="main"] .navbar .subtitle').textContent())
+      .toBe(staff.cashier.name);
     await context.close();
   });
 });

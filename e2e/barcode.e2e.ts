@@ -22,9 +22,9 @@ describe.each(['phone', 'tablet'] as const)('scanning on a %s', (viewport) => {
   it('a scan adds a piece product at once; a second scan makes it two on the same line', async () => {
     const { page, context } = await openSellScreen(browser, server, { viewport });
     await scan(page, codes.water);
-    expect(await lineRows(page)).toEqual([[water, '70.00 × 1', '70.00 ₽']]);
+    await expect.poll(() => lineRows(page)).toEqual([[water, '70.00 × 1', '70.00 ₽']]);
     await scan(page, codes.water, { enter: false });
-    expect(await lineRows(page)).toEqual([[water, '70.00 × 2', '140.00 ₽']]);
+    await expect.poll(() => lineRows(page)).toEqual([[water, '70.00 × 2', '140.00 ₽']]);
     expect(await notices(page)).toEqual([]);
     await context.close();
   });
@@ -65,9 +65,9 @@ describe('scanning', () => {
   it('a scale label adds its weight of the product at the product price', async () => {
     const { page, context } = await openSellScreen(browser, server, { viewport: 'tablet' });
     await scan(page, codes.breadLabel);
-    expect(await lineRows(page)).toEqual([
-      ['Хлеб «Бородинский» весовой', '240.00 × 0.456', '109.44 ₽'],
-    ]);
+    await expect
+      .poll(() => lineRows(page))
+      .toEqual([['Хлеб «Бородинский» весовой', '240.00 × 0.456', '109.44 ₽']]);
     await context.close();
   });
 
@@ -77,7 +77,7 @@ describe('scanning', () => {
   ])('%s gives its notice and adds nothing', async (_case, code, notice) => {
     const { page, context } = await openSellScreen(browser, server);
     await scan(page, code);
-    expect(await notices(page)).toEqual([notice]);
+    await expect.poll(() => notices(page)).toEqual([notice]);
     expect(await lineRows(page)).toEqual([]);
     await context.close();
   });
@@ -90,7 +90,7 @@ describe('scanning', () => {
     await page.locator('.page-current .navbar a[aria-label="Закрыть"]').click();
     await page.clock.runFor(1000);
     await page.locator('.page-current[data-name="sell"]').waitFor();
-    expect(await lineRows(page)).toEqual([[water, '70.00 × 1', '70.00 ₽']]);
+    await expect.poll(() => lineRows(page)).toEqual([[water, '70.00 × 1', '70.00 ₽']]);
     await context.close();
   });
 
@@ -101,19 +101,29 @@ describe('scanning', () => {
       viewport: 'tablet',
       clock: false,
     });
-    // After the sixth digit the page runs a 120 ms task; what each key's handling saw is kept.
+    // After the sixth digit the page runs a task of 120 ms, and on until the next key has come
+    // in, however late a busy machine lets this test send it; what each key's handling saw is
+    // kept.
     await page.evaluate(() => {
       const seen: { stamp: number; handled: number }[] = [];
       (window as unknown as { seenKeys: typeof seen }).seenKeys = seen;
       const realNow = () => performance.now();
+      const scheduling = (navigator as { scheduling?: { isInputPending(): boolean } }).scheduling;
+      let busyRan = false;
       window.addEventListener('keydown', (event) => {
         if (event.key === 'Enter') return;
         seen.push({ stamp: event.timeStamp, handled: realNow() });
-        if (seen.length !== 6) return;
+      });
+      // from the sixth key's up on, so that what waits is the seventh key
+      window.addEventListener('keyup', () => {
+        if (seen.length !== 6 || busyRan) return;
+        busyRan = true;
         const channel = new MessageChannel();
         channel.port1.onmessage = () => {
           const end = realNow() + 120;
-          while (realNow() < end);
+          // never a hung page, should the key not come
+          const limit = end + 10000;
+          while (realNow() < end || (!scheduling?.isInputPending() && realNow() < limit));
         };
         channel.port2.postMessage(null);
       });
@@ -127,7 +137,7 @@ describe('scanning', () => {
       handled.push(up);
       await down;
     }
-    // the sixth key's up and the rest arrive 10 ms apart while the page is busy, and wait
+    // the rest, stamped 10 ms apart, arrive while the page is busy, and wait
     for (let i = 6; i <= code.length; i += 1) {
       const { down, up } = press(code[i] ?? 'Enter', start + i * 10);
       handled.push(down, up);
@@ -168,11 +178,11 @@ describe('scanning', () => {
     const bakery = page.locator('.pos-category-card', { hasText: 'Выпечка' });
     await bakery.focus();
     await scan(page, codes.water);
-    expect(await lineRows(page)).toEqual([[water, '70.00 × 1', '70.00 ₽']]);
+    await expect.poll(() => lineRows(page)).toEqual([[water, '70.00 × 1', '70.00 ₽']]);
     // the categories still show: the card did not take the Enter as a tap
     expect(await page.locator('.pos-breadcrumb-card .breadcrumbs-item').count()).toBe(1);
     await bakery.press('Enter');
-    expect(await page.locator('.pos-breadcrumb-card .breadcrumbs-item').count()).toBe(2);
+    await expect.poll(() => page.locator('.pos-breadcrumb-card .breadcrumbs-item').count()).toBe(2);
     await context.close();
   });
 });

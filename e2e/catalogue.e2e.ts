@@ -33,9 +33,9 @@ describe('catalogue on a phone', () => {
   it('the back arrow leaves the category first, then the screen', async () => {
     const { page, context } = await openSell(browser, server, { viewport: 'phone' });
     await openCatalogue(page);
-    expect(await navbarTitle(page)).toBe('Товары');
+    await expect.poll(() => navbarTitle(page)).toBe('Товары');
     await categoryCard(page, 'Кофе').click();
-    expect(await navbarTitle(page)).toBe('Кофе');
+    await expect.poll(() => navbarTitle(page)).toBe('Кофе');
     await productCard(page, 'Латте').waitFor();
     await page.locator('[data-name="products"] [aria-label="Назад"]').click();
     await categoryCard(page, 'Выпечка').waitFor();
@@ -52,7 +52,7 @@ describe('catalogue on a phone', () => {
     await page.locator('[data-name="products"] [aria-label="Закрыть"]').click();
     await expect.poll(() => currentPath(page)).toBe('/sell');
     await openCatalogue(page);
-    expect(await navbarTitle(page)).toBe('Выпечка');
+    await expect.poll(() => navbarTitle(page)).toBe('Выпечка');
     await productCard(page, 'Хот-дог').waitFor();
     await context.close();
   });
@@ -68,12 +68,14 @@ describe('catalogue on a tablet', () => {
           current: el.classList.contains('breadcrumbs-item-active'),
         })),
       );
-    expect(await items()).toEqual([{ text: 'Главная', current: true }]);
+    await expect.poll(() => items()).toEqual([{ text: 'Главная', current: true }]);
     await categoryCard(page, 'Сладости').click();
-    expect(await items()).toEqual([
-      { text: 'Главная', current: false },
-      { text: 'Сладости', current: true },
-    ]);
+    await expect
+      .poll(() => items())
+      .toEqual([
+        { text: 'Главная', current: false },
+        { text: 'Сладости', current: true },
+      ]);
     await page.locator('.pos-breadcrumb-card').getByText('Главная').click();
     await categoryCard(page, 'Сладости').waitFor();
     await context.close();

@@ -71,9 +71,9 @@ describe('finding a client', () => {
     ]);
     expect(await page.locator(clientPopup).count()).toBe(1);
     await expect(searchField(page).inputValue()).resolves.toBe('123');
-    expect(await loaderShown(page)).toBe(false);
+    await expect.poll(() => loaderShown(page)).toBe(false);
     await searchField(page).fill('1234');
-    expect(await isDisabled(findButton(page))).toBe(false);
+    await expect.poll(() => isDisabled(findButton(page))).toBe(false);
     await context.close();
   });
 
@@ -142,12 +142,14 @@ describe('registering a client by the confirmation call', () => {
     await popup.locator('.button', { hasText: 'Регистрация нового клиента' }).click();
     const phone = popup.getByPlaceholder('Номер телефона', { exact: true });
     await phone.pressSequentially(phoneDigits);
-    await expect(phone.inputValue()).resolves.toBe(
-      `+7 (${phoneDigits.slice(0, 3)}) ${phoneDigits.slice(3, 6)}-${phoneDigits.slice(6, 8)}-${phoneDigits.slice(8)}`,
-    );
+    await expect
+      .poll(() => phone.inputValue())
+      .toBe(
+        `+7 (${phoneDigits.slice(0, 3)}) ${phoneDigits.slice(3, 6)}-${phoneDigits.slice(6, 8)}-${phoneDigits.slice(8)}`,
+      );
     expect(await isDisabled(registerButton(page))).toBe(true);
     await popup.getByPlaceholder('Имя').fill('Иван');
-    expect(await isDisabled(registerButton(page))).toBe(false);
+    await expect.poll(() => isDisabled(registerButton(page))).toBe(false);
     if (birthday) await popup.locator('input[type="date"]').fill(birthday);
     // switching back and forth keeps what was typed
     await popup.locator('.button', { hasText: 'Отменить регистрацию' }).click();
@@ -191,7 +193,7 @@ describe('registering a client by the confirmation call', () => {
       `Иван +7${digits}`,
     );
     await page.clock.runFor(1000);
-    expect(await page.locator(`${clientPopup}, ${callPopup}`).count()).toBe(0);
+    await expect.poll(() => page.locator(`${clientPopup}, ${callPopup}`).count()).toBe(0);
 
     const registrations = sent.filter((o) => o.name === 'registration');
     expect(registrations).toHaveLength(1);
@@ -258,7 +260,7 @@ describe('registering a client by the confirmation call', () => {
     await expect.poll(() => notifications(page)).toEqual(['Что-то пошло не так']);
     await page.clock.runFor(1000);
     expect(await page.locator(callPopup).count()).toBe(0);
-    expect(await loaderShown(page)).toBe(false);
+    await expect.poll(() => loaderShown(page)).toBe(false);
     await context.close();
   });
 });

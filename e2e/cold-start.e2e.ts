@@ -39,10 +39,10 @@ describe('cold start with a stored token', () => {
     await page.goto('/');
     await page.locator(openAccessCodePopup).waitFor();
     await expect.poll(() => tile(page, 'Продажа').getAttribute('aria-busy')).toBe('false');
-    expect(await viewPages(page)).toEqual(['main']);
-    await expect(
-      page.locator('[data-name="main"] .navbar .title').textContent(),
-    ).resolves.toContain('АЗС «Северная»');
+    await expect.poll(() => viewPages(page)).toEqual(['main']);
+    await expect
+      .poll(() => page.locator('[data-name="main"] .navbar .title').textContent())
+      .toContain('АЗС «Северная»');
 
     expect(sentWhileHeld.sort()).toEqual(['point', 'products']);
     // the popup's own load on opening joined the main menu's
@@ -74,7 +74,7 @@ describe('cold start with a stored token', () => {
     await page.goto('/');
     await page.locator(openAccessCodePopup).waitFor();
     // the failed one, and the main menu's own
-    expect(sent.filter((operation) => operation.name === 'point')).toHaveLength(2);
+    await expect.poll(() => sent.filter((operation) => operation.name === 'point')).toHaveLength(2);
     await context.close();
   });
 

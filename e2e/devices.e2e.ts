@@ -81,11 +81,13 @@ describe.each(['phone', 'tablet'] as const)('devices on a %s', (viewport) => {
         .count(),
     ).toBe(1);
     // the pictures are the program's own and load
-    expect(
-      await popup
-        .locator('.pos-device-card img')
-        .evaluateAll((images) => images.map((img) => (img as HTMLImageElement).naturalWidth > 0)),
-    ).toEqual([true, true]);
+    await expect
+      .poll(() =>
+        popup
+          .locator('.pos-device-card img')
+          .evaluateAll((images) => images.map((img) => (img as HTMLImageElement).naturalWidth > 0)),
+      )
+      .toEqual([true, true]);
 
     await popup.locator('.navbar .link', { hasText: 'Закрыть' }).click();
     await page.locator(connectPopup).waitFor({ state: 'detached' });
@@ -108,13 +110,13 @@ describe.each(['phone', 'tablet'] as const)('devices on a %s', (viewport) => {
     await expect(spinner.locator('.dialog-title').textContent()).resolves.toBe(
       'Идет поиск устройства.',
     );
-    expect(await spinningButtons(page)).toBe(2);
+    await expect.poll(() => spinningButtons(page)).toBe(2);
     // the spinner dialog lies over the buttons: the tap reaches the second card's button
     await cardButtons(page).nth(1).dispatchEvent('click');
     expect(await page.locator('.dialog.modal-in').count()).toBe(1);
 
     const alert = await expectSearchToEndInAlert(page);
-    expect(await spinningButtons(page)).toBe(0);
+    await expect.poll(() => spinningButtons(page)).toBe(0);
     await alert.locator('.dialog-button').click();
     await alert.waitFor({ state: 'detached' });
 

@@ -54,12 +54,12 @@ describe.each(['phone', 'tablet'] as const)('entry popup on a %s', (viewport) =>
     await pauseClock(page);
     await quantityField(page).fill('1,5');
     await page.clock.runFor(2999);
-    expect(await spinners(page).count()).toBe(2);
+    await expect.poll(() => spinners(page).count()).toBe(2);
     expect(await addDisabled(page)).toBe(true);
     await page.clock.runFor(1);
     await expect.poll(() => fields(page)).toEqual(['1.5', '270']);
-    expect(await spinners(page).count()).toBe(0);
-    expect(await addButton(page).innerText()).toBe('В чек +270 ₽');
+    await expect.poll(() => spinners(page).count()).toBe(0);
+    await expect.poll(() => addButton(page).innerText()).toBe('В чек +270 ₽');
 
     // total mode: a tap on the total column, then amounts floored to kopecks
     await page.locator(`${entryPopup} .pos-entry-total .pos-entry-field-area`).click();
@@ -123,8 +123,10 @@ describe('entry popup choices', () => {
     await addButton(page).click();
     await addLine(page, 'Выпечка', 'Пирожок с капустой', '1');
     const titles = () => lineRows(page).then((rows) => rows.map((r) => r.title));
-    expect(await titles()).toEqual(['Круассан классический', 'Латте', 'Пирожок с капустой']);
-    expect((await lineRows(page))[1].text).toBe('350 мл Овсяное');
+    await expect
+      .poll(() => titles())
+      .toEqual(['Круассан классический', 'Латте', 'Пирожок с капустой']);
+    await expect.poll(async () => (await lineRows(page))[1].text).toBe('350 мл Овсяное');
 
     await page.locator('.pos-line').nth(1).locator('.item-title').click();
     await page.locator(entryPopup).waitFor();
@@ -136,7 +138,7 @@ describe('entry popup choices', () => {
     await expect
       .poll(() => titles())
       .toEqual(['Круассан классический', 'Латте', 'Пирожок с капустой']);
-    expect((await lineRows(page))[1].amount).toBe('900.00 ₽');
+    await expect.poll(async () => (await lineRows(page))[1].amount).toBe('900.00 ₽');
     await context.close();
   });
 
@@ -192,7 +194,7 @@ describe('entry popup choices', () => {
     await page.clock.runFor(450);
     expect(await currentPath(page)).toBe('/products');
     // the catalogue shows its categories again
-    expect(await page.locator('.pos-category-card').count()).toBeGreaterThan(0);
+    await expect.poll(() => page.locator('.pos-category-card').count()).toBeGreaterThan(0);
     await page.clock.runFor(50);
     await page.clock.resume();
     await expect.poll(() => currentPath(page)).toBe('/sell');

@@ -12,7 +12,7 @@ import {
   clients,
   findClient,
   openSell,
-  payButton,
+  tapPay,
   paymentPopup,
   putLines,
   recordSales,
@@ -88,7 +88,7 @@ describe.each<ViewportName>(['phone', 'tablet'])('a fast cashier on a %s', (view
     const sent = recordSales(page);
     await pauseClock(page);
     await fast.act(page);
-    await payButton(page).click();
+    await tapPay(page);
     await page.locator(paymentPopup).waitFor();
     const shown = await shownReceipt(page);
     await page.locator(paymentPopup).locator('.button', { hasText: 'Наличными' }).click();

@@ -72,10 +72,10 @@ describe.each(['phone', 'tablet'] as const)('main menu on a %s', (viewport) => {
     ],
   ])('tiles for %s', async (_case, code, prepare, titles) => {
     const { page, context } = await openMenu({ viewport, prepare }, code);
-    expect(await tileTitles(page)).toEqual(titles);
-    await expect(
-      page.locator('[data-name="main"] .navbar .title').first().innerText(),
-    ).resolves.toContain('АЗС');
+    await expect.poll(() => tileTitles(page)).toEqual(titles);
+    await expect
+      .poll(() => page.locator('[data-name="main"] .navbar .title').first().innerText())
+      .toContain('АЗС');
     await context.close();
   });
 
@@ -145,9 +145,9 @@ describe.each(['phone', 'tablet'] as const)('main menu on a %s', (viewport) => {
       expect(await notificationText(page)).toEqual([]);
       await page.clock.runFor(1);
       await page.locator('.dialog.modal-in').waitFor({ state: 'detached' });
-      expect(await notificationText(page)).toEqual([
-        `Не удалось снять ${kind}-отчет, принтер чеков не подключен`,
-      ]);
+      await expect
+        .poll(() => notificationText(page))
+        .toEqual([`Не удалось снять ${kind}-отчет, принтер чеков не подключен`]);
       await context.close();
     },
   );
@@ -170,20 +170,20 @@ describe.each(['phone', 'tablet'] as const)('main menu on a %s', (viewport) => {
 
     await tile(page, 'Темная тема').click();
     await tile(page, 'Светлая тема').waitFor();
-    expect([await dark(), await stored()]).toEqual([true, 'dark']);
+    await expect.poll(async () => [await dark(), await stored()]).toEqual([true, 'dark']);
 
     await tile(page, 'Светлая тема').click();
     await tile(page, 'Темная тема').waitFor();
-    expect([await dark(), await stored()]).toEqual([false, 'light']);
+    await expect.poll(async () => [await dark(), await stored()]).toEqual([false, 'light']);
     await context.close();
   });
 
   it('a stored dark theme reads "Светлая тема"', async () => {
     const { page, context } = await openMenu({ viewport, storage: { theme: 'dark' } });
     await tile(page, 'Светлая тема').waitFor();
-    expect(await page.evaluate(() => document.documentElement.classList.contains('dark'))).toBe(
-      true,
-    );
+    await expect
+      .poll(() => page.evaluate(() => document.documentElement.classList.contains('dark')))
+      .toBe(true);
     await context.close();
   });
 
@@ -191,10 +191,10 @@ describe.each(['phone', 'tablet'] as const)('main menu on a %s', (viewport) => {
     const { page, context } = await openMenu({ viewport });
     await tile(page, 'Выйти').click();
     await page.locator(openAccessCodePopup).waitFor();
-    expect(await page.locator('[data-name="main"] .navbar .subtitle').count()).toBe(0);
+    await expect.poll(() => page.locator('[data-name="main"] .navbar .subtitle').count()).toBe(0);
     // the point and the catalogue stay: the tiles are there, and "Продажа" is not waiting
     await expect(tile(page, 'Продажа').getAttribute('aria-busy')).resolves.toBe('false');
-    expect(await tile(page, 'История чеков').getAttribute('aria-busy')).toBe('true');
+    await expect.poll(() => tile(page, 'История чеков').getAttribute('aria-busy')).toBe('true');
     await context.close();
   });
 });

@@ -103,8 +103,10 @@ describe('an outage at the counter', () => {
       if (k > 0) await findClient(page, clients.anna.phone);
       // spending is not offered for a receipt paid offline
       const spend = page.locator('.pos-client-spend-switch');
-      expect(await spend.locator('.button').getAttribute('class')).toContain('disabled');
-      expect(await spend.textContent()).toContain('Списание баллов недоступно без связи');
+      await expect.poll(() => spend.locator('.button').getAttribute('class')).toContain('disabled');
+      await expect
+        .poll(() => spend.textContent())
+        .toContain('Списание баллов недоступно без связи');
       await tabs.nth(1).click();
       await putLines(page, buildLines(products, second));
       if (k > 0) await findClient(page, clients.elena.phone);

@@ -129,11 +129,11 @@ describe('the pay button', () => {
   ])('with %s', async (_, open, act, enabled, warnings) => {
     const { page, context } = await open();
     await act(page);
-    expect(await isPayEnabled(page)).toBe(enabled);
+    await expect.poll(() => isPayEnabled(page)).toBe(enabled);
     // the recalculation settles a typed spend and changes nothing of the rule
     await page.clock.runFor(1000);
     expect(await isPayEnabled(page)).toBe(enabled);
-    expect((await summaryTexts(page)).warnings).toEqual(warnings);
+    await expect.poll(async () => (await summaryTexts(page)).warnings).toEqual(warnings);
     // a tap on a disabled button opens nothing
     if (!enabled) {
       await page.locator('.pos-summary .pos-pay-button').click({ force: true });
@@ -150,16 +150,19 @@ describe('the pay button', () => {
     );
     const sent = recordSales(page);
     await startSpending(page);
-    await expect(spendField(page).inputValue()).resolves.toBe('240');
+    await expect.poll(() => spendField(page).inputValue()).toBe('240');
     await page
       .locator('.pos-line', { hasText: 'Сэндвич с курицей' })
       .locator('.pos-line-delete')
       .click();
     await page.clock.runFor(1000);
-    await expect(spendField(page).inputValue()).resolves.toBe('95');
-    const texts = await summaryTexts(page);
-    expect(texts.labels).toEqual(['Сумма: 190.00₽', 'Баллами -95']);
-    expect(texts.pay).toBe('К оплате: 95₽');
+    await expect.poll(() => spendField(page).inputValue()).toBe('95');
+    await expect
+      .poll(async () => {
+        const texts = await summaryTexts(page);
+        return { labels: texts.labels, pay: texts.pay };
+      })
+      .toEqual({ labels: ['Сумма: 190.00₽', 'Баллами -95'], pay: 'К оплате: 95₽' });
     await openPayment(page);
     await page.locator(paymentPopup).locator('.button', { hasText: 'Наличными' }).click();
     await expect.poll(() => page.locator(paymentPopup).count()).toBe(0);

@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { demo, iPhoneUserAgent, type TestServer, startSuite } from './support/harness';
 import { currentPath, openSignedInPoint, signIn } from './support/backoffice';
+import { settle } from './support/axe';
 
 let server: TestServer;
 let browser: Browser;
@@ -49,6 +50,8 @@ describe('platform in a browser', () => {
     const { page, context } = await openSignedInPoint(browser, server);
     // the access code popup's bottom button on a phone
     const button = page.locator('.pos-access-code.modal-in .toolbar .button');
+    // where the button rests once the popup has slid in
+    await settle(page);
     const before = await button.boundingBox();
     await context.setOffline(true);
     await notice(page).waitFor();

@@ -23,9 +23,9 @@ describe.each(['phone', 'tablet'] as const)(
       await expect.poll(() => focusedId(page)).toBe('pos-entry-quantity-input');
       // typed at once, without a tap on the field
       await page.keyboard.type('2');
-      await expect(
-        page.locator(`${entryPopup} .pos-entry-quantity input`).inputValue(),
-      ).resolves.toBe('2');
+      await expect
+        .poll(() => page.locator(`${entryPopup} .pos-entry-quantity input`).inputValue())
+        .toBe('2');
       await page.locator(`${entryPopup} .pos-entry-cancel`).click();
       await page.locator(entryPopup).waitFor({ state: 'hidden' });
       if (viewport === 'phone') {

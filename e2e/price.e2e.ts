@@ -72,35 +72,29 @@ describe.each(['phone', 'tablet'] as const)('price setting on a %s', (viewport) 
   it('walks categories and search; the back arrow leaves the category first', async () => {
     const { page, context } = await openPrices(viewport);
     expect(await navbarTexts(page, 'pricechange')).toMatchObject({ title: 'Товары' });
-    expect(await tileTitles(page)).toEqual([
-      'Кофе',
-      'Чай и напитки',
-      'Выпечка',
-      'Сладости',
-      'Автотовары',
-      'Услуги',
-      'Топливо',
-    ]);
+    await expect
+      .poll(() => tileTitles(page))
+      .toEqual(['Кофе', 'Чай и напитки', 'Выпечка', 'Сладости', 'Автотовары', 'Услуги', 'Топливо']);
     expect(await search(page).getAttribute('placeholder')).toBe('Поиск');
     await page.locator(`${page$} .pos-price-category`, { hasText: category }).click();
-    expect((await navbarTexts(page, 'pricechange')).title).toBe(category);
-    expect(await tileTitles(page)).toContain(single);
+    await expect.poll(async () => (await navbarTexts(page, 'pricechange')).title).toBe(category);
+    await expect.poll(() => tileTitles(page)).toContain(single);
     expect(await productTile(page, single).locator('.pos-product-price').textContent()).toMatch(
       /^\d+(\.\d+)? ₽$/,
     );
 
     await search(page).fill('лимонад');
-    expect(await tileTitles(page)).toEqual(['Лимонад «Тархун» 0,5 л']);
+    await expect.poll(() => tileTitles(page)).toEqual(['Лимонад «Тархун» 0,5 л']);
     // nothing found: the category's products as if there were no search
     await search(page).fill('нет такого товара');
-    expect(await tileTitles(page)).toContain(single);
+    await expect.poll(() => tileTitles(page)).toContain(single);
     await search(page).fill('кофе-нет');
     await page.locator(`${page$} .searchbar .input-clear-button`).click();
-    expect(await search(page).inputValue()).toBe('');
+    await expect.poll(() => search(page).inputValue()).toBe('');
 
     await page.locator(`${page$} .pos-price-back`).click();
-    expect((await navbarTexts(page, 'pricechange')).title).toBe('Товары');
-    expect(await tileTitles(page)).toContain('Кофе');
+    await expect.poll(async () => (await navbarTexts(page, 'pricechange')).title).toBe('Товары');
+    await expect.poll(() => tileTitles(page)).toContain('Кофе');
     await page.locator(`${page$} .pos-price-back`).click();
     await expect.poll(() => currentPath(page)).toBe('/main');
 
@@ -142,7 +136,7 @@ describe.each(['phone', 'tablet'] as const)('price setting on a %s', (viewport) 
 
     await field.fill('');
     await field.pressSequentially('12,5');
-    expect(await field.inputValue()).toBe('12.5');
+    await expect.poll(() => field.inputValue()).toBe('12.5');
     await field.pressSequentially(',а');
     expect(await field.inputValue()).toBe('12.5');
 
@@ -191,7 +185,7 @@ describe.each(['phone', 'tablet'] as const)('price setting on a %s', (viewport) 
     const card = page.locator('.page-current .pos-product-card', {
       has: page.locator('.pos-product-title', { hasText: new RegExp(`^${single}$`) }),
     });
-    await expect(card.locator('.pos-product-price').textContent()).resolves.toBe('12.5 ₽');
+    await expect.poll(() => card.locator('.pos-product-price').textContent()).toBe('12.5 ₽');
     await context.close();
   });
 
@@ -207,10 +201,10 @@ describe.each(['phone', 'tablet'] as const)('price setting on a %s', (viewport) 
     const first = fields(page).first();
     await first.fill('');
     await first.pressSequentially('12,5');
-    expect(await first.inputValue()).toBe('12.5');
+    await expect.poll(() => first.inputValue()).toBe('12.5');
     await fields(page).nth(1).fill('');
     await fields(page).nth(1).pressSequentially('1,5,');
-    expect(await fields(page).nth(1).inputValue()).toBe('1.5');
+    await expect.poll(() => fields(page).nth(1).inputValue()).toBe('1.5');
 
     // closed and reopened without sending: as typed
     await page.locator(`${popup} .navbar .link[aria-label="Закрыть"]`).click();

@@ -51,7 +51,7 @@ describe('a reload during a payment', () => {
     await page.locator(paymentPopup).locator('.button', { hasText: 'Наличными' }).click();
     await expect.poll(() => sent.length).toBe(1);
     await expect.poll(() => serverSales(server).then((s) => s.length)).toBe(before + 1);
-    expect(await loaderShown(page)).toBe(true);
+    await expect.poll(() => loaderShown(page)).toBe(true);
 
     // the app is gone before any answer: what it kept says the sale may have been recorded
     await reloadToSell(page);
@@ -59,8 +59,8 @@ describe('a reload during a payment', () => {
       ['Вода питьевая 0,5 л', '70.00 × 1', '70.00 ₽'],
       ['Жевательная резинка мятная', '60.00 × 1', '60.00 ₽'],
     ];
-    expect(await lineRows(page)).toEqual(rows);
-    await expect(payButton(page).textContent()).resolves.toBe('Повторить оплату: 130₽');
+    await expect.poll(() => lineRows(page)).toEqual(rows);
+    await expect.poll(() => payButton(page).textContent()).toBe('Повторить оплату: 130₽');
     await scan(page, codes.water);
     await expect.poll(() => notices(page)).toContain(unconfirmedNotice);
     expect(await lineRows(page)).toEqual(rows);

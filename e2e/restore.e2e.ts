@@ -67,10 +67,12 @@ describe('open receipts over a reload', () => {
     // the page's time stands still: the 300 ms write has not come when the page goes
     await scan(page, codes.water, { settle: false });
     await reloadToSell(page);
-    expect(await lineRows(page)).toEqual([
-      ['Жевательная резинка мятная', '60.00 × 1', '60.00 ₽'],
-      ['Вода питьевая 0,5 л', '70.00 × 1', '70.00 ₽'],
-    ]);
+    await expect
+      .poll(() => lineRows(page))
+      .toEqual([
+        ['Жевательная резинка мятная', '60.00 × 1', '60.00 ₽'],
+        ['Вода питьевая 0,5 л', '70.00 × 1', '70.00 ₽'],
+      ]);
     await context.close();
   });
 

@@ -114,7 +114,7 @@ describe.each(['phone', 'tablet'] as const)('the road of a sale on a %s', (viewp
     expect(sum).not.toBe(round2(sum));
     const loyalty = mode.loyalty(totals, sum);
     const total = mode.total(totals, sum, loyalty.spend ?? 0);
-    expect((await summaryTexts(page)).pay).toBe(`К оплате: ${total}₽`);
+    await expect.poll(async () => (await summaryTexts(page)).pay).toBe(`К оплате: ${total}₽`);
 
     await openPayment(page);
     const popup = page.locator(paymentPopup);
@@ -123,7 +123,7 @@ describe.each(['phone', 'tablet'] as const)('the road of a sale on a %s', (viewp
     );
     if (mode.method === 'card') {
       await popup.locator('.button', { hasText: 'Банковской картой' }).click();
-      await expect(popup.getByText('Примите оплату от клиента').count()).resolves.toBe(1);
+      await expect.poll(() => popup.getByText('Примите оплату от клиента').count()).toBe(1);
       expect(sent).toHaveLength(0);
       // from here on only the test moves the clock
       await pauseClock(page);

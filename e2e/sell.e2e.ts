@@ -35,24 +35,24 @@ describe('receipt tabs', () => {
     const { page, context } = await openSell(browser, server, { viewport: 'tablet' });
     const add = page.locator('.pos-receipt-tab-add');
     for (let i = 0; i < 4; i += 1) await add.click();
-    expect((await receiptTabs(page)).map((t) => t.label)).toEqual([
-      'Чек #1',
-      'Чек #2',
-      'Чек #3',
-      'Чек #4',
-      'Чек #5',
-    ]);
+    await expect
+      .poll(async () => (await receiptTabs(page)).map((t) => t.label))
+      .toEqual(['Чек #1', 'Чек #2', 'Чек #3', 'Чек #4', 'Чек #5']);
     await add.click();
-    expect(await receiptTabs(page)).toEqual([
-      { label: '#1', active: false, deletable: false },
-      { label: '#2', active: false, deletable: true },
-      { label: '#3', active: false, deletable: true },
-      { label: '#4', active: false, deletable: true },
-      { label: '#5', active: false, deletable: true },
-      { label: '#6', active: true, deletable: true },
-    ]);
+    await expect
+      .poll(() => receiptTabs(page))
+      .toEqual([
+        { label: '#1', active: false, deletable: false },
+        { label: '#2', active: false, deletable: true },
+        { label: '#3', active: false, deletable: true },
+        { label: '#4', active: false, deletable: true },
+        { label: '#5', active: false, deletable: true },
+        { label: '#6', active: true, deletable: true },
+      ]);
     await page.locator('.pos-receipt-tab-delete').last().click();
-    expect((await receiptTabs(page)).map((t) => t.label)).toContain('Чек #5');
+    await expect
+      .poll(async () => (await receiptTabs(page)).map((t) => t.label))
+      .toContain('Чек #5');
     await context.close();
   });
 
@@ -82,14 +82,14 @@ describe('receipt tabs', () => {
             fades: [frame.contains('more-before'), frame.contains('more-after')],
           };
         });
-      expect(await placement()).toEqual({
+      await expect.poll(placement).toEqual({
         active: '#6',
         inSight: true,
         plusInSight: true,
         fades: [true, false],
       });
       await page.locator('.pos-receipt-tab').first().click();
-      expect(await placement()).toMatchObject({
+      await expect.poll(placement).toMatchObject({
         active: '#1',
         inSight: true,
         fades: [false, true],
@@ -108,9 +108,12 @@ describe('receipt tabs', () => {
     for (let i = 0; i < 3; i += 1) await add.click();
     await page.locator('.pos-receipt-tab').nth(2).click();
     await page.locator('.pos-receipt-tab').nth(index).locator('.pos-receipt-tab-delete').click();
-    const tabs = await receiptTabs(page);
-    expect(tabs).toHaveLength(3);
-    expect(tabs.find((t) => t.active)?.label).toBe(active);
+    await expect
+      .poll(async () => {
+        const tabs = await receiptTabs(page);
+        return { count: tabs.length, active: tabs.find((t) => t.active)?.label };
+      })
+      .toEqual({ count: 3, active });
     await context.close();
   });
 });
@@ -164,22 +167,24 @@ describe.each(['phone', 'tablet'] as const)('receipt lines on a %s', (viewport) 
     });
     await addLine(page, 'Сладости', 'Кешью жареный', '0,35');
     await addLine(page, 'Выпечка', 'Круассан классический', '1');
-    expect(await lineRows(page)).toEqual([
-      {
-        title: 'Кешью жареный',
-        amount: '42.00 ₽',
-        reduced: false,
-        subtitle: '120.00 × 0.35',
-        text: '',
-      },
-      {
-        title: 'Круассан классический',
-        amount: '120.00 ₽',
-        reduced: false,
-        subtitle: '120.00 × 1',
-        text: '',
-      },
-    ]);
+    await expect
+      .poll(() => lineRows(page))
+      .toEqual([
+        {
+          title: 'Кешью жареный',
+          amount: '42.00 ₽',
+          reduced: false,
+          subtitle: '120.00 × 0.35',
+          text: '',
+        },
+        {
+          title: 'Круассан классический',
+          amount: '120.00 ₽',
+          reduced: false,
+          subtitle: '120.00 × 1',
+          text: '',
+        },
+      ]);
     const croissant = page.locator('.pos-line').nth(1);
     await croissant.locator('.stepper-button-plus').click();
     await expect.poll(() => lineRows(page).then((rows) => rows[1].subtitle)).toBe('120.00 × 2');
@@ -214,15 +219,17 @@ describe.each(['phone', 'tablet'] as const)('receipt lines on a %s', (viewport) 
     expect((await summaryTexts(page)).labels[0]).not.toBe('Сумма: 0.00₽');
     await page.getByText('Очистить', { exact: true }).click();
     await page.clock.runFor(1000);
-    expect(await lineRows(page)).toEqual([]);
+    await expect.poll(() => lineRows(page)).toEqual([]);
     expect(
       await page.locator('.pos-client-block .pos-client-name .item-title').allTextContents(),
     ).toEqual([clients.anna.row]);
-    expect(await summaryTexts(page)).toEqual({
-      labels: ['Сумма: 0.00₽'],
-      warnings: [],
-      pay: 'К оплате: 0₽',
-    });
+    await expect
+      .poll(() => summaryTexts(page))
+      .toEqual({
+        labels: ['Сумма: 0.00₽'],
+        warnings: [],
+        pay: 'К оплате: 0₽',
+      });
     await context.close();
   });
 
@@ -248,7 +255,7 @@ describe.each(['phone', 'tablet'] as const)('receipt lines on a %s', (viewport) 
       expect(top).toBeGreaterThan(0);
       return top;
     };
-    expect(await list.evaluate((el) => el.scrollHeight > el.clientHeight)).toBe(true);
+    await expect.poll(() => list.evaluate((el) => el.scrollHeight > el.clientHeight)).toBe(true);
     // while the sell page is still coming in, the view takes the taps and the clicks below
     // would scroll the list to find their target
     await expect
@@ -271,12 +278,12 @@ describe.each(['phone', 'tablet'] as const)('receipt lines on a %s', (viewport) 
     // through the entry popup: the list keeps its place meanwhile, unlike over a reload
     await addFromCatalogue(page, viewport, plain[15].title ?? '', '1');
     await expect.poll(() => lineRows(page).then((r) => r.length)).toBe(16);
-    expect(await scrollTop()).toBe(0);
+    await expect.poll(() => scrollTop()).toBe(0);
 
     await scrollTo(5);
     await rows.nth(5).locator('.pos-line-delete').click();
     await expect.poll(() => lineRows(page).then((r) => r.length)).toBe(15);
-    expect(await scrollTop()).toBe(0);
+    await expect.poll(() => scrollTop()).toBe(0);
     await context.close();
   });
 });
@@ -308,7 +315,7 @@ describe('"Добавить товар"', () => {
       prepare: oneProduct,
     });
     expect(await page.locator('.pos-add-product').count()).toBe(0);
-    expect(await page.locator('.pos-product-card').count()).toBe(1);
+    await expect.poll(() => page.locator('.pos-product-card').count()).toBe(1);
     await context.close();
   });
 });

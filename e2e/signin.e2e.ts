@@ -22,7 +22,7 @@ describe.each(['phone', 'tablet'] as const)('point sign-in on a %s', (viewport) 
     const { page, context } = await openApp(browser, server, { viewport });
     await expect(page.title()).resolves.toBe('POS Korvana');
     await page.locator('.page-current[data-name="login"]').waitFor();
-    await expect(viewPages(page)).resolves.toEqual(['login']);
+    await expect.poll(() => viewPages(page)).toEqual(['login']);
     expect(await page.evaluate(() => localStorage.getItem('theme'))).toBe('light');
     await context.close();
   });
@@ -39,7 +39,7 @@ describe.each(['phone', 'tablet'] as const)('point sign-in on a %s', (viewport) 
     const token = await page.evaluate(() => localStorage.getItem('token'));
     expect(token).toBeTruthy();
     expect((await pointRequest).headers().token).toBe(token);
-    await expect(viewPages(page)).resolves.toEqual(['main']);
+    await expect.poll(() => viewPages(page)).toEqual(['main']);
     await context.close();
   });
 
@@ -59,10 +59,10 @@ describe('stored token', () => {
     const token = await demoToken(server);
     const { page, context } = await openApp(browser, server, { storage: { token, theme: 'dark' } });
     await page.locator('.page-current[data-name="main"]').waitFor();
-    await expect(viewPages(page)).resolves.toEqual(['main']);
-    expect(await page.evaluate(() => document.documentElement.classList.contains('dark'))).toBe(
-      true,
-    );
+    await expect.poll(() => viewPages(page)).toEqual(['main']);
+    await expect
+      .poll(() => page.evaluate(() => document.documentElement.classList.contains('dark')))
+      .toBe(true);
     await context.close();
   });
 
@@ -71,7 +71,7 @@ describe('stored token', () => {
       storage: { token: 'revoked-token', cardCount: '5', favItems: '["x"]', theme: 'light' },
     });
     await page.locator('.page-current[data-name="login"]').waitFor();
-    await expect(viewPages(page)).resolves.toEqual(['login']);
+    await expect.poll(() => viewPages(page)).toEqual(['login']);
     const stored = await page.evaluate(() => ({ ...localStorage }));
     expect(stored).toEqual({ favItems: '["x"]', theme: 'light' });
     await context.close();

@@ -115,7 +115,7 @@ describe.each(['phone', 'tablet'] as const)('statistics on a %s', (viewport) => 
       from: seconds(local(9, 11, 2026)),
       to: seconds(local(10, 11, 2026, 23, 59, 59)),
     });
-    expect(await subtitle(page)).toBe('09.12.2026 - 10.12.2026');
+    await expect.poll(() => subtitle(page)).toBe('09.12.2026 - 10.12.2026');
 
     // one tap and "Выбрать" before a second: that day alone
     await openCalendar(page);
@@ -126,7 +126,7 @@ describe.each(['phone', 'tablet'] as const)('statistics on a %s', (viewport) => 
       from: seconds(local(3, 11, 2026)),
       to: seconds(local(3, 11, 2026, 23, 59, 59)),
     });
-    expect(await subtitle(page)).toBe('03.12.2026');
+    await expect.poll(() => subtitle(page)).toBe('03.12.2026');
 
     await openCalendar(page);
     await tapDay(page, 3, 11, 2026);
@@ -165,7 +165,7 @@ describe.each(['phone', 'tablet'] as const)('statistics on a %s', (viewport) => 
       from: seconds(local(5, 11, 2026)),
       to: seconds(local(6, 11, 2026, 23, 59, 59)),
     });
-    expect(await subtitle(page)).toBe('05.12.2026 - 06.12.2026');
+    await expect.poll(() => subtitle(page)).toBe('05.12.2026 - 06.12.2026');
     await context.close();
   });
 

@@ -150,10 +150,12 @@ describe.each(['phone', 'tablet'] as const)('receipt history on a %s', (viewport
     );
     await rows(page).nth(1).click();
     await popup.waitFor();
-    expect(await totals()).toEqual([
-      [`Сумма чека=${discounted.amount} ₽`, `Оплачено=${discounted.total_amount} ₽`],
-      ['Скидка=5%', 'Бонусов='],
-    ]);
+    await expect
+      .poll(() => totals())
+      .toEqual([
+        [`Сумма чека=${discounted.amount} ₽`, `Оплачено=${discounted.total_amount} ₽`],
+        ['Скидка=5%', 'Бонусов='],
+      ]);
     await popup.locator('.navbar .link', { hasText: 'Закрыть' }).click();
     await page.locator('.pos-receipt-detail').waitFor({ state: 'hidden' });
     // the hardware back button closes it too, and the next tap opens it again

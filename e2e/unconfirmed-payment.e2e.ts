@@ -160,7 +160,7 @@ describe('a sale whose outcome is unknown', () => {
     await expect.poll(() => texts.length).toBe(1);
     if (lost.late) {
       await page.clock.runFor(19999);
-      expect(await loaderShown(page)).toBe(true);
+      await expect.poll(() => loaderShown(page)).toBe(true);
       await page.clock.runFor(1);
     }
     await expect.poll(() => loaderShown(page)).toBe(false);
@@ -173,15 +173,15 @@ describe('a sale whose outcome is unknown', () => {
     await expect.poll(() => page.locator(paymentPopup).count()).toBe(0);
     await expect.poll(() => notices(page)).toEqual([unconfirmedNotice]);
     await page.clock.runFor(3000);
-    await expect(payButton(page).textContent()).resolves.toBe('Повторить оплату: 310₽');
+    await expect.poll(() => payButton(page).textContent()).toBe('Повторить оплату: 310₽');
     expect(await lineRows(page)).toEqual(lines);
 
     if (lost.reload) {
       await page.unrouteAll({ behavior: 'ignoreErrors' });
       await reloadToSell(page);
       await pauseClock(page);
-      expect(await lineRows(page)).toEqual(lines);
-      await expect(payButton(page).textContent()).resolves.toBe('Повторить оплату: 310₽');
+      await expect.poll(() => lineRows(page)).toEqual(lines);
+      await expect.poll(() => payButton(page).textContent()).toBe('Повторить оплату: 310₽');
     }
     await expectEveryEditRefused(page);
 

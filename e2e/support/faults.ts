@@ -308,13 +308,16 @@ export async function failedSalePaidOnce(browser: Browser, server: TestServer, f
     await expectShown(page, { ...fault, notices: [unconfirmedNotice] });
     await fault$.lift();
     expect(linesOf(await receiptsShown(page))).toEqual(linesOf(before));
-    await expect(payButton(page).textContent()).resolves.toMatch(/^Повторить оплату: /);
+    await expect.poll(() => payButton(page).textContent()).toMatch(/^Повторить оплату: /);
     await payButton(page).click();
   }
   await expect.poll(() => page.locator(paymentPopup).count()).toBe(0);
   await page.clock.runFor(500);
   expect(await page.locator('.pos-restart').count()).toBe(0);
   // the paid receipt is gone, the other one is as it was, and a new empty one is active
+  await expect
+    .poll(() => page.locator('.page-current .pos-receipt-tab:not(.pos-receipt-tab-add)').count())
+    .toBe(2);
   expect(linesOf(await receiptsShown(page))).toEqual([before.receipts[1].lines, []]);
   expect((await serverSales(server)).length).toBe(salesBefore + 1);
   expect(opened.console.filter((m) => m.startsWith('pageerror'))).toEqual([]);

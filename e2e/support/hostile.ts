@@ -28,8 +28,11 @@ export async function expectNoMarkup(page: Page, where: string): Promise<void> {
  * anywhere on the page.
  */
 export async function expectInert(page: Page, where: string, scope?: Locator): Promise<void> {
+  // the text may be drawn after the click or answer that brings it: markup is checked once it is
+  await expect
+    .poll(() => (scope ?? page.locator('body')).innerText(), { message: where })
+    .toContain(literal);
   await expectNoMarkup(page, where);
-  expect(await (scope ?? page.locator('body')).innerText(), where).toContain(literal);
 }
 
 /** Makes the page pass for an iPhone's browser from its next load on: the framework's iOS theme. */

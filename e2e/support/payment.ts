@@ -184,10 +184,30 @@ export async function loaderShown(page: Page): Promise<boolean> {
   return (await page.locator('.preloader-modal').count()) > 0;
 }
 
+/**
+ * Taps the pay button once it stands still. The screen may still be settling from what was done
+ * just before: a tap whose press and release the page draws in between lands beside the button.
+ */
+export async function tapPay(page: Page): Promise<void> {
+  let last = '';
+  await expect
+    .poll(
+      async () => {
+        const box = JSON.stringify(await payButton(page).boundingBox());
+        const still = box === last;
+        last = box;
+        return still;
+      },
+      { interval: 200 },
+    )
+    .toBe(true);
+  await payButton(page).click();
+}
+
 /** Opens the payment popup from the enabled pay button. */
 export async function openPayment(page: Page): Promise<void> {
-  expect(await isPayEnabled(page)).toBe(true);
-  await payButton(page).click();
+  await expect.poll(() => isPayEnabled(page)).toBe(true);
+  await tapPay(page);
   await page.locator(paymentPopup).waitFor();
 }
 

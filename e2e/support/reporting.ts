@@ -14,9 +14,11 @@ export const recordingDsn = 'http://publickey@reports.invalid/1';
 /** Builds the app with error reporting on into a temporary directory; `remove` deletes it. */
 export function buildWithReporting(): { dir: string; remove(): void } {
   const dir = mkdtempSync(join(tmpdir(), 'pos-reporting-'));
+  // into a directory of its own: the files run side by side, and Vite's lock of one build per
+  // project would refuse a second build that overlaps this one
   const result = spawnSync(
     'npx',
-    ['vite', 'build', '--outDir', dir, '--emptyOutDir', '--logLevel', 'warn'],
+    ['vite', 'build', '--outDir', dir, '--emptyOutDir', '--bypass-lock', '--logLevel', 'warn'],
     { stdio: 'inherit', env: { ...process.env, VITE_SENTRY_DSN: recordingDsn } },
   );
   if (result.status !== 0) throw new Error('the build with error reporting failed');

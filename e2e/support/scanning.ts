@@ -1,5 +1,6 @@
 /** Helpers for the browser tests of barcode scanning and of the receipts kept over a reload. */
 import type { Browser, Page } from 'playwright-core';
+import { expect } from 'vitest';
 import type { Client } from '../../src/api/records';
 import { searchClientDocument } from '../../src/api/operations';
 import { demo, demoToken, type OpenOptions, type TestServer } from './harness';
@@ -125,9 +126,20 @@ export async function receiptsShown(page: Page) {
   const active = await tabs.evaluateAll((all) =>
     all.findIndex((tab) => tab.getAttribute('aria-selected') === 'true'),
   );
+  // a tab is its receipt once it shows as chosen: a tap the page moved under is tapped again
+  const choose = async (index: number) => {
+    const chosen = () => tabs.nth(index).getAttribute('aria-selected');
+    await tabs.nth(index).click();
+    await expect
+      .poll(async () => {
+        if ((await chosen()) !== 'true') await tabs.nth(index).click();
+        return chosen();
+      })
+      .toBe('true');
+  };
   const shown = [];
   for (let i = 0; i < labels.length; i++) {
-    await tabs.nth(i).click();
+    await choose(i);
     await page.clock.runFor(1000);
     shown.push({
       label: labels[i],
@@ -137,7 +149,7 @@ export async function receiptsShown(page: Page) {
       bottom: (await page.locator('.page-current .pos-sell-bottom').allInnerTexts()).join(),
     });
   }
-  await tabs.nth(active).click();
+  await choose(active);
   return { active, receipts: shown };
 }
 

@@ -17,9 +17,11 @@ export interface VariantServer extends TestServer {
 export async function startVariant(env: Record<string, string>): Promise<VariantServer> {
   const dir = mkdtempSync(join(tmpdir(), 'pos-variant-'));
   const outDir = join(dir, 'dist');
+  // into a directory of its own: the files run side by side, and Vite's lock of one build per
+  // project would refuse a second build that overlaps this one
   const built = spawnSync(
     'npx',
-    ['vite', 'build', '--logLevel', 'warn', '--outDir', outDir, '--emptyOutDir'],
+    ['vite', 'build', '--logLevel', 'warn', '--outDir', outDir, '--emptyOutDir', '--bypass-lock'],
     { env: { ...process.env, ...env }, stdio: 'inherit' },
   );
   if (built.status !== 0) throw new Error('the variant build failed');
