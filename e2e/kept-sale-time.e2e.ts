@@ -15,9 +15,8 @@ import {
   addFromCatalogue,
   clients,
   findClient,
-  openPayment,
+  payLater,
   openSell,
-  paymentPopup,
   serverQuery,
   serverSales,
 } from './support/payment';
@@ -64,14 +63,7 @@ describe('a sale kept through a two-day outage', () => {
     await page.route('**/graph/pos', (route) => route.abort('internetdisconnected'));
     await context.setOffline(true);
     await page.clock.setSystemTime(paidAt);
-    await openPayment(page);
-    await page.locator(paymentPopup).locator('.button', { hasText: 'Наличными' }).click();
-    await page
-      .locator(paymentPopup)
-      .locator('.button', { hasText: 'Сохранить и отправить позже' })
-      .click();
-    await expect.poll(() => page.locator(paymentPopup).count()).toBe(0);
-    await page.clock.runFor(500);
+    await payLater(page);
     const badge = page.locator('.page-current .pos-outbox-badge');
     await expect.poll(() => badge.textContent()).toBe('Неотправленных чеков: 1');
 

@@ -19,9 +19,8 @@ import {
   addFromCatalogue,
   clients,
   findClient,
-  openPayment,
+  payLater,
   openSell,
-  paymentPopup,
   recordSaleTexts,
 } from './support/payment';
 import { reloadToSell } from './support/scanning';
@@ -135,14 +134,7 @@ describe.each([20_000, 100_000])('a catalogue grown to %i products', (size) => {
     await page.locator('.page-current .pos-receipt-tab-add').click();
     await addFromCatalogue(page, 'tablet', repriced, '2');
     await findClient(page, clients.anna.phone);
-    await openPayment(page);
-    await page.locator(paymentPopup).locator('.button', { hasText: 'Наличными' }).click();
-    await page
-      .locator(paymentPopup)
-      .locator('.button', { hasText: 'Сохранить и отправить позже' })
-      .click();
-    await expect.poll(() => page.locator(paymentPopup).count()).toBe(0);
-    await page.clock.runFor(500);
+    await payLater(page);
     const badge = page.locator('.page-current .pos-outbox-badge');
     await expect.poll(() => badge.textContent()).toBe('Неотправленных чеков: 1');
 

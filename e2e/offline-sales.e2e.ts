@@ -13,9 +13,8 @@ import {
   clientPopup as clientPopupSelector,
   clients,
   findClient,
-  openPayment,
+  payLater,
   openSell,
-  paymentPopup,
   putLines,
   routeSales,
   serverSales,
@@ -34,17 +33,6 @@ startSuite((s, b) => {
 });
 
 const badge = (page: Page) => page.locator('.page-current .pos-outbox-badge');
-
-async function payLater(page: Page, method: 'Наличными' | 'Банковской картой') {
-  await openPayment(page);
-  await page.locator(paymentPopup).locator('.button', { hasText: method }).click();
-  await page
-    .locator(paymentPopup)
-    .locator('.button', { hasText: 'Сохранить и отправить позже' })
-    .click();
-  await expect.poll(() => page.locator(paymentPopup).count()).toBe(0);
-  await page.clock.runFor(500);
-}
 
 describe('sales made offline', () => {
   it('are kept, survive a reload, and are recorded once each, in order, when the network is back', async () => {

@@ -12,6 +12,7 @@ import {
   clients,
   findClient,
   openPayment,
+  payLater,
   openSell,
   payButton,
   paymentPopup,
@@ -33,16 +34,9 @@ startSuite((s, b) => {
 
 const badge = (page: Page) => page.locator('.page-current .pos-outbox-badge');
 
-async function payLater(page: Page) {
+async function keepLater(page: Page) {
   await page.bringToFront();
-  await openPayment(page);
-  await page.locator(paymentPopup).locator('.button', { hasText: 'Наличными' }).click();
-  await page
-    .locator(paymentPopup)
-    .locator('.button', { hasText: 'Сохранить и отправить позже' })
-    .click();
-  await expect.poll(() => page.locator(paymentPopup).count()).toBe(0);
-  await page.clock.runFor(500);
+  await payLater(page);
 }
 
 /**
@@ -103,10 +97,10 @@ describe('two tabs of one till', () => {
     let kept = 0;
     for (const round of [0, 1, 2]) {
       if (round > 0) await ringUp(a, true);
-      await payLater(a);
+      await keepLater(a);
       await expectBadges([a, b], ++kept);
       if (round > 0) await ringUp(b);
-      await payLater(b);
+      await keepLater(b);
       await expectBadges([a, b], ++kept);
       await expectNumbersApart([a, b]);
       // tab A reloaded while offline: its own receipts come back, the unconfirmed one too

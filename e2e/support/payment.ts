@@ -211,6 +211,24 @@ export async function openPayment(page: Page): Promise<void> {
   await page.locator(paymentPopup).waitFor();
 }
 
+/**
+ * Pays the active receipt by `method` and keeps its sale with "Сохранить и отправить позже",
+ * then lets the paid receipt's drop pass.
+ */
+export async function payLater(
+  page: Page,
+  method: 'Наличными' | 'Банковской картой' = 'Наличными',
+): Promise<void> {
+  await openPayment(page);
+  await page.locator(paymentPopup).locator('.button', { hasText: method }).click();
+  await page
+    .locator(paymentPopup)
+    .locator('.button', { hasText: 'Сохранить и отправить позже' })
+    .click();
+  await expect.poll(() => page.locator(paymentPopup).count()).toBe(0);
+  await page.clock.runFor(500);
+}
+
 /** The receipt tabs' labels. */
 export async function receiptTabs(page: Page): Promise<string[]> {
   return page.locator('.pos-receipt-tab:not(.pos-receipt-tab-add)').allTextContents();
