@@ -25,6 +25,8 @@ export class RequestFailed extends Error {
     readonly operationName: string,
     readonly outcome: FailureOutcome = 'refused',
     readonly userMessage = '',
+    /** The platform does not know the operation asked for: the document failed its validation. */
+    readonly unknownOperation = false,
   ) {
     super(`request ${operationName} failed`);
     this.name = 'RequestFailed';

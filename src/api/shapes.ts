@@ -11,6 +11,8 @@ import type {
   ModifierItem,
   Point,
   Product,
+  Refund,
+  RefundableSale,
   StatisticRow,
   Transaction,
   Variant,
@@ -92,6 +94,21 @@ const employee: Shape = { _id: text, canEditPrice: boolean, name: text };
 const variant: Shape = { uuid: text, title: text, price: number, quantity: number };
 const modifierItem: Shape = { uuid: text, title: text, price: number };
 
+const refund: Shape = {
+  _id: text,
+  transaction: text,
+  amount: number,
+  method: text,
+  earn: number,
+  spend: number,
+  created_at: number,
+  local_date: text,
+  employee,
+  products: {
+    list: { uuid: text, title: text, price: number, quantity: number, amount: number },
+  },
+};
+
 const shapes = {
   point: { _id: text, fiscalizationEnable: boolean, title: text },
   employee,
@@ -131,6 +148,18 @@ const shapes = {
     products: { list: { title: text, price: number, quantity: number } },
   },
   statisticRow: { title: text, count: number, sum: number, total: number },
+  refund,
+  refundableSale: {
+    _id: text,
+    transactionDate: text,
+    amount: number,
+    total_amount: number,
+    spend: number,
+    earn: number,
+    discount: number,
+    method: text,
+    refunds: { list: refund },
+  },
   variant,
   modifierItem,
 } satisfies Record<string, Shape>;
@@ -142,6 +171,8 @@ interface Narrowed {
   client: Client;
   transaction: Transaction;
   statisticRow: StatisticRow;
+  refund: Refund;
+  refundableSale: RefundableSale;
   variant: Variant;
   modifierItem: ModifierItem;
 }
