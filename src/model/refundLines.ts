@@ -5,7 +5,8 @@
  */
 import type { Maybe, Refund, RefundableSale } from '../api/records';
 import { isRecord } from '../api/shapes';
-import { quantityDecimals, roundQuantity, Unit } from './units';
+import { allowsFreeUnits } from './receiptRules';
+import { roundQuantity, roundTo2, Unit } from './units';
 
 /** One line of the recorded sale as a refund offers it. */
 export interface RefundableLine {
@@ -14,8 +15,8 @@ export interface RefundableLine {
   title: string;
   /** The product's unit ("piece", "kilogram", ...). */
   unit: string;
-  /** Sold by weight, volume or time, or in free amounts: returned by quantity or by amount. */
-  measured: boolean;
+  /** Sold in free amounts: returned by quantity or by amount, as it was entered. */
+  freeAmount: boolean;
   /** The unit price the line was sold at. */
   price: number;
   /** What was sold of it. */
@@ -80,7 +81,7 @@ export function refundableLines(
       uuid,
       title: variant ? `${text(item.title)} (${variant})` : text(item.title),
       unit,
-      measured: item.freeUnit === true || quantityDecimals(unit) > 0,
+      freeAmount: allowsFreeUnits(item),
       price: figure(line.price),
       sold,
       returned: back,
@@ -115,4 +116,37 @@ export function refundText(refund: RefundRequest): string {
     products: refund.products.map((line) => ({ uuid: line.uuid, quantity: line.quantity })),
     employee: refund.employee,
   });
+}
+
+/** What a refund gives back: money, points taken back (`earn`), points given back (`spend`). */
+export interface RefundFigures {
+  amount: number;
+  earn: number;
+  spend: number;
+}
+
+/**
+ * What the platform gives back for `lines` of the recorded sale: for each line its share of
+ * what the client paid for it (its reduced total less its spend), the points spent on that
+ * share, and the points earned on it.
+ */
+export function refundFigures(sale: RecordedSale, lines: readonly ReturnedLine[]): RefundFigures {
+  const paid = (line: Record<string, unknown>) =>
+    (typeof line.discountedTotal === 'number' ? line.discountedTotal : figure(line.total)) -
+    figure(line.spend);
+  const allPaid = sale.products.reduce((sum, line) => sum + paid(line), 0);
+  let amount = 0;
+  let spend = 0;
+  let earnShare = 0;
+  for (const returned of lines) {
+    const line = sale.products.find((l) => l.uuid === returned.uuid);
+    const sold = figure(line?.quantity);
+    if (!line || sold <= 0) continue;
+    const part = Math.min(1, returned.quantity / sold);
+    amount += paid(line) * part;
+    spend += figure(line.spend) * part;
+    earnShare += paid(line) * part;
+  }
+  const earn = allPaid > 0 ? (figure(sale.earn) * earnShare) / allPaid : 0;
+  return { amount: roundTo2(amount), earn: roundTo2(earn), spend: roundTo2(spend) };
 }

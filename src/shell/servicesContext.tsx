@@ -10,6 +10,7 @@ import type { ClientCache } from '../model/clientCache';
 import type { Connectivity } from '../model/connectivity';
 import type { ReceiptPersistence } from '../model/openReceipts';
 import type { Outbox } from '../model/outbox';
+import type { RefundDesk } from '../model/refunds';
 import type { Notify, Scheduler } from '../model/ports';
 import type { Store } from '../model/store';
 
@@ -40,6 +41,8 @@ export interface Services {
   signOutPointAsked: (confirm: (text: string, onOk: () => void) => void) => void;
   /** The sales paid while the platform could not be reached, kept until it has them. */
   outbox: Outbox;
+  /** The refunds of recorded sales, and the day's refunds. */
+  refunds: RefundDesk;
   /** The keeper of the open receipts on disk. */
   openReceipts: ReceiptPersistence;
   /** The device's connected flag. */

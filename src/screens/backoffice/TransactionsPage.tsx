@@ -1,13 +1,18 @@
-import { useEffect, useState } from 'react';
+import { useEffect, useState, type ComponentType } from 'react';
 import { reaction } from 'mobx';
 import { observer } from 'mobx-react-lite';
 import { List, ListItem, Navbar, Page } from 'framework7-react';
-import type { Transaction } from '../../api/records';
+import type { Refund, Transaction } from '../../api/records';
+import { saleReturns, type SaleReturn } from '../../model/dayTotals';
 import { OutboxState, type OutboxEntry } from '../../model/outbox';
+import { navigate } from '../../shell/feedback';
 import { useServices } from '../../shell/servicesContext';
 import { BankCardIcon } from '../../shell/widgets/icons';
 import { outboxRow } from '../sales/outboxList';
 import { BanknoteIcon, OtherPaymentIcon, RefusedIcon, WaitingIcon } from './lineIcons';
+import { DayTotalsBlock, useDayTotals } from './DayTotalsBlock';
+import { offersRefund } from './refund';
+import type { RefundPopup as RefundPopupComponent } from './RefundPopup';
 import { TransactionDetailPopup } from './TransactionDetailPopup';
 import {
   paymentSymbol,
@@ -15,6 +20,10 @@ import {
   receiptLinesText,
   receiptMarkers,
   receiptSums,
+  refundLinesText,
+  refundMarkers,
+  refundSums,
+  returnMarkText,
 } from './transactions';
 import './history.css';
 
@@ -26,9 +35,12 @@ const symbols = {
 
 const ReceiptRow = observer(function ReceiptRow({
   receipt,
+  returned,
   onOpen,
 }: {
   receipt: Transaction;
+  /** What the day's refunds gave back of it. */
+  returned: SaleReturn | undefined;
   onOpen: (receipt: Transaction) => void;
 }) {
   const symbol = symbols[paymentSymbol(receipt.method)];
@@ -56,10 +68,68 @@ const ReceiptRow = observer(function ReceiptRow({
             {marker.text}
           </b>
         ))}
+        {returned && (
+          <span className={`pos-return-mark${returned.whole ? ' pos-return-whole' : ''}`}>
+            {returnMarkText(returned)}
+          </span>
+        )}
       </span>
     </ListItem>
   );
 });
+
+/** A refund recorded today: when, the money back, the points, the lines returned. */
+const RefundRow = observer(function RefundRow({ refund }: { refund: Refund }) {
+  const symbol = symbols[paymentSymbol(refund.method)];
+  return (
+    <ListItem
+      className="pos-receipt-row pos-refund-row"
+      title={receiptDate(refund.created_at)}
+      subtitle={refundSums(refund)}
+      text={refundLinesText(refund)}
+    >
+      <span
+        slot="media"
+        className={`pos-receipt-method pos-receipt-method-${paymentSymbol(refund.method)}`}
+        role="img"
+        aria-label={symbol.label}
+      >
+        {symbol.icon}
+      </span>
+      <span slot="after" className="pos-receipt-markers">
+        {refundMarkers(refund).map((marker) => (
+          <b key={marker.kind} className={`pos-marker pos-marker-${marker.kind}`}>
+            {marker.text}
+          </b>
+        ))}
+      </span>
+    </ListItem>
+  );
+});
+
+type RefundPopupType = typeof RefundPopupComponent;
+
+/**
+ * The refund popup arrives in a chunk of its own at its first opening; one that cannot be
+ * fetched leaves the details as they are and says so.
+ */
+function useRefundPopup(notify: (text: string) => void) {
+  const [Popup, setPopup] = useState<RefundPopupType | null>(null);
+  const load = (then: () => void) => {
+    if (Popup) {
+      then();
+      return;
+    }
+    import('./RefundPopup').then(
+      (m) => {
+        setPopup(() => m.RefundPopup);
+        then();
+      },
+      () => notify('Не удалось открыть возврат. Проверьте соединение и попробуйте ещё раз'),
+    );
+  };
+  return [Popup as ComponentType<Parameters<RefundPopupType>[0]> | null, load] as const;
+}
 
 /** A sale kept on the till: the same time, sums and state as a recorded receipt's row. */
 const UnsentRow = observer(function UnsentRow({
@@ -125,20 +195,45 @@ function useSentInPlace(): OutboxEntry[] {
 
 /** Today's receipts of the point, each opening its details. */
 export const TransactionsPage = observer(function TransactionsPage() {
-  const { outbox, store } = useServices();
+  const { outbox, store, refunds, connectivity, notify } = useServices();
   const [detail, setDetail] = useState<Transaction | undefined>(undefined);
   const [detailOpened, setDetailOpened] = useState(false);
+  // the sale being refunded; each opening is a refund form of its own
+  const [refunding, setRefunding] = useState<{ sale: Transaction; key: number } | undefined>();
+  const [refundOpened, setRefundOpened] = useState(false);
+  const [RefundPopup, loadRefundPopup] = useRefundPopup(notify);
   const sent = useSentInPlace();
+  const totals = useDayTotals();
+  const returns = saleReturns(store.transactions, refunds.refunds);
 
   const open = (receipt: Transaction) => {
     setDetail(receipt);
     setDetailOpened(true);
   };
+  const detailReturn = detail?._id ? returns.get(detail._id) : undefined;
+  const refundOffered =
+    offersRefund(detail, store.employee, refunds) && !(detailReturn?.whole ?? false);
+  const startRefund = () => {
+    const sale = detail;
+    if (!sale) return;
+    loadRefundPopup(() => {
+      setDetailOpened(false);
+      setRefunding((before) => ({ sale, key: (before?.key ?? 0) + 1 }));
+      setRefundOpened(true);
+    });
+  };
 
   return (
     // loaded each time the page has come into view, so a return from the menu shows new sales
-    <Page name="transactions" onPageAfterIn={() => void store.loadTransactions()}>
+    <Page
+      name="transactions"
+      onPageAfterIn={() => {
+        void store.loadTransactions();
+        void refunds.loadRefunds();
+      }}
+    >
       <Navbar title="История" subtitle="Сегодня" backLink="Назад" />
+      <DayTotalsBlock totals={totals} onOpen={() => navigate('/day-totals')} />
       {/* the rows are observers, which the framework does not place in a list of its own */}
       <List mediaList className="pos-receipt-list">
         <ul>
@@ -150,15 +245,44 @@ export const TransactionsPage = observer(function TransactionsPage() {
             <UnsentRow key={`outbox-${entry.id}`} entry={entry} sent />
           ))}
           {store.transactions.map((receipt, index) => (
-            <ReceiptRow key={receipt._id ?? index} receipt={receipt} onOpen={open} />
+            <ReceiptRow
+              key={receipt._id ?? index}
+              receipt={receipt}
+              returned={receipt._id ? returns.get(receipt._id) : undefined}
+              onOpen={open}
+            />
           ))}
         </ul>
       </List>
+      {refunds.refunds.length > 0 && (
+        <>
+          <div className="block-title pos-refunds-title">Возвраты</div>
+          <List mediaList className="pos-receipt-list pos-refund-list">
+            <ul>
+              {refunds.refunds.map((refund, index) => (
+                <RefundRow key={refund._id ?? index} refund={refund} />
+              ))}
+            </ul>
+          </List>
+        </>
+      )}
       <TransactionDetailPopup
         receipt={detail}
         opened={detailOpened}
         onClose={() => setDetailOpened(false)}
+        returned={detailReturn ? returnMarkText(detailReturn) : undefined}
+        refund={
+          refundOffered ? { offline: !connectivity.online, onRefund: startRefund } : undefined
+        }
       />
+      {RefundPopup && refunding && (
+        <RefundPopup
+          key={refunding.key}
+          transaction={refunding.sale}
+          opened={refundOpened}
+          onClose={() => setRefundOpened(false)}
+        />
+      )}
     </Page>
   );
 });

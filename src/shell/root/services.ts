@@ -11,13 +11,15 @@ import { RequestFailed, type Request } from '../../api/request';
 import type { Client, Employee } from '../../api/records';
 import type { ClientCache } from '../../model/clientCache';
 import { Connectivity } from '../../model/connectivity';
+import { createRefundOperations } from '../../api/refundOperations';
 import { Outbox, type OutboxAnswer } from '../../model/outbox';
+import { RefundDesk } from '../../model/refunds';
 import { platformScheduler, storeKeys } from '../../model/ports';
 import { createStore } from '../../model/store';
 import { observable, runInAction, when } from 'mobx';
 import { v4 as uuidv4 } from 'uuid';
 import { debugLog } from '../debugLog';
-import { notify } from '../feedback';
+import { notify, withdrawNotice } from '../feedback';
 import { onNetworkStatus, reloadApp } from '../platform';
 import { modalLoader } from '../modalLoader';
 import type { Services } from '../servicesContext';
@@ -157,6 +159,18 @@ export const store = createStore({
   catalogue: catalogueStorage,
 });
 
+/** The refunds of recorded sales; those whose outcome is not known come back from disk. */
+export const refunds = new RefundDesk({
+  operations: createRefundOperations(request),
+  records: till.records,
+  scheduler: platformScheduler,
+  notify: (text) => notify(text),
+  withdraw: (text) => withdrawNotice(text),
+  recorded: () => void store.loadTransactions(),
+  log: (...parts) => debugLog(...parts),
+});
+void refunds.restore();
+
 /** The open receipts of the last session, back in the store before the first screen shows. */
 export const openReceipts = keepOpenReceipts(store, till, (text) => notify(text));
 
@@ -264,6 +278,7 @@ export const services: Services = {
   signOutPoint,
   signOutPointAsked,
   outbox,
+  refunds,
   openReceipts,
   connectivity,
   // none was found offline before the cache's chunk arrived
