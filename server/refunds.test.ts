@@ -1,3 +1,4 @@
+import fc from 'fast-check';
 import { randomUUID } from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Client, Product } from '../src/api/records';
@@ -5,8 +6,15 @@ import { buildSaleText } from '../src/api/saleText';
 import { Card } from '../src/model/card';
 import type { Scheduler } from '../src/model/ports';
 import { ProductEntry } from '../src/screens/sales/entryPopup';
+import { roundTo2, roundTo3 } from '../src/model/units';
 import { saleOf } from '../src/screens/sales/payment';
-import { buildRefundText, type RefundLineInput } from '../src/sale/refund';
+import {
+  buildRefundText,
+  computeRefund,
+  type EarlierRefund,
+  type RecordedSale,
+  type RefundLineInput,
+} from '../src/sale/refund';
 import { refundErrors } from './refunds';
 import { seedCashierId, seedManagerId } from './seed';
 import { seedClients } from './seedData';
@@ -157,6 +165,8 @@ function figuresOf(key: string): Figures {
 function refundCount(): number {
   return (t.server.db.prepare('SELECT COUNT(*) AS n FROM refunds').get() as { n: number }).n;
 }
+
+const certificateTitle = 'Подарочный сертификат 1000 ₽';
 
 const refundMutation = 'mutation ($r: String!) { createRefund(refundDate: $r) }';
 
@@ -400,5 +410,214 @@ describe('a refund that is not recorded, or recorded once', () => {
     });
     expect(refundCount()).toBe(count);
     expect(figuresOf('olga')).toEqual(after);
+  });
+});
+
+describe("the day's refunds and the statistics", () => {
+  it('lists the refunds with their lines, and counts what came back as negative', async () => {
+    const fruit = 'Мармелад фруктовый';
+    const water = 'Вода питьевая 0,5 л';
+    const day = {
+      from: Math.floor(t.clock.now / 1000) - 60,
+      to: Math.floor(t.clock.now / 1000) + 60,
+    };
+    const stat = async () =>
+      new Map(((await t.ops.statistic(day)) ?? []).map((row) => [row.title, row]));
+    const start = await stat();
+    const sale = await sell(
+      new Till()
+        .add(fruit, '0.5')
+        .add(water, '2')
+        .attach(await client('elena')),
+    );
+    const sold = await stat();
+    expect(sold.get(fruit)).toMatchObject({
+      count: roundTo3((start.get(fruit)?.count ?? 0) + 0.5),
+    });
+
+    const first = await refund(sale.id, [{ uuid: sale.line(fruit), quantity: 0.2 }]);
+    const second = await refund(sale.id, [{ uuid: sale.line(water), quantity: 2 }]);
+    expect(first.ok && second.ok).toBe(true);
+    const [newest, older] = await refundsOfDay();
+    // 280 ₽ of fruit at 7 % off is 260.4 ₽, of which 0.2 kg of 0.5 kg is 104.16 ₽
+    expect(older).toMatchObject({
+      transaction: sale.id,
+      amount: 104.16,
+      products: [
+        { uuid: sale.line(fruit), title: fruit, price: 560, quantity: 0.2, amount: 104.16 },
+      ],
+      employee: { _id: seedManagerId },
+    });
+    expect(newest).toMatchObject({ amount: 130.2, products: [{ title: water, quantity: 2 }] });
+
+    const after = await stat();
+    const delta = (title: string) => ({
+      count: roundTo3(after.get(title)!.count! - sold.get(title)!.count!),
+      sum: roundTo2(after.get(title)!.sum! - sold.get(title)!.sum!),
+      total: roundTo2(after.get(title)!.total! - sold.get(title)!.total!),
+    });
+    expect(delta(fruit)).toEqual({ count: -0.2, sum: -112, total: -104.16 });
+    expect(delta(water)).toEqual({ count: -2, sum: -140, total: -130.2 });
+
+    const answer = await postGraphQL(
+      t.url,
+      'query ($id: String!) { refundable(transaction: $id) { _id method refunds { _id } } }',
+      { id: sale.id },
+      t.token,
+    );
+    expect(answer.body.data!.refundable).toEqual({
+      _id: sale.id,
+      method: 'card',
+      refunds: [{ _id: older._id }, { _id: newest._id }],
+    });
+  });
+});
+
+describe('any refunds of any sale the till builds', () => {
+  const refundableQuery = `query ($id: String!) { refundable(transaction: $id) {
+    _id transactionDate amount total_amount spend earn discount method
+    level { _id type percent } refunds { _id products { uuid quantity } } } }`;
+
+  interface Answer extends RecordedSale {
+    refunds: EarlierRefund[];
+  }
+
+  async function refundable(id: string): Promise<Answer> {
+    const reply = await postGraphQL(t.url, refundableQuery, { id }, t.token);
+    return reply.body.data!.refundable as Answer;
+  }
+
+  // typed into the entry popup: pieces, kilograms, or an amount for a product sold by amount
+  const entry = fc.oneof(
+    fc.record({
+      title: fc.constantFrom('Вода питьевая 0,5 л', 'Круассан классический', certificateTitle),
+      typed: fc.integer({ min: 1, max: 4 }).map(String),
+      variant: fc.constant(undefined),
+    }),
+    fc.record({
+      title: fc.constant('Капучино'),
+      typed: fc.integer({ min: 1, max: 3 }).map(String),
+      variant: fc.integer({ min: 0, max: 2 }),
+    }),
+    fc.record({
+      title: fc.constantFrom('Кешью жареный', 'Конфеты шоколадные ассорти'),
+      typed: fc.oneof(
+        fc.integer({ min: 50, max: 2500 }).map((g) => String(g / 1000)),
+        fc.integer({ min: 30, max: 900 }).map((rub) => `=${rub}`),
+      ),
+      variant: fc.constant(undefined),
+    }),
+  );
+  const plan = fc.record({
+    client: fc.constantFrom('anna', 'dmitry', 'elena', 'olga'),
+    spend: fc.boolean(),
+    entries: fc.array(entry, { minLength: 1, maxLength: 5 }),
+    // each refund takes this part of what is left of each line (0: the line stays)
+    refunds: fc.array(fc.array(fc.constantFrom(0, 0.25, 0.5, 1), { minLength: 5, maxLength: 5 }), {
+      minLength: 1,
+      maxLength: 3,
+    }),
+    rest: fc.boolean(),
+  });
+
+  const hundredths = (x: number) => Math.round(x * 100);
+  const step = (unit: string) => (unit === 'piece' ? 1 : 1000);
+
+  it('leave the balance at what the kept lines earned less what they spent', async () => {
+    await fc.assert(
+      fc.asyncProperty(plan, async (p) => {
+        // a known balance to spend from, and a limit the sales never reach
+        t.server.db
+          .prepare('UPDATE clients SET balance = 2000, current_sum = 0 WHERE phone = ?')
+          .run(phoneOf(p.client));
+        const who = await client(p.client);
+        const till = new Till();
+        for (const e of p.entries) till.add(e.title, e.typed, e.variant);
+        till.attach(who, p.spend && who.level?.type === 'cashback' ? 'max' : undefined);
+        const before = figuresOf(p.client);
+        const sale = await sell(till);
+        const sold = await refundable(sale.id);
+        const lines = (
+          JSON.parse(sold.transactionDate) as {
+            products: {
+              uuid: string;
+              quantity: number;
+              total: number;
+              spend?: number;
+              item: Product;
+            }[];
+          }
+        ).products;
+        const returned = new Map(lines.map((l) => [l.uuid, 0]));
+        let money = 0;
+        let earnBack = 0;
+        let spendBack = 0;
+
+        const plans = p.rest ? [...p.refunds, [1, 1, 1, 1, 1]] : p.refunds;
+        for (const parts of plans) {
+          const asked = lines
+            .map((line, i) => {
+              const scale = step(line.item.unit ?? 'piece');
+              const left = Math.round((line.quantity - returned.get(line.uuid)!) * scale);
+              return { uuid: line.uuid, quantity: Math.floor(left * (parts[i] ?? 0)) / scale };
+            })
+            .filter((l) => l.quantity > 0);
+          if (asked.length === 0) continue;
+          // the till's figures, from what the server gives it
+          const current = await refundable(sale.id);
+          const shown = computeRefund(current, current.refunds, asked);
+          const result = await refund(sale.id, asked);
+          expect(result.error).toBeUndefined();
+          const [recorded] = await refundsOfDay();
+          expect(recorded).toMatchObject({
+            amount: shown.amount,
+            earn: shown.earn,
+            spend: shown.spend,
+          });
+          for (const l of asked) returned.set(l.uuid, returned.get(l.uuid)! + l.quantity);
+          money += hundredths(shown.amount);
+          earnBack += hundredths(shown.earn);
+          spendBack += hundredths(shown.spend);
+        }
+
+        const after = figuresOf(p.client);
+        const earned = hundredths(sold.earn ?? 0);
+        const spent = hundredths(sold.spend ?? 0);
+        // what the server did agrees with what it answered
+        expect(hundredths(after.balance)).toBe(
+          hundredths(before.balance) + earned - spent - earnBack + spendBack,
+        );
+        // and with the kept lines' own shares, each within a hundredth per refund
+        const kept = (line: (typeof lines)[number]) =>
+          (line.quantity - returned.get(line.uuid)!) / line.quantity;
+        const level = sold.level;
+        const weight = (line: (typeof lines)[number]) => {
+          const option = (line.item.optionsPercentForPoint ?? []).find((o) =>
+            (o.levels ?? []).includes(level?._id ?? ''),
+          );
+          return line.total * (option?.percent ?? level?.percent ?? 0);
+        };
+        const weights = lines.reduce((sum, line) => sum + weight(line), 0);
+        const keptEarn =
+          weights > 0
+            ? (earned * lines.reduce((sum, l) => sum + weight(l) * kept(l), 0)) / weights
+            : 0;
+        const keptSpend = lines.reduce((sum, l) => sum + hundredths(l.spend ?? 0) * kept(l), 0);
+        const slack = lines.length * plans.length + 1;
+        expect(
+          Math.abs(hundredths(after.balance) - hundredths(before.balance) - keptEarn + keptSpend),
+        ).toBeLessThanOrEqual(slack);
+        expect(money).toBeLessThanOrEqual(hundredths(sold.total_amount ?? 0));
+
+        if (lines.every((line) => kept(line) === 0)) {
+          // everything back: not a kopeck or a point lost or made
+          expect(money).toBe(hundredths(sold.total_amount ?? 0));
+          expect(hundredths(after.balance)).toBe(hundredths(before.balance));
+          expect(hundredths(after.currentSum)).toBe(hundredths(before.currentSum));
+          expect(after.currentCount).toBe(before.currentCount);
+        }
+      }),
+      { seed: 33, numRuns: 40 },
+    );
   });
 });

@@ -213,7 +213,7 @@ export function sqliteRefundStore(db: Db): RefundStore {
 
 function recordedSale(store: RefundStore, sale: SaleRow): RecordedSale {
   return {
-    saleText: sale.sale_text,
+    transactionDate: sale.sale_text,
     total_amount: sale.total_amount,
     spend: sale.spend,
     earn: sale.earn,

@@ -112,10 +112,13 @@ export function readRefundText(text: string): RefundInput {
   };
 }
 
-/** The recorded sale as a refund reads it: its text as recorded, and its recorded figures. */
+/**
+ * The recorded sale as a refund reads it: its text as recorded, and its recorded figures. The
+ * platform's `refundable` answer is one as it comes.
+ */
 export interface RecordedSale {
   /** The sale text as the platform recorded it. */
-  saleText: string;
+  transactionDate: string;
   /** The amount the client paid. */
   total_amount: number | null | undefined;
   spend: number | null | undefined;
@@ -306,7 +309,7 @@ interface LineShares {
 }
 
 function lineShares(sale: RecordedSale, earlier: readonly EarlierRefund[]): LineShares[] {
-  const { lines, discounting } = readSaleLines(sale.saleText);
+  const { lines, discounting } = readSaleLines(sale.transactionDate);
   const paid = lines.map((line) => paidOf(line, discounting));
   const money = shareOut(hundredths(sale.total_amount), paid);
   const earn = shareOut(
