@@ -369,6 +369,19 @@ describe('a refund that is not recorded, or recorded once', () => {
       employee: seedCashierId,
     });
     expect(naming.error).toMatchObject({ message: refundErrors.noRight });
+    const malformed = [
+      'not json',
+      '[]',
+      JSON.stringify({ uuid: 'u', transaction: sale.id, products: [], employee: seedManagerId }),
+      first.text.replace('"employee"', '"amount":1000,"employee"'),
+      first.text.replace('"quantity":1', '"quantity":"1"'),
+    ];
+    for (const text of malformed) {
+      const reply = await postGraphQL(t.url, refundMutation, { r: text }, t.token);
+      expect(reply.body.errors?.[0]?.extensions?.message).toMatch(
+        /^(Неверные данные возврата|Не выбраны позиции для возврата)$/,
+      );
+    }
     const unknown = await refund('no-such-sale', [{ uuid: sale.line(water), quantity: 1 }]);
     expect(unknown.error).toMatchObject({ message: refundErrors.saleNotFound, type: 'NOT_FOUND' });
 
