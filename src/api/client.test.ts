@@ -260,6 +260,26 @@ describe('error policy over HTTP', () => {
     expect(reactions.notices).toEqual([]);
   });
 
+  it.each([
+    [
+      'a field the schema lacks',
+      { message: 'Cannot query field "refunds" on type "Query".' },
+      true,
+    ],
+    [
+      'a validation code',
+      { message: 'x', extensions: { code: 'GRAPHQL_VALIDATION_FAILED' } },
+      true,
+    ],
+    ['a refusal of the operation itself', { message: 'no', extensions: { message: 'Нет' } }, false],
+  ])('tells whether the platform knows the operation: %s', async (_name, error, unknown) => {
+    script = { status: 400, body: json({ errors: [error] }) };
+    await expect(api.request('point', pointQuery)).rejects.toMatchObject({
+      outcome: 'refused',
+      unknownOperation: unknown,
+    });
+  });
+
   it('escapes nothing itself: the message reaches notify as the server wrote it', async () => {
     const message = '<img src=x onerror=alert(1)>';
     script = { body: json({ errors: [{ message: 'a', extensions: { message } }] }) };

@@ -317,5 +317,7 @@ export interface RefundableSale {
   earn?: Maybe<number>;
   discount?: Maybe<number>;
   method?: Maybe<string>;
+  /** The client's level the sale was recorded under: it weighs each line's points. */
+  level?: Maybe<Level>;
   refunds?: Maybe<Refund[]>;
 }

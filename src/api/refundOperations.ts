@@ -58,6 +58,11 @@ export const refundableDocument = `query refundable($transaction: String!) {
     earn
     discount
     method
+    level {
+      _id
+      type
+      percent
+    }
     refunds {
 ${fields(refundFields, 3)}
     }

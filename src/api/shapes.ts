@@ -158,6 +158,7 @@ const shapes = {
     earn: number,
     discount: number,
     method: text,
+    level,
     refunds: { list: refund },
   },
   variant,

@@ -4,7 +4,7 @@ import { Block, Button, Link, NavRight, Navbar, Page, Popup, Toolbar } from 'fra
 import type { Transaction } from '../../api/records';
 import { signedInOffline } from '../../model/knownEmployees';
 import { unconfirmedRefundMessage } from '../../model/refunds';
-import type { RefundableLine } from '../../model/refundLines';
+import type { RefundableLine } from '../../sale/refund';
 import '../../shell/components/checkbox';
 import { useServices } from '../../shell/servicesContext';
 import { Loader } from '../../shell/widgets/Loader';
@@ -32,7 +32,7 @@ const RefundLineRow = observer(function RefundLineRow({
 }) {
   const inputId = `pos-refund-${line.uuid}`;
   const chosen = form.isChosen(line.uuid);
-  const disabled = form.frozen || line.left <= 0;
+  const disabled = form.frozen || line.remaining <= 0;
   return (
     <li className={`pos-refund-line${chosen ? ' pos-refund-line-chosen' : ''}`}>
       <label className="checkbox pos-refund-check">
@@ -51,7 +51,7 @@ const RefundLineRow = observer(function RefundLineRow({
           <div className="pos-refund-line-returned">{`Уже возвращено: ${line.returned}`}</div>
         )}
         <div className="pos-refund-line-entry">
-          {line.freeAmount && (
+          {line.freeUnit && (
             <span className="pos-refund-modes">
               <Button
                 small

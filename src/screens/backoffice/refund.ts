@@ -5,17 +5,16 @@
  */
 import { makeAutoObservable, runInAction } from 'mobx';
 import type { Employee, RefundableSale, Transaction } from '../../api/records';
+import type { RefundDesk } from '../../model/refunds';
 import {
-  recordedSale,
+  buildRefundText,
+  computeRefund,
   refundableLines,
-  refundFigures,
-  refundText,
+  RefundRefused,
   type RecordedSale,
   type RefundableLine,
-  type RefundFigures,
-  type ReturnedLine,
-} from '../../model/refundLines';
-import type { RefundDesk } from '../../model/refunds';
+  type RefundLineInput,
+} from '../../sale/refund';
 import {
   currencySign,
   PaymentMethod,
@@ -53,6 +52,15 @@ interface LineEntry {
   text: string;
 }
 
+/** What a refund gives back: money, points taken back (`earn`), points given back (`spend`). */
+export interface RefundFigures {
+  amount: number;
+  earn: number;
+  spend: number;
+}
+
+const nothingBack: RefundFigures = { amount: 0, earn: 0, spend: 0 };
+
 /** "К возврату: 140 ₽". */
 export function amountBackText(amount: number): string {
   return `К возврату: ${shortNumber(amount)} ${currencySign}`;
@@ -70,11 +78,30 @@ export function methodBackText(method: string | null | undefined): string {
   return 'Тем же способом, каким оплачен чек';
 }
 
+/** The platform's answer as the refund's computation reads it; none without its sale text. */
+function recordedOf(sale: RefundableSale | undefined): RecordedSale | undefined {
+  if (typeof sale?.transactionDate !== 'string') return undefined;
+  return {
+    transactionDate: sale.transactionDate,
+    total_amount: sale.total_amount,
+    spend: sale.spend,
+    earn: sale.earn,
+    discount: sale.discount,
+    level: sale.level,
+  };
+}
+
+/** The lines of the recorded sale with what is left of each, the earlier refunds taken off. */
+function readLines(sale: RefundableSale): RefundableLine[] | undefined {
+  const recorded = recordedOf(sale);
+  if (!recorded) return undefined;
+  return refundableLines(recorded, sale.refunds ?? []).filter((line) => line.uuid !== '');
+}
+
 /** The refund of one recorded sale, while its popup is open. */
 export class RefundForm {
   /** The sale as it can be refunded; none until loaded. */
   sale: RefundableSale | undefined = undefined;
-  private recorded: RecordedSale | undefined = undefined;
   lines: RefundableLine[] = [];
   loading = true;
   /** The sale could not be loaded (or the platform knows no refunds). */
@@ -91,11 +118,10 @@ export class RefundForm {
     this.ports = ports;
     this.transaction = transaction;
     this.uuid = ports.newUuid();
-    makeAutoObservable<this, 'ports' | 'uuid' | 'recorded'>(this, {
+    makeAutoObservable<this, 'ports' | 'uuid'>(this, {
       ports: false,
       uuid: false,
       transaction: false,
-      recorded: false,
     });
   }
 
@@ -106,20 +132,24 @@ export class RefundForm {
   /** Asks the platform for the sale as it can be refunded, with its refunds so far. */
   async load(): Promise<void> {
     const sale = this.saleId ? await this.ports.desk.refundable(this.saleId) : undefined;
+    let lines: RefundableLine[] | undefined;
+    try {
+      lines = sale ? readLines(sale) : undefined;
+    } catch (error) {
+      if (!(error instanceof RefundRefused)) throw error;
+    }
     runInAction(() => {
       this.loading = false;
-      const recorded = sale ? recordedSale(sale) : undefined;
-      if (!sale || !recorded) {
+      if (!sale || !lines) {
         this.failed = true;
         return;
       }
       this.sale = sale;
-      this.recorded = recorded;
-      this.lines = refundableLines(recorded, sale.refunds);
+      this.lines = lines;
       this.entries = new Map(
-        this.lines.map((line) => [
+        lines.map((line) => [
           line.uuid,
-          { chosen: line.left > 0, byAmount: false, text: shortNumber(line.left) },
+          { chosen: line.remaining > 0, byAmount: false, text: shortNumber(line.remaining) },
         ]),
       );
     });
@@ -157,7 +187,7 @@ export class RefundForm {
   /** Switches a line sold in free amounts between its quantity and its amount, keeping what it holds. */
   setByAmount(uuid: string, byAmount: boolean): void {
     const line = this.lines.find((l) => l.uuid === uuid);
-    if (!line || !line.freeAmount || this.entry(uuid).byAmount === byAmount) return;
+    if (!line || !line.freeUnit || this.entry(uuid).byAmount === byAmount) return;
     const quantity = this.quantityOf(uuid);
     const text = byAmount
       ? shortNumber(Math.round(quantity * line.price * 100) / 100)
@@ -174,17 +204,17 @@ export class RefundForm {
       entry.byAmount && line.price > 0
         ? quantityFromAmount(prepareTotal(entry.text), line.price)
         : prepareQuantity(entry.text, line.unit);
-    return Math.max(0, Math.min(line.left, quantity));
+    return Math.max(0, Math.min(line.remaining, quantity));
   }
 
   /** "из 2 шт", what is left of a line to return. */
   leftText(line: RefundableLine): string {
     const unit = unitLabel(line.unit);
-    return `из ${shortNumber(line.left)}${unit ? ` ${unit}` : ''}`;
+    return `из ${shortNumber(line.remaining)}${unit ? ` ${unit}` : ''}`;
   }
 
   /** The lines to return, with their quantities. */
-  get returned(): ReturnedLine[] {
+  get returned(): RefundLineInput[] {
     return this.lines
       .filter((line) => this.isChosen(line.uuid))
       .map((line) => ({ uuid: line.uuid, quantity: this.quantityOf(line.uuid) }))
@@ -193,9 +223,17 @@ export class RefundForm {
 
   /** What the platform will give back for the lines chosen. */
   get figures(): RefundFigures {
-    const mark = this.mark;
-    if (!this.recorded) return { amount: mark?.amount ?? 0, earn: 0, spend: 0 };
-    return refundFigures(this.recorded, this.returned);
+    const recorded = recordedOf(this.sale);
+    const returned = this.returned;
+    if (!recorded || returned.length === 0) return nothingBack;
+    try {
+      const { amount, earn, spend } = computeRefund(recorded, this.sale?.refunds ?? [], returned);
+      return { amount, earn, spend };
+    } catch (error) {
+      // the quantities are cut to what is left, so the platform would take them as well
+      if (error instanceof RefundRefused) return nothingBack;
+      throw error;
+    }
   }
 
   /** The refund of this sale that went out with no answer yet. */
@@ -222,7 +260,7 @@ export class RefundForm {
   }
 
   get nothingLeft(): boolean {
-    return !this.loading && !this.failed && this.lines.every((line) => line.left <= 0);
+    return !this.loading && !this.failed && this.lines.every((line) => line.remaining <= 0);
   }
 
   /** The confirm button's text. */
@@ -242,7 +280,7 @@ export class RefundForm {
     if (this.offline || this.sending || !this.ports.desk.supported) return false;
     if (this.unconfirmed) return true;
     if (this.mark) return false;
-    return this.recorded !== undefined && this.returned.length > 0;
+    return this.sale !== undefined && this.returned.length > 0;
   }
 
   /**
@@ -262,7 +300,7 @@ export class RefundForm {
         : await desk.send({
             uuid: this.uuid,
             transaction: this.saleId,
-            refundText: refundText({
+            refundText: buildRefundText({
               uuid: this.uuid,
               transaction: this.saleId,
               products: this.returned,
