@@ -119,7 +119,14 @@ export class RefundDesk {
     if (!this.supported) return;
     try {
       const refunds = await this.ports.operations.refunds();
-      runInAction(() => (this.refunds = Array.isArray(refunds) ? refunds : []));
+      runInAction(() => {
+        this.refunds = Array.isArray(refunds) ? refunds : [];
+        // a refund listed is recorded: one whose answer was lost needs no sending again
+        const listed = new Set(this.refunds.map((refund) => refund._id));
+        for (const mark of this.marks) {
+          if (mark.status === 'unconfirmed' && listed.has(mark.uuid)) this.forget(mark);
+        }
+      });
     } catch (error) {
       if (failureOf(error).unknownOperation) runInAction(() => this.unsupported(false));
     }
@@ -212,6 +219,15 @@ export class RefundDesk {
     });
   }
 
+  /** The platform said what became of the refund: its mark goes, from disk too. */
+  private forget(mark: RefundMark): void {
+    this.marks = this.marks.filter((m) => m.uuid !== mark.uuid);
+    this.ports.withdraw?.(unconfirmedRefundMessage);
+    this.ports.records.deleteRefundMark(mark.uuid).catch((error: unknown) => {
+      this.ports.log('refunds: mark not removed', error instanceof Error ? error.message : error);
+    });
+  }
+
   private settle(sent: RefundMark, outcome: PaymentOutcome, unknownOperation: boolean): void {
     const mark = this.marks.find((m) => m.uuid === sent.uuid);
     if (!mark) return;
@@ -225,11 +241,7 @@ export class RefundDesk {
       }
       return;
     }
-    this.marks = this.marks.filter((m) => m.uuid !== mark.uuid);
-    this.ports.withdraw?.(unconfirmedRefundMessage);
-    this.ports.records.deleteRefundMark(mark.uuid).catch((error: unknown) => {
-      this.ports.log('refunds: mark not removed', error instanceof Error ? error.message : error);
-    });
+    this.forget(mark);
     if (unknownOperation) this.unsupported(true);
     if (outcome === 'recorded') {
       void this.loadRefunds();

@@ -1,4 +1,4 @@
-import { useEffect, useState } from 'react';
+import { useEffect, useMemo } from 'react';
 import { observer } from 'mobx-react-lite';
 import { Block, Button, Link, NavRight, Navbar, Page, Popup, Toolbar } from 'framework7-react';
 import type { Transaction } from '../../api/records';
@@ -92,16 +92,19 @@ const RefundLineRow = observer(function RefundLineRow({
 
 /** The refund of a recorded sale: the lines to return, what goes back, and its confirmation. */
 export const RefundPopup = observer(function RefundPopup({
+  opening,
   transaction,
   opened,
   onClose,
 }: {
+  /** Counts the openings: each is a refund form of its own. */
+  opening: number;
   transaction: Transaction;
   opened: boolean;
   onClose: () => void;
 }) {
   const { refunds, store, connectivity, notify } = useServices();
-  const [form] = useState(
+  const form = useMemo(
     () =>
       new RefundForm(
         {
@@ -117,6 +120,9 @@ export const RefundPopup = observer(function RefundPopup({
         },
         transaction,
       ),
+    // a new form for each opening, whatever the services
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+    [opening, transaction],
   );
   useEffect(() => {
     void form.load();

@@ -233,39 +233,43 @@ export const TransactionsPage = observer(function TransactionsPage() {
       }}
     >
       <Navbar title="История" subtitle="Сегодня" backLink="Назад" />
-      <DayTotalsBlock totals={totals} onOpen={() => navigate('/day-totals')} />
-      {/* the rows are observers, which the framework does not place in a list of its own */}
-      <List mediaList className="pos-receipt-list">
-        <ul>
-          {/* sales kept on the till come first: they are today's newest, not yet sent */}
-          {outbox.entries.map((entry) => (
-            <UnsentRow key={`outbox-${entry.id}`} entry={entry} />
-          ))}
-          {sent.map((entry) => (
-            <UnsentRow key={`outbox-${entry.id}`} entry={entry} sent />
-          ))}
-          {store.transactions.map((receipt, index) => (
-            <ReceiptRow
-              key={receipt._id ?? index}
-              receipt={receipt}
-              returned={receipt._id ? returns.get(receipt._id) : undefined}
-              onOpen={open}
-            />
-          ))}
-        </ul>
-      </List>
-      {refunds.refunds.length > 0 && (
-        <>
-          <div className="block-title pos-refunds-title">Возвраты</div>
-          <List mediaList className="pos-receipt-list pos-refund-list">
-            <ul>
-              {refunds.refunds.map((refund, index) => (
-                <RefundRow key={refund._id ?? index} refund={refund} />
-              ))}
-            </ul>
-          </List>
-        </>
-      )}
+      {/* what changes stands in one element: the framework moves an open popup out of the
+          page, so nothing may be inserted before a popup while it is away */}
+      <div className="pos-history">
+        <DayTotalsBlock totals={totals} onOpen={() => navigate('/day-totals')} />
+        {/* the rows are observers, which the framework does not place in a list of its own */}
+        <List mediaList className="pos-receipt-list">
+          <ul>
+            {/* sales kept on the till come first: they are today's newest, not yet sent */}
+            {outbox.entries.map((entry) => (
+              <UnsentRow key={`outbox-${entry.id}`} entry={entry} />
+            ))}
+            {sent.map((entry) => (
+              <UnsentRow key={`outbox-${entry.id}`} entry={entry} sent />
+            ))}
+            {store.transactions.map((receipt, index) => (
+              <ReceiptRow
+                key={receipt._id ?? index}
+                receipt={receipt}
+                returned={receipt._id ? returns.get(receipt._id) : undefined}
+                onOpen={open}
+              />
+            ))}
+          </ul>
+        </List>
+        {refunds.refunds.length > 0 && (
+          <>
+            <div className="block-title pos-refunds-title">Возвраты</div>
+            <List mediaList className="pos-receipt-list pos-refund-list">
+              <ul>
+                {refunds.refunds.map((refund, index) => (
+                  <RefundRow key={refund._id ?? index} refund={refund} />
+                ))}
+              </ul>
+            </List>
+          </>
+        )}
+      </div>
       <TransactionDetailPopup
         receipt={detail}
         opened={detailOpened}
@@ -275,9 +279,10 @@ export const TransactionsPage = observer(function TransactionsPage() {
           refundOffered ? { offline: !connectivity.online, onRefund: startRefund } : undefined
         }
       />
+      {/* mounted once it has arrived and never taken down: each opening is a refund of its own */}
       {RefundPopup && refunding && (
         <RefundPopup
-          key={refunding.key}
+          opening={refunding.key}
           transaction={refunding.sale}
           opened={refundOpened}
           onClose={() => setRefundOpened(false)}
