@@ -5,9 +5,38 @@
  */
 import type { Refund, RefundableSale } from './records';
 import type { Request } from './request';
-import { narrowList, narrowRecord } from './shapes';
+import { employee, level, narrowListTo, narrowRecordTo, type Shape } from './shapes';
 
 export type { Refund, RefundableSale, RefundProduct } from './records';
+
+// the fields the till reads, narrowed at the JSON edge as every answer is
+const refundShape: Shape = {
+  _id: 'text',
+  transaction: 'text',
+  amount: 'number',
+  method: 'text',
+  earn: 'number',
+  spend: 'number',
+  created_at: 'number',
+  local_date: 'text',
+  employee,
+  products: {
+    list: { uuid: 'text', title: 'text', price: 'number', quantity: 'number', amount: 'number' },
+  },
+};
+
+const refundableShape: Shape = {
+  _id: 'text',
+  transactionDate: 'text',
+  amount: 'number',
+  total_amount: 'number',
+  spend: 'number',
+  earn: 'number',
+  discount: 'number',
+  method: 'text',
+  level,
+  refunds: { list: refundShape },
+};
 
 const refundFields = `_id
 transaction
@@ -89,7 +118,7 @@ export function createRefundOperations(request: Request) {
     /** The point's refunds of the day, newest first. */
     refunds(): Promise<Refund[] | null> {
       return request<unknown>('refunds', refundsDocument).then((v) =>
-        narrowList('refunds', 'refund', v),
+        narrowListTo<Refund>('refunds', refundShape, v),
       );
     },
 
@@ -97,7 +126,7 @@ export function createRefundOperations(request: Request) {
     refundable(variables: { transaction: string }): Promise<RefundableSale | null> {
       return request<unknown>('refundable', refundableDocument, {
         transaction: variables.transaction,
-      }).then((v) => narrowRecord('refundable', 'refundableSale', v));
+      }).then((v) => narrowRecordTo<RefundableSale>('refundable', refundableShape, v));
     },
   };
 }

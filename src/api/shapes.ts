@@ -11,19 +11,18 @@ import type {
   ModifierItem,
   Point,
   Product,
-  Refund,
-  RefundableSale,
   StatisticRow,
   Transaction,
   Variant,
 } from './records';
 import { RequestFailed } from './request';
 
-type Kind = 'text' | 'number' | 'boolean' | Shape | ListOf;
-interface Shape {
+export type Kind = 'text' | 'number' | 'boolean' | Shape | ListOf;
+/** The fields of a record that are narrowed, each with its kind. */
+export interface Shape {
   readonly [field: string]: Kind;
 }
-interface ListOf {
+export interface ListOf {
   readonly list: Kind;
 }
 
@@ -82,7 +81,7 @@ const number = 'number';
 const boolean = 'boolean';
 
 const category: Shape = { _id: text, title: text };
-const level: Shape = {
+export const level: Shape = {
   _id: text,
   title_level: text,
   type: text,
@@ -90,24 +89,9 @@ const level: Shape = {
   maxSpendPercent: number,
   minCheck: number,
 };
-const employee: Shape = { _id: text, canEditPrice: boolean, name: text };
+export const employee: Shape = { _id: text, canEditPrice: boolean, name: text };
 const variant: Shape = { uuid: text, title: text, price: number, quantity: number };
 const modifierItem: Shape = { uuid: text, title: text, price: number };
-
-const refund: Shape = {
-  _id: text,
-  transaction: text,
-  amount: number,
-  method: text,
-  earn: number,
-  spend: number,
-  created_at: number,
-  local_date: text,
-  employee,
-  products: {
-    list: { uuid: text, title: text, price: number, quantity: number, amount: number },
-  },
-};
 
 const shapes = {
   point: { _id: text, fiscalizationEnable: boolean, title: text },
@@ -148,19 +132,6 @@ const shapes = {
     products: { list: { title: text, price: number, quantity: number } },
   },
   statisticRow: { title: text, count: number, sum: number, total: number },
-  refund,
-  refundableSale: {
-    _id: text,
-    transactionDate: text,
-    amount: number,
-    total_amount: number,
-    spend: number,
-    earn: number,
-    discount: number,
-    method: text,
-    level,
-    refunds: { list: refund },
-  },
   variant,
   modifierItem,
 } satisfies Record<string, Shape>;
@@ -172,8 +143,6 @@ interface Narrowed {
   client: Client;
   transaction: Transaction;
   statisticRow: StatisticRow;
-  refund: Refund;
-  refundableSale: RefundableSale;
   variant: Variant;
   modifierItem: ModifierItem;
 }
@@ -201,4 +170,18 @@ export function narrowList<K extends keyof Narrowed>(
   if (value === null || value === undefined) return null;
   if (!Array.isArray(value)) throw new RequestFailed(operation);
   return narrowEntries(value, shapes[kind]) as Narrowed[K][];
+}
+
+/** A record narrowed to a shape of its caller's; null stays null, anything but a record fails. */
+export function narrowRecordTo<T>(operation: string, shape: Shape, value: unknown): T | null {
+  if (value === null || value === undefined) return null;
+  if (!isRecord(value)) throw new RequestFailed(operation);
+  return narrowFields(value, shape) as T;
+}
+
+/** A list narrowed to a shape of its caller's, its non-records dropped; null stays null. */
+export function narrowListTo<T>(operation: string, shape: Shape, value: unknown): T[] | null {
+  if (value === null || value === undefined) return null;
+  if (!Array.isArray(value)) throw new RequestFailed(operation);
+  return narrowEntries(value, shape) as T[];
 }

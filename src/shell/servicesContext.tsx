@@ -20,6 +20,14 @@ export interface ModalLoader {
   hide(): void;
 }
 
+/** The refunds, whose code arrives in a chunk of its own when the history first asks for it. */
+export interface RefundsService {
+  /** The refunds once their code has arrived; none before. Observable. */
+  desk(): RefundDesk | undefined;
+  /** Fetches their code, once; a chunk that could not be fetched is asked for again next time. */
+  load(): Promise<RefundDesk>;
+}
+
 /** Everything a screen takes from outside itself. */
 export interface Services {
   /** The one application store. */
@@ -42,7 +50,7 @@ export interface Services {
   /** The sales paid while the platform could not be reached, kept until it has them. */
   outbox: Outbox;
   /** The refunds of recorded sales, and the day's refunds. */
-  refunds: RefundDesk;
+  refunds: RefundsService;
   /** The keeper of the open receipts on disk. */
   openReceipts: ReceiptPersistence;
   /** The device's connected flag. */

@@ -12,7 +12,7 @@ import './dayTotals.css';
 export function useDayTotals(): DayTotals {
   const { store, refunds, outbox } = useServices();
   const waiting = outbox.entries.filter((entry) => entry.state === OutboxState.WAITING);
-  return dayTotals(store.transactions, refunds.refunds, waiting.map(entryTotal));
+  return dayTotals(store.transactions, refunds.desk()?.refunds ?? [], waiting.map(entryTotal));
 }
 
 /** The totals as rows of a caption and its figure. */

@@ -27,7 +27,10 @@ export const DayTotalsPage = observer(function DayTotalsPage() {
       name="day-totals"
       onPageAfterIn={() => {
         void store.loadTransactions();
-        void refunds.loadRefunds();
+        refunds.load().then(
+          (desk) => desk.loadRefunds(),
+          () => {},
+        );
       }}
     >
       <Navbar title={dayTotalsTitle} subtitle="Сегодня" backLink="Назад" />

@@ -3,7 +3,7 @@ import { observer } from 'mobx-react-lite';
 import { Block, Button, Link, NavRight, Navbar, Page, Popup, Toolbar } from 'framework7-react';
 import type { Transaction } from '../../api/records';
 import { signedInOffline } from '../../model/knownEmployees';
-import { unconfirmedRefundMessage } from '../../model/refunds';
+import { unconfirmedRefundMessage, type RefundDesk } from '../../model/refunds';
 import type { RefundableLine } from '../../sale/refund';
 import '../../shell/components/checkbox';
 import { useServices } from '../../shell/servicesContext';
@@ -48,7 +48,7 @@ const RefundLineRow = observer(function RefundLineRow({
       <div className="pos-refund-line-body">
         <div className="pos-refund-line-title">{line.title}</div>
         {line.returned > 0 && (
-          <div className="pos-refund-line-returned">{`Уже возвращено: ${line.returned}`}</div>
+          <div className="pos-refund-line-returned">{form.returnedText(line)}</div>
         )}
         <div className="pos-refund-line-entry">
           {line.freeUnit && (
@@ -92,23 +92,25 @@ const RefundLineRow = observer(function RefundLineRow({
 
 /** The refund of a recorded sale: the lines to return, what goes back, and its confirmation. */
 export const RefundPopup = observer(function RefundPopup({
+  desk,
   opening,
   transaction,
   opened,
   onClose,
 }: {
+  desk: RefundDesk;
   /** Counts the openings: each is a refund form of its own. */
   opening: number;
   transaction: Transaction;
   opened: boolean;
   onClose: () => void;
 }) {
-  const { refunds, store, connectivity, notify } = useServices();
+  const { store, connectivity, notify } = useServices();
   const form = useMemo(
     () =>
       new RefundForm(
         {
-          desk: refunds,
+          desk,
           employee: () => store.employee,
           online: () => connectivity.online,
           newUuid: () => crypto.randomUUID(),
@@ -163,7 +165,7 @@ export const RefundPopup = observer(function RefundPopup({
         {form.failed && <Block className="pos-refund-note">{refundNotLoadedText}</Block>}
         {form.nothingLeft && <Block className="pos-refund-note">{nothingLeftText}</Block>}
         {form.lines.length > 0 && (
-          <div className="list pos-refund-lines">
+          <div className="pos-refund-lines">
             <ul>
               {form.lines.map((line) => (
                 <RefundLineRow key={line.uuid} form={form} line={line} />

@@ -204,7 +204,9 @@ export const TransactionsPage = observer(function TransactionsPage() {
   const [RefundPopup, loadRefundPopup] = useRefundPopup(notify);
   const sent = useSentInPlace();
   const totals = useDayTotals();
-  const returns = saleReturns(store.transactions, refunds.refunds);
+  const desk = refunds.desk();
+  const dayRefunds = desk?.refunds ?? [];
+  const returns = saleReturns(store.transactions, dayRefunds);
 
   const open = (receipt: Transaction) => {
     setDetail(receipt);
@@ -212,7 +214,9 @@ export const TransactionsPage = observer(function TransactionsPage() {
   };
   const detailReturn = detail?._id ? returns.get(detail._id) : undefined;
   const refundOffered =
-    offersRefund(detail, store.employee, refunds) && !(detailReturn?.whole ?? false);
+    desk !== undefined &&
+    offersRefund(detail, store.employee, desk) &&
+    !(detailReturn?.whole ?? false);
   const startRefund = () => {
     const sale = detail;
     if (!sale) return;
@@ -229,7 +233,11 @@ export const TransactionsPage = observer(function TransactionsPage() {
       name="transactions"
       onPageAfterIn={() => {
         void store.loadTransactions();
-        void refunds.loadRefunds();
+        // a chunk that cannot be fetched leaves the history without refunds
+        refunds.load().then(
+          (loaded) => loaded.loadRefunds(),
+          () => {},
+        );
       }}
     >
       <Navbar title="История" subtitle="Сегодня" backLink="Назад" />
@@ -257,12 +265,12 @@ export const TransactionsPage = observer(function TransactionsPage() {
             ))}
           </ul>
         </List>
-        {refunds.refunds.length > 0 && (
+        {dayRefunds.length > 0 && (
           <>
             <div className="block-title pos-refunds-title">Возвраты</div>
             <List mediaList className="pos-receipt-list pos-refund-list">
               <ul>
-                {refunds.refunds.map((refund, index) => (
+                {dayRefunds.map((refund, index) => (
                   <RefundRow key={refund._id ?? index} refund={refund} />
                 ))}
               </ul>
@@ -280,8 +288,9 @@ export const TransactionsPage = observer(function TransactionsPage() {
         }
       />
       {/* mounted once it has arrived and never taken down: each opening is a refund of its own */}
-      {RefundPopup && refunding && (
+      {RefundPopup && refunding && desk && (
         <RefundPopup
+          desk={desk}
           opening={refunding.key}
           transaction={refunding.sale}
           opened={refundOpened}

@@ -213,6 +213,12 @@ export class RefundForm {
     return `из ${shortNumber(line.remaining)}${unit ? ` ${unit}` : ''}`;
   }
 
+  /** "Уже возвращено: 2 шт", what earlier refunds returned of a line. */
+  returnedText(line: RefundableLine): string {
+    const unit = unitLabel(line.unit);
+    return `Уже возвращено: ${shortNumber(line.returned)}${unit ? ` ${unit}` : ''}`;
+  }
+
   /** The lines to return, with their quantities. */
   get returned(): RefundLineInput[] {
     return this.lines

@@ -11,9 +11,8 @@ import { RequestFailed, type Request } from '../../api/request';
 import type { Client, Employee } from '../../api/records';
 import type { ClientCache } from '../../model/clientCache';
 import { Connectivity } from '../../model/connectivity';
-import { createRefundOperations } from '../../api/refundOperations';
 import { Outbox, type OutboxAnswer } from '../../model/outbox';
-import { RefundDesk } from '../../model/refunds';
+import type { RefundDesk } from '../../model/refunds';
 import { platformScheduler, storeKeys } from '../../model/ports';
 import { createStore } from '../../model/store';
 import { observable, runInAction, when } from 'mobx';
@@ -22,7 +21,7 @@ import { debugLog } from '../debugLog';
 import { notify, withdrawNotice } from '../feedback';
 import { onNetworkStatus, reloadApp } from '../platform';
 import { modalLoader } from '../modalLoader';
-import type { Services } from '../servicesContext';
+import type { RefundsService, Services } from '../servicesContext';
 import { keepOpenReceipts } from './receiptPersistence';
 import { signOutPointWith } from '../signOut';
 import { startFetch } from './startRequests';
@@ -159,17 +158,36 @@ export const store = createStore({
   catalogue: catalogueStorage,
 });
 
-/** The refunds of recorded sales; those whose outcome is not known come back from disk. */
-export const refunds = new RefundDesk({
-  operations: createRefundOperations(request),
-  records: till.records,
-  scheduler: platformScheduler,
-  notify: (text) => notify(text),
-  withdraw: (text) => withdrawNotice(text),
-  recorded: () => void store.loadTransactions(),
-  log: (...parts) => debugLog(...parts),
-});
-void refunds.restore();
+// the refunds of recorded sales arrive in a chunk of their own, when the history first asks;
+// those whose outcome is not known come back from disk then
+const refundDeskLoaded = observable.box<RefundDesk | undefined>(undefined, { deep: false });
+let refundDeskLoad: Promise<RefundDesk> | undefined;
+
+/** The refunds of recorded sales, and the day's refunds, for as long as the program runs. */
+export const refunds: RefundsService = {
+  desk: () => refundDeskLoaded.get(),
+  load() {
+    refundDeskLoad ??= Promise.all([
+      import('../../model/refunds'),
+      import('../../api/refundOperations'),
+    ]).then(async ([model, operations]) => {
+      const desk = new model.RefundDesk({
+        operations: operations.createRefundOperations(request),
+        records: till.records,
+        scheduler: platformScheduler,
+        notify: (text) => notify(text),
+        withdraw: (text) => withdrawNotice(text),
+        recorded: () => void store.loadTransactions(),
+        log: (...parts) => debugLog(...parts),
+      });
+      await desk.restore();
+      runInAction(() => refundDeskLoaded.set(desk));
+      return desk;
+    });
+    refundDeskLoad.catch(() => (refundDeskLoad = undefined));
+    return refundDeskLoad;
+  },
+};
 
 /** The open receipts of the last session, back in the store before the first screen shows. */
 export const openReceipts = keepOpenReceipts(store, till, (text) => notify(text));
