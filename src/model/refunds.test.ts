@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { Refund } from '../api/records';
 import type { RefundOperations } from '../api/refundOperations';
 import { RequestFailed } from '../api/request';
 import { platformScheduler } from './ports';
@@ -23,7 +24,7 @@ function setUp(answers: (() => Promise<unknown>)[]) {
       sent.push(refundDate);
       return (answers.shift() ?? (() => Promise.resolve(true)))();
     }),
-    refunds: vi.fn(() => Promise.resolve([])),
+    refunds: vi.fn((): Promise<Refund[] | null> => Promise.resolve([])),
     refundable: vi.fn(() => Promise.resolve(null)),
   } satisfies RefundOperations;
   const desk = new RefundDesk({
@@ -104,6 +105,16 @@ describe('a refund sent', () => {
       refundText: refund.refundText,
       amount: 140,
     });
+  });
+
+  it('listed by the platform among the day’s refunds needs no sending again', async () => {
+    const { desk, records, operations } = setUp([dropped]);
+    await desk.send(refund);
+    expect(desk.markOf('sale-1')?.status).toBe('unconfirmed');
+    operations.refunds.mockResolvedValueOnce([{ _id: 'r-1', transaction: 'sale-1' }]);
+    await desk.loadRefunds();
+    expect(desk.marks).toEqual([]);
+    await vi.waitFor(() => expect(records.refundMap.size).toBe(0));
   });
 
   it('refused by a platform that knows no refunds stops them until the restart', async () => {
