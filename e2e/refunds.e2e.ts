@@ -68,16 +68,17 @@ const soldLines = [
   { title: 'Кешью жареный', typed: '=500' },
 ];
 
-describe('a refund from the receipt history', () => {
+describe.each(['phone', 'tablet'] as const)('a refund on a %s', (viewport) => {
   it('returns a part of a sale, then the rest; marks it and counts it in the day’s totals', async () => {
     const saleId = await recordSale(server, soldLines, {
       phone: clients.anna.phone,
       method: 'cash',
     });
-    const { page, context } = await openAsManager(browser, server);
+    const { page, context } = await openAsManager(browser, server, { viewport });
     await openHistory(page);
     const drawerBefore = rubles(await total(page, 'drawer'));
     const returnedBefore = rubles(await total(page, 'returned-cash'));
+    const refundsBefore = await refundRows(page).count();
 
     // the first refund: two of the three waters
     await openRefund(page);
@@ -103,7 +104,7 @@ describe('a refund from the receipt history', () => {
     await expect
       .poll(() => rows(page).first().locator('.pos-return-mark').textContent())
       .toBe('Частичный возврат');
-    await expect.poll(() => refundRows(page).count()).toBe(1);
+    await expect.poll(() => refundRows(page).count()).toBe(refundsBefore + 1);
     await expect(refundRows(page).first().locator('.item-subtitle').textContent()).resolves.toBe(
       `Возврат: ${recorded.amount} ₽`,
     );
@@ -127,14 +128,14 @@ describe('a refund from the receipt history', () => {
     await confirmButton(page).click();
     await page.locator('.pos-refund-popup').waitFor({ state: 'hidden' });
 
-    const refunds = await serverRefunds(server);
+    const refunds = (await serverRefunds(server)).filter((r) => r.transaction === saleId);
     expect(refunds).toHaveLength(2);
     expect(byQuantity).toBe(`Вернуть ${refunds[0].amount} ₽`);
     const back = Math.round((refunds[0].amount + refunds[1].amount) * 100) / 100;
     await expect
       .poll(() => rows(page).first().locator('.pos-return-mark').textContent())
       .toBe(`Возврат: ${back} ₽`);
-    await expect.poll(() => refundRows(page).count()).toBe(2);
+    await expect.poll(() => refundRows(page).count()).toBe(refundsBefore + 2);
     await expect
       .poll(async () => rubles(await total(page, 'returned-cash')))
       .toBe(returnedBefore + back);
@@ -171,7 +172,9 @@ describe('a refund from the receipt history', () => {
     await page.emulateMedia({ media: 'screen' });
     await context.close();
   });
+});
 
+describe('a refund from the receipt history', () => {
   it('sent without an answer, is kept frozen over a reload and sent again as the same text', async () => {
     const saleId = await recordSale(
       server,

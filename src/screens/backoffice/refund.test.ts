@@ -3,7 +3,13 @@ import type { Refund, RefundableSale } from '../../api/records';
 import { RefundDesk } from '../../model/refunds';
 import { platformScheduler } from '../../model/ports';
 import { memoryRecords } from '../../model/tillRecords';
-import { amountBackText, pointsBackText, RefundForm, refundOfflineText } from './refund';
+import {
+  amountBackText,
+  offersRefund,
+  pointsBackText,
+  RefundForm,
+  refundOfflineText,
+} from './refund';
 
 const water = { _id: 'w', title: 'Вода', unit: 'piece', price: 70 };
 const cashew = { _id: 'c', title: 'Кешью', unit: 'kilogram', freeUnit: true, price: 1290 };
@@ -102,5 +108,17 @@ describe('the refund form', () => {
     await form.load();
     expect(form.confirmText).toBe(refundOfflineText);
     expect(form.canConfirm).toBe(false);
+  });
+});
+
+describe('the refund offered', () => {
+  it.each([
+    ['a recorded sale to a manager', { _id: 's' }, { canEditPrice: true }, true, true],
+    ['to a cashier', { _id: 's' }, { canEditPrice: false }, true, false],
+    ['to nobody signed in', { _id: 's' }, undefined, true, false],
+    ['a sale without its _id', {}, { canEditPrice: true }, true, false],
+    ['on a platform without refunds', { _id: 's' }, { canEditPrice: true }, false, false],
+  ])('%s', (_name, sale, employee, supported, offered) => {
+    expect(offersRefund(sale, employee, { supported })).toBe(offered);
   });
 });
