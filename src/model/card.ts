@@ -105,7 +105,7 @@ export class Card {
   transactionType: TransactionType | undefined = undefined;
   spend: SpendValue = undefined;
   selectItem: Selection | undefined = undefined;
-  recalcProductsTimeount: TimerHandle | undefined = undefined;
+  recalcProductsTimeout: TimerHandle | undefined = undefined;
   /** Where the payment of this receipt stands; from the first sending on it is frozen. */
   payment: ReceiptPayment = composing;
   private readonly ports: CardPorts;
@@ -122,7 +122,7 @@ export class Card {
       payment: observableRef,
       client: observableRef,
       selectItem: observableRef,
-      recalcProductsTimeount: observableRef,
+      recalcProductsTimeout: observableRef,
       // Whatever changes state is an action even when a screen calls it while rendering;
       // the sums stay tracked reads.
       addProduct: action,
@@ -314,7 +314,7 @@ export class Card {
     this.cancelRecalc();
     // a frozen receipt's lines are the sale that was sent
     if (this.isFrozen) return;
-    this.recalcProductsTimeount = this.ports.scheduler.setTimeout(
+    this.recalcProductsTimeout = this.ports.scheduler.setTimeout(
       () => this.applyRecalc(),
       recalcDelayMs,
     );
@@ -325,7 +325,7 @@ export class Card {
    * before it builds the sale, which must carry the reductions of the lines as they are.
    */
   settleRecalc(): void {
-    if (this.recalcProductsTimeount === undefined) return;
+    if (this.recalcProductsTimeout === undefined) return;
     this.cancelRecalc();
     this.applyRecalc();
   }
@@ -337,7 +337,7 @@ export class Card {
    */
   beginPayment(saleText?: string): { saleText: string; attempt: number } | undefined {
     // a new text is built from settled lines; with a recalculation pending it may not be them
-    if (saleText !== undefined && this.recalcProductsTimeount !== undefined) return undefined;
+    if (saleText !== undefined && this.recalcProductsTimeout !== undefined) return undefined;
     const next = sendPayment(this.payment, saleText);
     if (!next) return undefined;
     this.cancelRecalc();
@@ -366,7 +366,7 @@ export class Card {
     if (payment.status !== PaymentStatus.COMPOSING && payment.status !== PaymentStatus.REFUSED) {
       return undefined;
     }
-    if (saleText === undefined || this.recalcProductsTimeount !== undefined) return undefined;
+    if (saleText === undefined || this.recalcProductsTimeout !== undefined) return undefined;
     return saleText;
   }
 
@@ -388,14 +388,14 @@ export class Card {
   }
 
   private cancelRecalc(): void {
-    if (this.recalcProductsTimeount !== undefined) {
-      this.ports.scheduler.clearTimeout(this.recalcProductsTimeount);
-      this.recalcProductsTimeount = undefined;
+    if (this.recalcProductsTimeout !== undefined) {
+      this.ports.scheduler.clearTimeout(this.recalcProductsTimeout);
+      this.recalcProductsTimeout = undefined;
     }
   }
 
   private applyRecalc(): void {
-    this.recalcProductsTimeount = undefined;
+    this.recalcProductsTimeout = undefined;
     // A line removed or changed, or another client, can leave the receipt able to take fewer
     // points than were asked for; the sale must never say it spends more than its lines took.
     const spend = Math.abs(readSpend(this.spend));

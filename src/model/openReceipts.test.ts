@@ -203,7 +203,7 @@ describe('the payment state over a restart', () => {
       expect(restored.payment).toEqual({ status: 'unconfirmed', saleText, attempt: 0 });
       expect(restored.products).toEqual(card.products);
       // nothing recalculates a sale that went out
-      expect(restored.recalcProductsTimeount).toBeUndefined();
+      expect(restored.recalcProductsTimeout).toBeUndefined();
     },
   );
 

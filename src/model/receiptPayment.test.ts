@@ -103,7 +103,7 @@ const snapshot = (card: Card) => ({
   transactionType: card.transactionType,
   spend: card.spend,
   selectItem: card.selectItem,
-  pending: card.recalcProductsTimeount,
+  pending: card.recalcProductsTimeout,
 });
 
 describe('a receipt whose sale went out', () => {

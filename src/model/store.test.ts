@@ -221,7 +221,7 @@ describe('the active receipt', () => {
       store.deleteCard(2);
       store.removeCurrentCard();
       // what is left is the time to take the closing back
-      expect(store.deletedCard?.card.recalcProductsTimeount).toBeUndefined();
+      expect(store.deletedCard?.card.recalcProductsTimeout).toBeUndefined();
       expect(vi.getTimerCount()).toBe(1);
       vi.advanceTimersByTime(deletedCardUndoMs);
       expect(vi.getTimerCount()).toBe(0);
@@ -290,7 +290,7 @@ describe('the active receipt', () => {
       store.cards[1].onCleanProducts();
       store.deleteCard(1);
       store.undoDeleteCard();
-      expect(store.cards[1].recalcProductsTimeount).toBeDefined();
+      expect(store.cards[1].recalcProductsTimeout).toBeDefined();
     });
   });
 });

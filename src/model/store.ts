@@ -304,7 +304,7 @@ export class Store {
     this.cards = this.cards.filter((_, i) => i !== index);
     // only the last closing can be taken back: the one before is gone for good now
     this.forgetDeletedCard();
-    const recalcPending = dropped.recalcProductsTimeount !== undefined;
+    const recalcPending = dropped.recalcProductsTimeout !== undefined;
     dropped.dispose();
     this.deletedCard = { card: dropped, index, wasActive: active === index, recalcPending };
     this.deletedCardTimer = this.ports.scheduler.setTimeout(

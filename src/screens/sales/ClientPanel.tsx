@@ -9,7 +9,7 @@ import { confirmDialog } from '../../shell/feedback';
 import { useServices } from '../../shell/servicesContext';
 import { balanceAsOf } from './offlineTexts';
 import { InputRow } from '../../shell/widgets/InputRow';
-import { ClientPopupState } from './clientPopup';
+import { ClientPopupState } from './clientSearch';
 import { FieldLabel } from '../../shell/widgets/FieldLabel';
 import { ClientPopup } from './ClientPopup';
 import { shortNumber } from '../../shell/numberText';

@@ -32,7 +32,7 @@ import {
   stepperKey,
   stepperQuantity,
   tabLabel,
-} from './sellList';
+} from './sellListRules';
 import { useScanner } from './useScanner';
 import './components';
 import './sales.css';

@@ -12,7 +12,7 @@ import type { Request } from '../../api/request';
 import { buildSaleText } from '../../api/saleText';
 import { memoryStorage } from '../../model/builders';
 import { ProductEntry, descriptionLine, groupHeading } from './entryPopup';
-import { lineAmount, lineSubtitle, modifierTitles } from './sellList';
+import { lineAmount, lineSubtitle, modifierTitles } from './sellListRules';
 import type { Card } from '../../model/card';
 import type { Scheduler } from '../../model/ports';
 import { createProductSearch } from '../../model/search';

@@ -304,7 +304,7 @@ describe('submitting the sale', () => {
     // "+" on the first line, and pay at once
     card.changeProductQuantity(card.products[0].uuid, 2);
     payment.open();
-    expect(card.recalcProductsTimeount).toBeUndefined();
+    expect(card.recalcProductsTimeout).toBeUndefined();
     expect(card.getTotal()).toBe(224.84);
     card.addProduct(line({ item: product({ price: 10 }) }));
     payment.payCash();
