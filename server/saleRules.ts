@@ -7,7 +7,7 @@
 import { GraphQLList, GraphQLNonNull, GraphQLObjectType, type GraphQLOutputType } from 'graphql';
 import type { Level, ModifierItem, Product } from '../src/api/records';
 import { paidAtKey, saleKeys as saleRecordKeys, saleLineKeys } from '../src/api/saleText';
-import type { CardLine } from '../src/model/card';
+import type { CardLine } from '../src/model/cardLine';
 import {
   allowsFreeUnits,
   earnedPoints,

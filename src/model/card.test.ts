@@ -2,7 +2,8 @@ import { autorun, isObservableProp } from 'mobx';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Client } from '../api/records';
 import { cardPorts, client, level, line, modifierItem, product, variant } from './builders';
-import { Card, fuelRuleMessage, recalcDelayMs, type CardLine } from './card';
+import { Card, fuelRuleMessage, recalcDelayMs } from './card';
+import { type CardLine } from './cardLine';
 import type { SpendValue } from './spending';
 import { lineTotal } from './units';
 

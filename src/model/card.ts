@@ -1,5 +1,6 @@
 import { action, makeAutoObservable, observableRef } from 'mobx';
-import type { Client, ModifierItem, Product, Variant } from '../api/records';
+import type { Client } from '../api/records';
+import { asEnteredLine, isSamePurchase, type CardLine, type Selection } from './cardLine';
 import { earnedPoints, maxSpendable, receiptSum, receiptTotal, unitPriceOf } from './receiptRules';
 import type { CardPorts, TimerHandle } from './ports';
 import {
@@ -28,31 +29,8 @@ import {
   roundQuantity,
   roundTo2,
   Unit,
-  type InputMethod,
   type TypedNumber,
 } from './units';
-
-/** One line of an open receipt. Its product, modifiers and variant are copies taken when added. */
-export interface CardLine {
-  uuid: string;
-  item: Product;
-  modifiers: ModifierItem[];
-  variant?: Variant;
-  /** In the product's unit. */
-  quantity: number;
-  /** The unit price with the chosen modifiers included. */
-  price: number;
-  /** The amount before any loyalty reduction. */
-  total: number;
-  /** The amount after the discount or the points taken; 0 and none both mean no reduction. */
-  discountedTotal?: number;
-  /** The points this line takes in the spending mode. */
-  spend?: number;
-  inputMethod: InputMethod;
-}
-
-/** What the product entry popup edits: a whole line, or a draft of a new one. */
-export type Selection = Pick<CardLine, 'uuid' | 'item'> & Partial<CardLine>;
 
 /** The delay between the last change of a receipt and the recalculation of its reductions. */
 export const recalcDelayMs = 1000;
@@ -61,36 +39,8 @@ export const recalcDelayMs = 1000;
 export const unconfirmedPaymentMessage =
   'Оплата этого чека не подтверждена. Повторите оплату, чтобы узнать результат';
 
-/**
- * A line as it comes in from the entry popup or storage: its 0 meant "not reduced yet", which
- * the receipt writes as none, so that a 0 it computes itself can mean a line paid in full.
- */
-export function asEnteredLine(line: CardLine): CardLine {
-  return line.discountedTotal === 0 ? { ...line, discountedTotal: undefined } : line;
-}
-
 export const fuelRuleMessage =
   'В чеке может быть только одна позиция топлива, остальные позиции будут удалены';
-
-function sameVariant(a: Variant | undefined, b: Variant | undefined): boolean {
-  if (!a || !b) return !a && !b;
-  return (a.uuid ?? undefined) === (b.uuid ?? undefined);
-}
-
-function sameModifiers(existing: readonly ModifierItem[], added: readonly ModifierItem[]): boolean {
-  if (existing.length !== added.length) return false;
-  const addedUuids = new Set(added.map((m) => m.uuid ?? undefined));
-  return existing.every((m) => addedUuids.has(m.uuid ?? undefined));
-}
-
-/** The same product, variant and modifiers: the two lines are one purchase. */
-export function isSamePurchase(existing: CardLine, added: CardLine): boolean {
-  return (
-    (existing.item._id ?? undefined) === (added.item._id ?? undefined) &&
-    sameVariant(existing.variant, added.variant) &&
-    sameModifiers(existing.modifiers ?? [], added.modifiers ?? [])
-  );
-}
 
 /** One open receipt: its lines, the attached client and the loyalty mode, and all its sums. */
 export class Card {

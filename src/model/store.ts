@@ -1,13 +1,40 @@
 import { action, makeAutoObservable, observableRef, runInAction } from 'mobx';
-import type { Category, Employee, Point, Product, StatisticRow, Transaction } from '../api/records';
-import { asEnteredLine, Card, unconfirmedPaymentMessage } from './card';
+import type {
+  Category,
+  Client,
+  Employee,
+  Point,
+  Product,
+  StatisticRow,
+  Transaction,
+} from '../api/records';
+import { Card, unconfirmedPaymentMessage } from './card';
+import { asEnteredLine, type CardLine } from './cardLine';
 import { RequestFailed } from '../api/request';
 import { hydrateCatalogue, readProducts } from './cachedCatalogue';
 import { hydratePoint, serialisePoint } from './cachedPoint';
-import type { RestoredReceipts } from './openReceipts';
 import { storeKeys, type KeptCatalogue, type StorePorts, type TimerHandle } from './ports';
-import { PaymentStatus } from './receiptPayment';
+import { PaymentStatus, type ReceiptPayment } from './receiptPayment';
+import type { SpendValue } from './spending';
+import type { TransactionType } from './units';
 import { hydrateCardCount } from './storedRecords';
+
+/** One receipt as it comes back from storage. */
+export interface RestoredCard {
+  uuid: string;
+  cardCount: number;
+  products: CardLine[];
+  client: Client | undefined;
+  transactionType: TransactionType | undefined;
+  spend: SpendValue;
+  payment: ReceiptPayment;
+}
+
+/** The open receipts and the active tab as they come back from storage. */
+export interface RestoredReceipts {
+  cards: RestoredCard[];
+  activeCardIndex: number | undefined;
+}
 
 /** The statistics range: Unix times in ms. */
 export interface DateRange {

@@ -12,7 +12,8 @@ import {
   Stepper,
 } from 'framework7-react';
 import { v4 as uuidv4 } from 'uuid';
-import type { Card, CardLine } from '../../model/card';
+import type { Card } from '../../model/card';
+import type { CardLine } from '../../model/cardLine';
 import type { Store } from '../../model/store';
 import { InputMethod } from '../../model/units';
 import { goBack, inSightClass, navigate } from '../../shell/feedback';

@@ -3,7 +3,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { brokenSaleRule, buildSaleText, checkedSaleText } from '../../api/saleText';
 import { cardPorts, client, level, line, product, variant } from '../../model/builders';
 import type { Client } from '../../api/records';
-import { Card, type CardLine } from '../../model/card';
+import { Card } from '../../model/card';
+import { type CardLine } from '../../model/cardLine';
 import { PaymentMethod } from '../../model/units';
 import { saleOf } from './payment';
 
