@@ -160,7 +160,8 @@ export default tseslint.config(
   },
   {
     // the sale document is read by the till, the outbox, the stored receipts and the server
-    // alike: it stands on the api's records only
+    // alike: it stands on the api's records and the model's pure rules (units and rounding, the
+    // line, the receipt and spending rules), never on the receipt, the store or a screen
     files: ['src/sale/**/*.ts'],
     rules: {
       'no-restricted-imports': [
@@ -176,8 +177,19 @@ export default tseslint.config(
               message: 'the sale document stays free of Framework7',
             },
             {
-              group: ['**/shell/**', '**/screens/**', '**/root/**', '**/model/**', '**/server/**'],
-              message: 'the sale document imports only the api records',
+              group: [
+                '**/shell/**',
+                '**/screens/**',
+                '**/root/**',
+                '**/server/**',
+                '**/model/**',
+                '!**/model/units',
+                '!**/model/cardLine',
+                '!**/model/receiptRules',
+                '!**/model/spending',
+              ],
+              message:
+                "the sale document stands on the api's records and the model's pure rules only",
             },
           ],
         },

@@ -1,5 +1,5 @@
 import { createHash } from 'node:crypto';
-import { buildSaleText } from '../src/api/saleText';
+import { buildSaleText } from '../src/sale/write';
 import type { CardLine } from '../src/model/cardLine';
 import { earnedPoints, receiptSum, receiptTotal, unitPriceOf } from '../src/model/receiptRules';
 import { discountLines, spendOverLines } from '../src/model/spending';

@@ -1,8 +1,8 @@
 /**
- * The house's shape, checked over the files themselves: the model's modules import one another
- * without a circle (types count: a circle of types is still two modules that cannot be read
- * apart), and no two files of a folder differ only in case, which on a case-insensitive disk
- * are one file, or one module that resolves to either.
+ * The house's shape, checked over the files themselves: the model's and the sale's modules import
+ * one another without a circle (types count: a circle of types is still two modules that cannot
+ * be read apart), and no two files of a folder differ only in case, which on a case-insensitive
+ * disk are one file, or one module that resolves to either.
  */
 import { readdirSync, readFileSync, statSync } from 'node:fs';
 import { dirname, join, relative, resolve } from 'node:path';
@@ -20,11 +20,12 @@ function filesUnder(dir: string): string[] {
 
 const importSpec = /(?:^|\n)\s*(?:import|export)\b[^'";]*?from\s*['"](\.[^'"]+)['"]/g;
 
-/** The modules of `dir` (tests aside) that each one imports, by path relative to `dir`. */
-function importsWithin(dir: string): Map<string, string[]> {
-  const modules = filesUnder(dir).filter(
-    (file) => /\.tsx?$/.test(file) && !/\.test\.tsx?$/.test(file),
-  );
+/** The modules of `dirs` (tests aside) that each one imports, by path relative to `base`. */
+function importsWithin(base: string, dirs: readonly string[]): Map<string, string[]> {
+  const dir = base;
+  const modules = dirs
+    .flatMap((inner) => filesUnder(join(base, inner)))
+    .filter((file) => /\.tsx?$/.test(file) && !/\.test\.tsx?$/.test(file));
   const known = new Set(modules.map((file) => file.replace(/\.tsx?$/, '')));
   const graph = new Map<string, string[]>();
   for (const file of modules) {
@@ -76,8 +77,8 @@ export function caseClashes(names: readonly string[]): string[][] {
 }
 
 describe('the layout of the code', () => {
-  it('has no import circle among the model modules', () => {
-    expect(circles(importsWithin(join(repo, 'src/model')))).toEqual([]);
+  it('has no import circle among the model and sale modules', () => {
+    expect(circles(importsWithin(join(repo, 'src'), ['model', 'sale']))).toEqual([]);
   });
 
   it('finds a circle when there is one', () => {

@@ -9,7 +9,8 @@ import type { CardLine } from './cardLine';
 import type { IdleScheduler, Scheduler, TimerHandle } from './ports';
 import { composing, PaymentStatus, type ReceiptPayment } from './receiptPayment';
 import type { RestoredCard, RestoredReceipts, Store } from './store';
-import { isRecord, isSaleText, readStoredObject } from './storedForm';
+import { isSaleText } from '../sale/read';
+import { isRecord, readStoredObject } from './storedForm';
 import { readableReceiptVersions as readableVersions } from './storedRecords';
 
 export { receiptRecordsOf } from './storedRecords';

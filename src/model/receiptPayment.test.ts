@@ -6,10 +6,10 @@ import {
   answerPayment,
   composing,
   sendPayment,
-  sentAmountToPay,
   type PaymentOutcome,
   type ReceiptPayment,
 } from './receiptPayment';
+import { sentAmountToPay } from '../sale/read';
 
 beforeEach(() => {
   vi.useFakeTimers();

@@ -4,7 +4,7 @@ import { Block, Button, Link, NavRight, Navbar, Page, Popup } from 'framework7-r
 import type { Card } from '../../model/card';
 import type { ReceiptPersistence } from '../../model/openReceipts';
 import type { Outbox } from '../../model/outbox';
-import { PaymentMethod } from '../../model/units';
+import { PaymentMethod } from '../../sale/paymentMethods';
 import { debugLog } from '../../shell/debugLog';
 import { useServices } from '../../shell/servicesContext';
 import { inSightClass, withdrawNotice } from '../../shell/feedback';

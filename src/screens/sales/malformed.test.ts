@@ -9,7 +9,7 @@ import { describe, expect, it } from 'vitest';
 import { createOperations } from '../../api/operations';
 import type { Client, Product } from '../../api/records';
 import type { Request } from '../../api/request';
-import { buildSaleText } from '../../api/saleText';
+import { buildSaleText } from '../../sale/write';
 import { memoryStorage } from '../../model/builders';
 import { ProductEntry, descriptionLine, groupHeading } from './entryPopup';
 import { lineAmount, lineSubtitle, modifierTitles } from './sellListRules';

@@ -4,8 +4,8 @@ import { cardPorts, client, level, line, product, variant } from '../../model/bu
 import { RequestFailed } from '../../api/request';
 import { Card, recalcDelayMs, unconfirmedPaymentMessage } from '../../model/card';
 import { platformScheduler } from '../../model/ports';
-import { checkedSaleText, withoutPaidAt } from '../../api/saleText';
-import { PaymentMethod } from '../../model/units';
+import { checkedSaleText, withoutPaidAt } from '../../sale/write';
+import { PaymentMethod } from '../../sale/paymentMethods';
 import {
   Payment,
   paidCardDropDelayMs,

@@ -5,17 +5,15 @@
 import { action, makeAutoObservable, runInAction } from 'mobx';
 import type { Employee } from '../../api/records';
 import { RequestFailed } from '../../api/request';
-import { checkedSaleText, type SaleInput } from '../../api/saleText';
+import { checkedSaleText } from '../../sale/write';
+import { type SaleInput } from '../../sale/document';
 import { unconfirmedPaymentMessage, type Card } from '../../model/card';
 import { countChange, quickCashAmounts, type CashCount } from '../../model/cashChange';
 import type { Scheduler } from '../../model/ports';
-import {
-  isFrozen,
-  PaymentStatus,
-  sentAmountToPay,
-  type PaymentOutcome,
-} from '../../model/receiptPayment';
-import { PaymentMethod, TransactionType } from '../../model/units';
+import { isFrozen, PaymentStatus, type PaymentOutcome } from '../../model/receiptPayment';
+import { TransactionType } from '../../model/units';
+import { PaymentMethod } from '../../sale/paymentMethods';
+import { sentAmountToPay } from '../../sale/read';
 
 /** How long the paid receipt stays on screen after the popup has closed. */
 export const paidCardDropDelayMs = 500;
