@@ -157,9 +157,9 @@ describe('a receipt whose sale went out', () => {
       windowWidth: 390,
       signOutPoint: () => {},
     });
-    store.getCard();
+    store.openActiveCard();
     store.addNewCard();
-    const card = store.getCard();
+    const card = store.openActiveCard();
     card.addProduct(line());
     card.settleRecalc();
     const sent = card.beginPayment('{"products":[]}')!;

@@ -1,4 +1,4 @@
-import { action, makeAutoObservable, observableRef, runInAction } from 'mobx';
+import { action, makeAutoObservable, observableRef, reaction, runInAction } from 'mobx';
 import type {
   Category,
   Client,
@@ -169,9 +169,12 @@ export class Store {
       categories: observableRef,
       selectCategory: observableRef,
       statistic: observableRef,
-      // A screen may ask for the active receipt while it renders: the reads stay tracked,
-      // and only the opening of a receipt runs, always, as an action.
+      // the active receipt is a read; opening one is an operation of its own, never a read's
+      // effect. Asking for the receipt to work on reads it tracked, and only the opening of one
+      // runs as an action.
       getCard: false,
+      openActiveCard: false,
+      keepCardOpen: false,
       openCard: action,
       newCard: action,
       // Whatever changes state is an action even when a screen calls it while rendering.
@@ -268,13 +271,34 @@ export class Store {
     if (point) this.pointData = point;
   }
 
-  /** The active receipt; opens one (the first active, the new one last) when none is active. */
-  getCard(): Card {
+  /** The active receipt; none before the first one is opened, or once the active one left. */
+  getCard(): Card | undefined {
     const index = this.activeCardIndex;
-    if (index !== undefined && index >= 0 && index < this.cards.length) {
-      return this.cards[index];
-    }
-    return this.openCard();
+    return index !== undefined && index >= 0 && index < this.cards.length
+      ? this.cards[index]
+      : undefined;
+  }
+
+  /**
+   * The active receipt, opening one when none is active (the first receipt becomes active, the
+   * new one is put last): what a cashier's action on "the receipt" works on.
+   */
+  openActiveCard(): Card {
+    return this.getCard() ?? this.openCard();
+  }
+
+  /**
+   * Keeps a receipt active from now until the returned function is called: whenever none is
+   * (the paid one left), one is opened at once. The sell screen calls it while it shows.
+   */
+  keepCardOpen(): () => void {
+    return reaction(
+      () => this.getCard() === undefined,
+      (none) => {
+        if (none) this.openActiveCard();
+      },
+      { fireImmediately: true },
+    );
   }
 
   private openCard(): Card {

@@ -1,6 +1,7 @@
-import { useImperativeHandle, useState, type ReactNode, type Ref } from 'react';
+import { useEffect, useImperativeHandle, useRef, useState, type ReactNode, type Ref } from 'react';
 import { observer } from 'mobx-react-lite';
 import { Block, Button, Link, NavRight, Navbar, Page, Popup } from 'framework7-react';
+import type { Card } from '../../model/card';
 import { paymentMethods, type PaymentIcon } from '../../sale/paymentMethods';
 import { debugLog } from '../../shell/debugLog';
 import { useServices } from '../../shell/servicesContext';
@@ -39,10 +40,9 @@ const methodIcons: Record<PaymentIcon, () => ReactNode> = {
   banknote: () => <CashIcon />,
 };
 
-const TotalToPay = observer(function TotalToPay() {
-  const { store } = useServices();
+const TotalToPay = observer(function TotalToPay({ card }: { card: Card }) {
   // a sale that went out is the amount it carried, not what the lines would make now
-  const total = amountToPay(store.getCard());
+  const total = amountToPay(card);
   return (
     <div className={`pos-payment-total ${inSightClass}`}>{`К оплате: ${shortNumber(total)} ₽`}</div>
   );
@@ -112,15 +112,23 @@ const SaveForLater = observer(function SaveForLater({ payment }: { payment: Paym
 /** The payment popup of one receipt side, closed until `open()` is called. */
 export const PaymentPopup = observer(function PaymentPopup({
   ref,
+  card,
 }: {
   ref?: Ref<PaymentPopupHandle>;
+  /** The active receipt as the receipt side draws it. */
+  card: Card;
 }) {
   const { api, connectivity, loader, notify, outbox, openReceipts, scheduler, store } =
     useServices();
+  const drawn = useRef(card);
+  useEffect(() => {
+    drawn.current = card;
+  }, [card]);
   const [payment] = useState(
     () =>
       new Payment({
-        getCard: () => store.getCard(),
+        // a read, never opening a receipt: the one drawn stands in while none is active
+        getCard: () => store.getCard() ?? drawn.current,
         employee: () => store.employee,
         createTransaction: (variables) => api.createTransaction(variables),
         removeCard: (uuid) => store.removeCurrentCard(uuid),
@@ -154,7 +162,7 @@ export const PaymentPopup = observer(function PaymentPopup({
           </Navbar>
           {unconfirmed && (
             <Block className={`pos-payment-choice ${inSightClass}`}>
-              <TotalToPay />
+              <TotalToPay card={payment.card} />
               <p className="pos-payment-prompt">{unconfirmedPaymentMessage}</p>
               <LoadingButton
                 large
@@ -171,7 +179,7 @@ export const PaymentPopup = observer(function PaymentPopup({
           )}
           {!unconfirmed && method === undefined && (
             <Block className={`pos-payment-choice ${inSightClass}`}>
-              <TotalToPay />
+              <TotalToPay card={payment.card} />
               <CashReceived payment={payment} />
               {paymentMethods.map((entry) => (
                 <Button
@@ -199,7 +207,7 @@ export const PaymentPopup = observer(function PaymentPopup({
           )}
           {method && !method.confirmed && payment.canSaveForLater && (
             <Block className={`pos-payment-card-body ${inSightClass}`}>
-              <TotalToPay />
+              <TotalToPay card={payment.card} />
               <p className="pos-payment-prompt">Нет связи: примите оплату наличными</p>
               <SaveForLater payment={payment} />
               <Button outline onClick={() => payment.changeMethod()}>
@@ -210,7 +218,7 @@ export const PaymentPopup = observer(function PaymentPopup({
           {method?.confirmed && (
             <>
               <Block className="pos-payment-card-body">
-                <TotalToPay />
+                <TotalToPay card={payment.card} />
                 <img className="pos-payment-picture" src={cardPaymentImage} alt="" />
                 <p className="pos-payment-prompt">Примите оплату от клиента</p>
                 <Button outline onClick={() => payment.changeMethod()}>

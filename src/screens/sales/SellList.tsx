@@ -304,7 +304,7 @@ const SellListBuild = observer(function SellListBuild({ card }: { card: Card }) 
         <ClientPanel />
         <CardSummaryBar onPay={() => payment.current?.open()} />
       </div>
-      <PaymentPopup ref={payment} />
+      <PaymentPopup ref={payment} card={card} />
     </div>
   );
 });
@@ -313,6 +313,9 @@ const SellListBuild = observer(function SellListBuild({ card }: { card: Card }) 
 export const SellList = observer(function SellList() {
   const { store } = useServices();
   useScanner();
+  // while the receipt side shows, a receipt is always active: the paid one gives way to a new one
+  useEffect(() => store.keepCardOpen(), [store]);
   const card = store.getCard();
+  if (!card) return null;
   return <SellListBuild key={sellListKey(card.products, store.activeCardIndex)} card={card} />;
 });

@@ -307,7 +307,7 @@ async function sellThrough(given: Answers, spendTyped: string): Promise<void> {
   store.getFavItems();
   createProductSearch(items).search('а');
 
-  const card = store.getCard();
+  const card = store.openActiveCard();
   items.forEach((item, i) => enter(item, i, card, scheduler));
   if (card.products.length > 0) card.changeProductQuantity(card.products[0].uuid, '2,5');
   // A failed search leaves the receipt without a client, as the client panel does.

@@ -155,12 +155,18 @@ export class Payment {
       canSaveForLater: false,
       cashReceived: false,
       methodEntry: false,
+      card: false,
       cashCount: false,
       quickCashAmounts: false,
       amount: false,
       saveForLater: false,
       send: action,
     });
+  }
+
+  /** The receipt being paid: the active one. */
+  get card(): Card {
+    return this.ports.getCard();
   }
 
   /** The chosen method's entry of the registry; none while the cashier chooses. */
