@@ -4,7 +4,8 @@
  * Money is summed as recorded and rounded to kopecks once, at the end.
  */
 import type { Maybe, Refund, Transaction } from '../api/records';
-import { lineTotal, PaymentMethod, roundTo2 } from './units';
+import { PaymentMethod, paymentMethods } from '../sale/paymentMethods';
+import { lineTotal, roundTo2 } from './units';
 
 /** What came in and went back by one payment method. */
 export interface MethodTotals {
@@ -21,7 +22,7 @@ export interface DayTotals {
   receipts: number;
   /** The refunds recorded today. */
   refunds: number;
-  /** Card first, then cash, then any other method recorded, in the order first seen. */
+  /** The methods of the registry in its order, then any other recorded, in the order first seen. */
   methods: MethodTotals[];
   /** The cash the drawer should hold from today's sales: cash sold less cash returned. */
   cashInDrawer: number;
@@ -62,9 +63,7 @@ export function dayTotals(
   unsentAmounts: readonly number[] = [],
 ): DayTotals {
   const byMethod = new Map<string, MethodTotals>();
-  for (const method of [PaymentMethod.CARD, PaymentMethod.CASH]) {
-    byMethod.set(method, { method, sold: 0, returned: 0 });
-  }
+  for (const { name } of paymentMethods) byMethod.set(name, { method: name, sold: 0, returned: 0 });
   const of = (method: Maybe<string>): MethodTotals => {
     const name = typeof method === 'string' && method !== '' ? method : 'other';
     let totals = byMethod.get(name);

@@ -1,9 +1,10 @@
-import { useEffect, useState, type ComponentType } from 'react';
+import { useEffect, useState, type ComponentType, type ReactNode } from 'react';
 import { reaction } from 'mobx';
 import { observer } from 'mobx-react-lite';
 import { List, ListItem, Navbar, Page } from 'framework7-react';
-import type { Refund, Transaction } from '../../api/records';
+import type { Maybe, Refund, Transaction } from '../../api/records';
 import { saleReturns, type SaleReturn } from '../../model/dayTotals';
+import { paymentMethodNamed, type PaymentIcon } from '../../sale/paymentMethods';
 import { OutboxState, type OutboxEntry } from '../../model/outbox';
 import { navigate } from '../../shell/feedback';
 import { useServices } from '../../shell/servicesContext';
@@ -27,11 +28,18 @@ import {
 } from './transactions';
 import './history.css';
 
-const symbols = {
-  card: { icon: <BankCardIcon size={28} />, label: 'Картой' },
-  cash: { icon: <BanknoteIcon />, label: 'Наличными' },
-  other: { icon: <OtherPaymentIcon />, label: 'Другой способ оплаты' },
-} as const;
+const methodIcons: Record<PaymentIcon, ReactNode> = {
+  'bank-card': <BankCardIcon size={28} />,
+  banknote: <BanknoteIcon />,
+};
+
+const otherMethod = { icon: <OtherPaymentIcon />, label: 'Другой способ оплаты' };
+
+/** The icon and the read-out name of the way a receipt was paid. */
+function methodSymbol(method: Maybe<string>): { icon: ReactNode; label: string } {
+  const entry = paymentMethodNamed(method);
+  return entry ? { icon: methodIcons[entry.icon], label: entry.label } : otherMethod;
+}
 
 const ReceiptRow = observer(function ReceiptRow({
   receipt,
@@ -43,7 +51,7 @@ const ReceiptRow = observer(function ReceiptRow({
   returned: SaleReturn | undefined;
   onOpen: (receipt: Transaction) => void;
 }) {
-  const symbol = symbols[paymentSymbol(receipt.method)];
+  const symbol = methodSymbol(receipt.method);
   return (
     <ListItem
       link
@@ -80,7 +88,7 @@ const ReceiptRow = observer(function ReceiptRow({
 
 /** A refund recorded today: when, the money back, the points, the lines returned. */
 const RefundRow = observer(function RefundRow({ refund }: { refund: Refund }) {
-  const symbol = symbols[paymentSymbol(refund.method)];
+  const symbol = methodSymbol(refund.method);
   return (
     <ListItem
       className="pos-receipt-row pos-refund-row"

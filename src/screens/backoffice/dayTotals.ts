@@ -1,6 +1,7 @@
 /** The day's totals as the history and the totals screen write them. */
 import type { DayTotals } from '../../model/dayTotals';
-import { currencySign, PaymentMethod } from '../../model/units';
+import { currencySign } from '../../model/units';
+import { paymentMethodNamed } from '../../sale/paymentMethods';
 import { shortNumber } from '../../shell/numberText';
 
 export const dayTotalsTitle = 'Итоги дня';
@@ -13,10 +14,13 @@ export interface TotalsRow {
 
 const money = (amount: number) => `${shortNumber(amount)} ${currencySign}`;
 
-const soldLabels: Record<string, [string, string]> = {
-  [PaymentMethod.CARD]: ['Продано картой', 'Возвращено на карту'],
-  [PaymentMethod.CASH]: ['Продано наличными', 'Возвращено наличными'],
-};
+/** "Продано картой" and "Возвращено картой", by the registry's name of the method. */
+function methodLabels(method: string): [string, string] | undefined {
+  const entry = paymentMethodNamed(method);
+  if (!entry) return undefined;
+  const how = entry.label.toLowerCase();
+  return [`Продано ${how}`, `Возвращено ${how}`];
+}
 
 /** The rows of the totals, in the order a cashier counts them. */
 export function totalsRows(totals: DayTotals): TotalsRow[] {
@@ -24,7 +28,7 @@ export function totalsRows(totals: DayTotals): TotalsRow[] {
   const returned: TotalsRow[] = [];
   for (const m of totals.methods) {
     // a method only the platform knows shows once it was used
-    const known = soldLabels[m.method];
+    const known = methodLabels(m.method);
     if (!known && m.sold === 0 && m.returned === 0) continue;
     const [sold, back] = known ?? [`Продано (${m.method})`, `Возвращено (${m.method})`];
     rows.push({ key: `sold-${m.method}`, label: sold, value: money(m.sold) });

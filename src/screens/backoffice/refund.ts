@@ -15,9 +15,9 @@ import {
   type RefundableLine,
   type RefundLineInput,
 } from '../../sale/refund';
+import { paymentMethodNamed } from '../../sale/paymentMethods';
 import {
   currencySign,
-  PaymentMethod,
   prepareQuantity,
   prepareTotal,
   quantityFromAmount,
@@ -73,9 +73,10 @@ export function pointsBackText(figures: Pick<RefundFigures, 'earn' | 'spend'>): 
 
 /** Where the money goes back to: the method the sale was paid by. */
 export function methodBackText(method: string | null | undefined): string {
-  if (method === PaymentMethod.CARD) return 'На карту, которой оплачен чек';
-  if (method === PaymentMethod.CASH) return 'Наличными';
-  return 'Тем же способом, каким оплачен чек';
+  const entry = paymentMethodNamed(method);
+  return entry
+    ? `Деньги вернутся ${entry.label.toLowerCase()}`
+    : 'Деньги вернутся тем же способом, каким оплачен чек';
 }
 
 /** The platform's answer as the refund's computation reads it; none without its sale text. */

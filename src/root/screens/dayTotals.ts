@@ -1,0 +1,1 @@
+export { DayTotalsPage } from '../../screens/backoffice/DayTotalsPage';
