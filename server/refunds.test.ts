@@ -2,7 +2,7 @@ import fc from 'fast-check';
 import { randomUUID } from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Client, Product } from '../src/api/records';
-import { buildSaleText } from '../src/api/saleText';
+import { buildSaleText } from '../src/sale/write';
 import { Card } from '../src/model/card';
 import type { Scheduler } from '../src/model/ports';
 import { ProductEntry } from '../src/screens/sales/entryPopup';

@@ -17,9 +17,9 @@ import {
   RefundRefused,
   type RecordedSale,
   type RefundFigures,
-  type RefundInput,
 } from '../src/sale/refund';
 import type { Level } from '../src/api/records';
+import type { RefundDocument } from '../src/sale/document';
 import { roundTo2, roundTo3 } from '../src/model/units';
 
 export const refundErrors = {
@@ -249,7 +249,7 @@ export function createRefund(
   if (Buffer.byteLength(refundText, 'utf8') > maxRefundTextBytes) {
     throw new UserError(refundErrors.tooLarge);
   }
-  let input: RefundInput;
+  let input: RefundDocument;
   try {
     input = readRefundText(refundText);
   } catch (error) {
@@ -265,14 +265,14 @@ export function createRefund(
     // the right is the token's signed-in employee's, as for prices, and the refund is theirs
     const employee = store.refundingEmployee(tokenDigest, point.id);
     if (!employee || employee !== input.employee) throw new UserError(refundErrors.noRight);
-    if (store.refund(input.transaction)) throw new UserError(refundErrors.refundOfRefund);
-    const sale = store.sale(point.id, input.transaction);
+    if (store.refund(input.sale)) throw new UserError(refundErrors.refundOfRefund);
+    const sale = store.sale(point.id, input.sale);
     if (!sale) throw new UserError(refundErrors.saleNotFound, 'NOT_FOUND');
 
     let figures: RefundFigures;
     try {
       const earlier = earlierRefunds(store, store.refundsOfSale(sale.id));
-      figures = computeRefund(recordedSale(store, sale), earlier, input.products);
+      figures = computeRefund(recordedSale(store, sale), earlier, input.lines);
     } catch (error) {
       refused(error);
     }

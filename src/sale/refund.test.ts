@@ -98,7 +98,13 @@ describe('the refund text', () => {
       employee: 'e',
     };
     const text = buildRefundText(refund);
-    expect(readRefundText(text)).toEqual(refund);
+    expect(readRefundText(text)).toEqual({
+      kind: 'refund',
+      uuid: 'r',
+      sale: 's',
+      lines: refund.products,
+      employee: 'e',
+    });
     expect(() => readRefundText(text.replace('"employee"', '"amount":5,"employee"'))).toThrow(
       'Неверные данные возврата',
     );

@@ -11,14 +11,13 @@
  */
 import type { Level, Product } from '../api/records';
 import { LevelType, Unit } from '../model/units';
+import { SaleKind, type RefundDocument, type RefundLine } from './document';
+import { saleObjectOf } from './read';
 
 /** A line returned: the sale line's uuid and the quantity taken back. */
-export interface RefundLineInput {
-  uuid: string;
-  quantity: number;
-}
+export type RefundLineInput = RefundLine;
 
-/** What the refund text says. */
+/** What the refund text says, as the till writes it. */
 export interface RefundInput {
   /** The refund's own uuid: a refund is recorded once under it. */
   uuid: string;
@@ -83,7 +82,7 @@ function onlyKeys(value: Raw, keys: readonly string[]): void {
 }
 
 /** Reads a refund text strictly: known keys only, ids as texts, quantities as numbers. */
-export function readRefundText(text: string): RefundInput {
+export function readRefundText(text: string): RefundDocument {
   let raw: unknown;
   try {
     raw = JSON.parse(text);
@@ -97,9 +96,10 @@ export function readRefundText(text: string): RefundInput {
   if (products.length === 0) throw new RefundRefused(refundMessages.empty);
   if (products.length > maxRefundLines) throw new RefundRefused(refundMessages.invalid);
   return {
+    kind: SaleKind.REFUND,
     uuid: id(raw.uuid),
-    transaction: id(raw.transaction),
-    products: products.map((line: unknown) => {
+    sale: id(raw.transaction),
+    lines: products.map((line: unknown) => {
       if (!isObject(line)) throw new RefundRefused(refundMessages.invalid);
       onlyKeys(line, lineKeys);
       const quantity = line.quantity;
@@ -244,16 +244,9 @@ interface SaleTextLine {
 }
 
 function readSaleLines(saleText: string): { lines: SaleTextLine[]; discounting: boolean } {
-  let raw: unknown;
-  try {
-    raw = JSON.parse(saleText);
-  } catch {
-    throw new RefundRefused(refundMessages.invalid);
-  }
-  if (!isObject(raw) || !Array.isArray(raw.products)) {
-    throw new RefundRefused(refundMessages.invalid);
-  }
-  const lines = raw.products.map((value: unknown): SaleTextLine => {
+  const raw = saleObjectOf(saleText);
+  if (!raw) throw new RefundRefused(refundMessages.invalid);
+  const lines = (raw.products as unknown[]).map((value: unknown): SaleTextLine => {
     const line = isObject(value) ? value : {};
     const item = (isObject(line.item) ? line.item : {}) as Product;
     const variant = isObject(line.variant) ? line.variant : null;
