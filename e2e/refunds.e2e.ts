@@ -186,8 +186,10 @@ describe('a refund from the receipt history', () => {
     );
     const { page, context } = await openAsManager(browser, server);
     const texts: string[] = [];
-    // the first sending is lost before the platform sees it, the second after it recorded it
-    const faults = ['before', 'after'];
+    // the first sending gets no answer in time and never reaches the platform; the second is
+    // recorded and its answer lost on the way
+    const faults = ['unanswered', 'after'];
+    let dropUnanswered: () => Promise<void> = () => Promise.resolve();
     await page.route('**/graph/pos', async (route: Route) => {
       const body = route.request().postDataJSON() as {
         operationName?: string;
@@ -196,7 +198,10 @@ describe('a refund from the receipt history', () => {
       if (body?.operationName !== 'createRefund') return route.fallback();
       texts.push(body.variables?.refundDate ?? '');
       const fault = faults.shift();
-      if (fault === 'before') return route.abort('connectionreset');
+      if (fault === 'unanswered') {
+        dropUnanswered = () => route.abort('connectionreset');
+        return;
+      }
       const response = await route.fetch();
       if (fault === 'after') return route.abort('connectionreset');
       await route.fulfill({ response });
@@ -206,7 +211,13 @@ describe('a refund from the receipt history', () => {
     await refundLine(page, 'Лимонад').locator('.pos-refund-check').click();
     const amount = await confirmShown(page);
     await confirmButton(page).click();
+    await expect.poll(() => texts.length).toBe(1);
+    // the refund waits 20 s for its answer, then counts as unknown
+    await page.clock.runFor(19_000);
+    expect(await confirmButton(page).textContent()).not.toBe('Повторить возврат');
+    await page.clock.runFor(1_000);
     await expect.poll(() => confirmButton(page).textContent()).toBe('Повторить возврат');
+    await dropUnanswered();
     expect(await page.locator(`${refundPopup} .pos-refund-unconfirmed`).count()).toBe(1);
     expect(await page.locator(`${refundPopup} .pos-refund-quantity`).first().isDisabled()).toBe(
       true,
