@@ -25,8 +25,7 @@ const history = '[data-name="transactions"]';
 const detail = '.pos-receipt-detail.modal-in';
 const refundPopup = '.pos-refund-popup.modal-in';
 
-const rows = (page: Page) =>
-  page.locator(`${history} .pos-receipt-list:not(.pos-refund-list) .pos-receipt-row`);
+const rows = (page: Page) => page.locator(`${history} .pos-receipt-row`);
 const refundRows = (page: Page) => page.locator(`${history} .pos-refund-row`);
 const total = (page: Page, key: string) =>
   page.locator(`${history} .pos-totals-block .pos-totals-${key} dd`).textContent();

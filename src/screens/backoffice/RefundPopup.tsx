@@ -12,7 +12,6 @@ import { LoadingButton } from '../../shell/widgets/LoadingButton';
 import {
   amountBackText,
   methodBackText,
-  nothingLeftText,
   offlineSignInRefundRefusal,
   pointsBackText,
   RefundForm,
@@ -163,7 +162,7 @@ export const RefundPopup = observer(function RefundPopup({
           </Block>
         )}
         {form.failed && <Block className="pos-refund-note">{refundNotLoadedText}</Block>}
-        {form.nothingLeft && <Block className="pos-refund-note">{nothingLeftText}</Block>}
+        {form.nothingText && <Block className="pos-refund-note">{form.nothingText}</Block>}
         {form.lines.length > 0 && (
           <div className="pos-refund-lines">
             <ul>

@@ -91,7 +91,7 @@ const RefundRow = observer(function RefundRow({ refund }: { refund: Refund }) {
   const symbol = methodSymbol(refund.method);
   return (
     <ListItem
-      className="pos-receipt-row pos-refund-row"
+      className="pos-refund-row"
       title={receiptDate(refund.created_at)}
       subtitle={refundSums(refund)}
       text={refundLinesText(refund)}

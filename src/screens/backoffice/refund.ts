@@ -28,6 +28,7 @@ import { shortNumber } from '../../shell/numberText';
 export const refundOfflineText = 'Возврат недоступен без связи';
 export const refundNotLoadedText = 'Не удалось загрузить чек. Проверьте соединение';
 export const nothingLeftText = 'Всё из этого чека уже возвращено';
+export const noLinesText = 'В чеке нет позиций, которые можно вернуть';
 export const refundRecordedText = 'Возврат оформлен';
 /** Shown when the employee's code was checked on this till alone: the platform takes no refund. */
 export const offlineSignInRefundRefusal =
@@ -266,8 +267,11 @@ export class RefundForm {
     return this.mark?.amount ?? this.figures.amount;
   }
 
-  get nothingLeft(): boolean {
-    return !this.loading && !this.failed && this.lines.every((line) => line.remaining <= 0);
+  /** Why nothing of the sale can be returned; none while something can, or it is not loaded. */
+  get nothingText(): string | undefined {
+    if (this.loading || this.failed) return undefined;
+    if (this.lines.length === 0) return noLinesText;
+    return this.lines.every((line) => line.remaining <= 0) ? nothingLeftText : undefined;
   }
 
   /** The confirm button's text. */
