@@ -3,7 +3,12 @@ import type { Refund } from '../api/records';
 import type { RefundOperations } from '../api/refundOperations';
 import { RequestFailed } from '../api/request';
 import { platformScheduler } from './ports';
-import { RefundDesk, refundAnswerTimeoutMs, refundsUnsupportedMessage } from './refunds';
+import {
+  RefundDesk,
+  refundAnswerTimeoutMs,
+  refundMarkNotKeptMessage,
+  refundsUnsupportedMessage,
+} from './refunds';
 import { memoryRecords } from './tillRecords';
 
 const refund = {
@@ -105,6 +110,14 @@ describe('a refund sent', () => {
       refundText: refund.refundText,
       amount: 140,
     });
+  });
+
+  it('goes out though its mark cannot be kept, and the cashier is told', async () => {
+    const { desk, records, sent, notices } = setUp([() => Promise.resolve(true)]);
+    records.failWrites = true;
+    await expect(desk.send(refund)).resolves.toBe('recorded');
+    expect(sent).toEqual([refund.refundText]);
+    expect(notices).toEqual([refundMarkNotKeptMessage]);
   });
 
   it('listed by the platform among the day’s refunds needs no sending again', async () => {

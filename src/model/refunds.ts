@@ -23,6 +23,10 @@ export const refundsUnsupportedMessage = 'Возвраты не поддержи
 export const unconfirmedRefundMessage =
   'Возврат не подтверждён. Отправьте его ещё раз, чтобы узнать результат: дважды деньги не вернутся';
 
+/** What the cashier reads when the mark of a refund going out could not be kept on disk. */
+export const refundMarkNotKeptMessage =
+  'Возврат отправлен, но не сохранён на устройстве: не закрывайте кассу, пока он не подтвердится';
+
 /** A refund sent, or about to be, whose outcome is not known. */
 export interface RefundMark {
   /** The refund's own uuid, inside its text too. */
@@ -178,7 +182,9 @@ export class RefundDesk {
           method: mark.method,
         });
       } catch (error) {
+        // the refund still goes: the platform records it once whatever the till keeps
         this.ports.log('refunds: mark not written', error instanceof Error ? error.message : error);
+        this.ports.notify(refundMarkNotKeptMessage);
       }
     }
     return this.exchange(mark);
