@@ -10,6 +10,7 @@
  * share, and the refund that returns the rest of a sale returns exactly what remains of it.
  */
 import type { Level, Product } from '../api/records';
+import { paidOf } from '../model/receiptRules';
 import { LevelType, Unit } from '../model/units';
 import { SaleKind, type RefundDocument, type RefundLine } from './document';
 import { saleObjectOf } from './read';
@@ -267,16 +268,6 @@ function readSaleLines(saleText: string): { lines: SaleTextLine[]; discounting: 
     };
   });
   return { lines, discounting: typeof raw.discount === 'number' };
-}
-
-/**
- * What a line paid: its discounted total where it has one. Under a discount a 0 is a line paid in
- * full by a 100 % level; elsewhere it is how tills wrote "not reduced".
- */
-function paidOf(line: SaleTextLine, discounting: boolean): number {
-  const reduced = line.discountedTotal;
-  if (reduced === null) return line.total;
-  return reduced !== 0 || discounting ? reduced : line.total;
 }
 
 /** The weight of a line in the points earned: its total at its product's percent for the level. */
