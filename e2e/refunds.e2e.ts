@@ -231,6 +231,9 @@ describe('a refund from the receipt history', () => {
     await page.locator('.pos-access-code.modal-in').waitFor();
     await signIn(page, demo.managerCode, { clock: true });
     await openHistory(page);
+    await expect
+      .poll(() => rows(page).first().locator('.pos-return-unconfirmed').textContent())
+      .toBe('Возврат не подтверждён');
     await openRefund(page);
     await expect.poll(() => confirmButton(page).textContent()).toBe('Повторить возврат');
     await expect(page.locator(`${refundPopup} .pos-refund-amount`).textContent()).resolves.toBe(

@@ -23,6 +23,7 @@ import {
   receiptSums,
   refundLinesText,
   refundMarkers,
+  refundInDoubtText,
   refundSums,
   returnMarkText,
 } from './transactions';
@@ -44,11 +45,14 @@ function methodSymbol(method: Maybe<string>): { icon: ReactNode; label: string }
 const ReceiptRow = observer(function ReceiptRow({
   receipt,
   returned,
+  refundInDoubt,
   onOpen,
 }: {
   receipt: Transaction;
   /** What the day's refunds gave back of it. */
   returned: SaleReturn | undefined;
+  /** A refund of it went out and no answer said what became of it. */
+  refundInDoubt: boolean;
   onOpen: (receipt: Transaction) => void;
 }) {
   const symbol = methodSymbol(receipt.method);
@@ -80,6 +84,9 @@ const ReceiptRow = observer(function ReceiptRow({
           <span className={`pos-return-mark${returned.whole ? ' pos-return-whole' : ''}`}>
             {returnMarkText(returned)}
           </span>
+        )}
+        {refundInDoubt && (
+          <span className="pos-return-mark pos-return-unconfirmed">{refundInDoubtText}</span>
         )}
       </span>
     </ListItem>
@@ -268,6 +275,7 @@ export const TransactionsPage = observer(function TransactionsPage() {
                 key={receipt._id ?? index}
                 receipt={receipt}
                 returned={receipt._id ? returns.get(receipt._id) : undefined}
+                refundInDoubt={!!receipt._id && desk?.markOf(receipt._id) !== undefined}
                 onOpen={open}
               />
             ))}

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { Refund, RefundableSale } from '../../api/records';
+import { RequestFailed } from '../../api/request';
 import { RefundDesk } from '../../model/refunds';
 import { platformScheduler } from '../../model/ports';
 import { memoryRecords } from '../../model/tillRecords';
@@ -30,7 +31,11 @@ const saleText = JSON.stringify({
   earn: 21,
 });
 
-function formFor(earlier: Refund[] = [], online = true) {
+function formFor(
+  earlier: Refund[] = [],
+  online = true,
+  answers: { createRefund?: () => Promise<unknown>; later?: Refund[] } = {},
+) {
   const sale: RefundableSale = {
     _id: 'sale',
     transactionDate: saleText,
@@ -41,11 +46,14 @@ function formFor(earlier: Refund[] = [], online = true) {
     method: 'cash',
     refunds: earlier,
   };
+  let asked = 0;
   const desk = new RefundDesk({
     operations: {
-      createRefund: () => Promise.resolve(true),
+      createRefund: answers.createRefund ?? (() => Promise.resolve(true)),
       refunds: () => Promise.resolve([]),
-      refundable: () => Promise.resolve(sale),
+      // the sale as it stands at each asking: another till may refund some of it meanwhile
+      refundable: () =>
+        Promise.resolve(asked++ > 0 && answers.later ? { ...sale, refunds: answers.later } : sale),
     },
     records: memoryRecords(),
     scheduler: platformScheduler,
@@ -101,6 +109,20 @@ describe('the refund form', () => {
     expect(form.confirmText).toBe('Вернуть 140 ₽');
     form.toggle('l-water');
     expect(form.canConfirm).toBe(false);
+  });
+
+  it('refused, reads what is left again and keeps the cashier’s choices within it', async () => {
+    const form = formFor([], true, {
+      createRefund: () => Promise.reject(new RequestFailed('createRefund', 'refused', 'Нельзя')),
+      later: [{ products: [{ uuid: 'l-water', quantity: 2 }] }],
+    });
+    await form.load();
+    form.toggle('l-cashew');
+    form.setText('l-water', '3');
+    await expect(form.confirm()).resolves.toBe(false);
+    expect(form.lines.find((line) => line.uuid === 'l-water')?.remaining).toBe(1);
+    expect(form.isChosen('l-cashew')).toBe(false);
+    expect(form.returned).toEqual([{ uuid: 'l-water', quantity: 1 }]);
   });
 
   it('offers nothing to send offline', async () => {

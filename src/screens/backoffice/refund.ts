@@ -146,6 +146,7 @@ export class RefundForm {
         this.failed = true;
         return;
       }
+      this.failed = false;
       this.sale = sale;
       this.lines = lines;
       this.entries = new Map(
@@ -154,6 +155,20 @@ export class RefundForm {
           { chosen: line.remaining > 0, byAmount: false, text: shortNumber(line.remaining) },
         ]),
       );
+    });
+  }
+
+  /** Reads the sale again; the lines keep the cashier's choices, cut to what is left. */
+  private async reloadKeepingChoices(): Promise<void> {
+    const before = this.entries;
+    await this.load();
+    runInAction(() => {
+      const kept = new Map(this.entries);
+      for (const line of this.lines) {
+        const choice = before.get(line.uuid);
+        if (choice && line.remaining > 0) kept.set(line.uuid, choice);
+      }
+      this.entries = kept;
     });
   }
 
@@ -324,8 +339,10 @@ export class RefundForm {
       runInAction(() => (this.sending = false));
     }
     if (outcome === 'refused') {
-      // nothing was recorded under it: the next try is a refund of its own
+      // nothing was recorded under it: the next try is a refund of its own, of what is left now
+      // (another till may have returned some of it meanwhile)
       this.uuid = this.ports.newUuid();
+      await this.reloadKeepingChoices();
     }
     if (outcome === 'recorded') this.ports.notify(refundRecordedText);
     return outcome === 'recorded';

@@ -84,6 +84,9 @@ export function returnMarkText(returned: { amount: number; whole: boolean }): st
     : 'Частичный возврат';
 }
 
+/** The mark of a sale whose refund went out with no answer yet. */
+export const refundInDoubtText = 'Возврат не подтверждён';
+
 /** A refund's row: its money back, then its points, as a sale's row writes them. */
 export function refundSums(refund: Refund): string {
   return `Возврат: ${shortNumber(refund.amount)} ${currencySign}`;
