@@ -169,6 +169,17 @@ describe.each(['phone', 'tablet'] as const)('a refund on a %s', (viewport) => {
         .evaluate((el) => getComputedStyle(el).visibility),
     ).toBe('hidden');
     await page.emulateMedia({ media: 'screen' });
+    // any other screen prints as it shows
+    await page.locator('[data-name="day-totals"] .navbar .link.back').click();
+    await page.locator('.page-current[data-name="transactions"]').waitFor();
+    await expect.poll(() => page.locator('[data-name="day-totals"]').count()).toBe(0);
+    await page.emulateMedia({ media: 'print' });
+    expect(
+      await rows(page)
+        .first()
+        .evaluate((el) => getComputedStyle(el).visibility),
+    ).toBe('visible');
+    await page.emulateMedia({ media: 'screen' });
     await context.close();
   });
 });
