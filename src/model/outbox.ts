@@ -4,6 +4,7 @@
  * the line uuids make a repeat of a sale that did reach the platform harmless.
  */
 import { makeAutoObservable, runInAction } from 'mobx';
+import { refusesPaidAt, withoutPaidAt } from '../api/paidAt';
 import type { Scheduler, TimerHandle } from './ports';
 import type { PaymentOutcome } from './receiptPayment';
 import { sentAmountToPay } from './receiptPayment';
@@ -71,16 +72,25 @@ export class Outbox {
   private stopped = false;
   /** A sending was asked for while one was under way: it runs again once that one ends. */
   private again = false;
+  /**
+   * The platform refused a kept sale for its `paidAt`, a key it does not know: for the rest of
+   * the session kept sales go without it, each recorded at the moment it arrives.
+   */
+  private paidAtUnknown = false;
   private readonly ports: OutboxPorts;
 
   constructor(ports: OutboxPorts) {
     this.ports = ports;
-    makeAutoObservable<this, 'ports' | 'failures' | 'retryTimer' | 'stopped' | 'again'>(this, {
+    makeAutoObservable<
+      this,
+      'ports' | 'failures' | 'retryTimer' | 'stopped' | 'again' | 'paidAtUnknown'
+    >(this, {
       ports: false,
       failures: false,
       retryTimer: false,
       stopped: false,
       again: false,
+      paidAtUnknown: false,
     });
   }
 
@@ -206,7 +216,7 @@ export class Outbox {
         this.failures = 0;
         return;
       }
-      const answer = await this.ports.send(next.saleText);
+      const answer = await this.sendOne(next.saleText);
       if (this.stopped) return;
       if (answer.outcome === 'unknown') {
         this.failures += 1;
@@ -222,6 +232,28 @@ export class Outbox {
       }
       this.ports.announce?.();
     }
+  }
+
+  /**
+   * Sends one kept text. A platform that refuses it only for its `paidAt` gets, once, the same
+   * sale without that key: the text the sale would have had sent at once, which it records at
+   * its arrival. Any other refusal stands.
+   */
+  private async sendOne(saleText: string): Promise<OutboxAnswer> {
+    const plain = withoutPaidAt(saleText);
+    if (plain !== undefined && this.paidAtUnknown) return this.ports.send(plain);
+    const answer = await this.ports.send(saleText);
+    if (
+      plain === undefined ||
+      answer.outcome !== 'refused' ||
+      !refusesPaidAt(answer.message ?? '') ||
+      this.stopped
+    ) {
+      return answer;
+    }
+    this.paidAtUnknown = true;
+    this.ports.log('outbox: the platform does not know paidAt; kept sales go without it');
+    return this.ports.send(plain);
   }
 
   private scheduleRetry(): void {
