@@ -22,7 +22,7 @@ import {
 } from './support/payment';
 import { codes, reloadToSell, scan } from './support/scanning';
 import { readStoredReceipts, shownTabs } from './support/storedReceipts';
-import { readKeptSales } from './support/tillRecords';
+import { readKeptSales, readTillStore, type ReceiptRecordRead } from './support/tillRecords';
 import { demo } from './support/harness';
 
 let server: TestServer;
@@ -181,6 +181,24 @@ describe('two tabs of one till', () => {
     expect((await serverSales(server)).length).toBe(before + 4);
     const texts = sent.flat();
     expect({ sent: texts.length, apart: new Set(texts).size }).toEqual({ sent: 4, apart: 4 });
+
+    // a receipt open in tab A: a tab started meanwhile hears that A lives and leaves it to A
+    await ringUp(a);
+    const stored = () => readTillStore<ReceiptRecordRead>(a, 'receipts');
+    await expect.poll(async () => (await stored()).length).toBe(1);
+    const [receiptA] = await stored();
+    const numberA = (JSON.parse(receiptA.card) as { cardCount: number }).cardCount;
+    await b.bringToFront();
+    await reloadToSell(b);
+    expect((await stored()).map((record) => record.owner)).toEqual([receiptA.owner]);
+    expect((await shownTabs(b)).numbers).not.toContain(numberA);
+    // once A is closed, B's next start takes it over
+    await a.close();
+    await reloadToSell(b);
+    expect((await shownTabs(b)).numbers).toContain(numberA);
+    const owners = (await readTillStore<ReceiptRecordRead>(b, 'receipts')).map((r) => r.owner);
+    expect(owners).toHaveLength(1);
+    expect(owners).not.toEqual([receiptA.owner]);
     await context.close();
   }, 180_000);
 });
