@@ -14,6 +14,7 @@ import {
 } from '../model/storedRecords';
 import type { ReceiptRecord, SaleRecord, TillRecords } from '../model/tillRecords';
 import { debugLog } from './debugLog';
+import { copyDurableKeys, durableKeys } from './storage';
 
 const dbName = 'till';
 const dbVersion = 1;
@@ -397,6 +398,11 @@ export async function prepareTill(storage: KeyValueStorage): Promise<TillStart> 
     // the earlier values stay where they are, and the next start moves them
     debugLog('till records: earlier values not moved', error);
   }
+  try {
+    await keepDurableKeys(db, storage);
+  } catch (error) {
+    debugLog('till records: stored keys not copied', error instanceof Error ? error.name : '');
+  }
   // asks that the browser not evict the records under storage pressure; it may say no
   void navigator.storage?.persist?.().catch(() => false);
   const records = idbRecords(db, (number) => announce({ number }));
@@ -413,6 +419,33 @@ export async function prepareTill(storage: KeyValueStorage): Promise<TillStart> 
     records.counter().catch(() => 0),
   ]);
   return { records, owner, receipts, sales, counter, exclusive, announce, listen };
+}
+
+const copyKey = (key: string) => `stored:${key}`;
+
+/**
+ * The copies of the durable keys (the token, the point) in the records, whose writes are on
+ * disk when they settle: a value that storage lost to a power cut comes back from its copy,
+ * one that storage holds and the copy lacks is copied, and every later change is copied too.
+ * A sign-out removes the copies before its restart, so a value storage lacks and the records
+ * hold was lost, not removed.
+ */
+async function keepDurableKeys(db: IDBDatabase, storage: KeyValueStorage): Promise<void> {
+  for (const key of durableKeys) {
+    const kept = await read(db, metaStore, (s) => s.get(copyKey(key)));
+    const value = storage.getItem(key);
+    if (value === null && typeof kept === 'string') storage.setItem(key, kept);
+    else if (value !== null && value !== kept) {
+      await write(db, [metaStore], (tx) => void tx.objectStore(metaStore).put(value, copyKey(key)));
+    }
+  }
+  copyDurableKeys((key, value) =>
+    write(db, [metaStore], (tx) => {
+      const meta = tx.objectStore(metaStore);
+      if (value === null) meta.delete(copyKey(key));
+      else meta.put(value, copyKey(key));
+    }),
+  );
 }
 
 const leaseKey = 'sendLease';
