@@ -187,16 +187,13 @@ describe('a platform that does not know paidAt', () => {
     const { outbox, sent, answers, log } = setUp();
     await outbox.add(withTime('a', 1));
     await outbox.add(withTime('b', 2));
-    await vi.advanceTimersByTimeAsync(0);
+    await vi.waitFor(() => expect(answers).toHaveLength(1));
     answers[0]({ outcome: 'refused', message: unknownKey });
-    await vi.advanceTimersByTimeAsync(0);
-    expect(sent).toEqual([keptText(1), saleText(1)]);
+    await vi.waitFor(() => expect(sent).toEqual([keptText(1), saleText(1)]));
     answers[1]({ outcome: 'recorded' });
-    await vi.advanceTimersByTimeAsync(0);
-    expect(sent.slice(2)).toEqual([saleText(2)]);
+    await vi.waitFor(() => expect(sent.slice(2)).toEqual([saleText(2)]));
     answers[2]({ outcome: 'recorded' });
-    await vi.advanceTimersByTimeAsync(0);
-    expect(outbox.count).toBe(0);
+    await vi.waitFor(() => expect(outbox.count).toBe(0));
     expect(log).toHaveBeenCalledTimes(1);
   });
 
@@ -215,17 +212,16 @@ describe('a platform that does not know paidAt', () => {
   ])('never resends a sale for %s', async (_, answer, state) => {
     const { outbox, sent, answers } = setUp();
     await outbox.add(withTime('a', 1));
-    await vi.advanceTimersByTimeAsync(0);
+    await vi.waitFor(() => expect(answers).toHaveLength(1));
     answers[0](answer);
-    await vi.advanceTimersByTimeAsync(0);
+    await vi.waitFor(() => expect(outbox.entries.map((e) => e.state)).toEqual([state]));
     expect(sent).toEqual([keptText(1)]);
-    expect(outbox.entries.map((e) => e.state)).toEqual([state]);
   });
 
   it('keeps a sale refused again without the key refused, with that message', async () => {
     const { outbox, sent, answers, records } = setUp();
     await outbox.add(withTime('a', 1));
-    await vi.advanceTimersByTimeAsync(0);
+    await vi.waitFor(() => expect(answers).toHaveLength(1));
     answers[0]({ outcome: 'refused', message: unknownKey });
     await vi.advanceTimersByTimeAsync(0);
     answers[1]({ outcome: 'refused', message: 'Превышен лимит' });

@@ -4,7 +4,6 @@
  * the line uuids make a repeat of a sale that did reach the platform harmless.
  */
 import { makeAutoObservable, runInAction } from 'mobx';
-import { refusesPaidAt, withoutPaidAt } from '../api/paidAt';
 import type { Scheduler, TimerHandle } from './ports';
 import type { PaymentOutcome } from './receiptPayment';
 import { sentAmountToPay } from './receiptPayment';
@@ -72,26 +71,23 @@ export class Outbox {
   private stopped = false;
   /** A sending was asked for while one was under way: it runs again once that one ends. */
   private again = false;
-  /**
-   * The platform refused a kept sale for its `paidAt`, a key it does not know: for the rest of
-   * the session kept sales go without it, each recorded at the moment it arrives.
-   */
-  private paidAtUnknown = false;
+  /** Whether the platform knows a kept sale's `paidAt`, as this session found out. */
+  private readonly paidAt = { unknown: false };
   private readonly ports: OutboxPorts;
 
   constructor(ports: OutboxPorts) {
     this.ports = ports;
-    makeAutoObservable<
+    makeAutoObservable<this, 'ports' | 'failures' | 'retryTimer' | 'stopped' | 'again' | 'paidAt'>(
       this,
-      'ports' | 'failures' | 'retryTimer' | 'stopped' | 'again' | 'paidAtUnknown'
-    >(this, {
-      ports: false,
-      failures: false,
-      retryTimer: false,
-      stopped: false,
-      again: false,
-      paidAtUnknown: false,
-    });
+      {
+        ports: false,
+        failures: false,
+        retryTimer: false,
+        stopped: false,
+        again: false,
+        paidAt: false,
+      },
+    );
   }
 
   /** Puts in the kept sales read at start-up. */
@@ -235,25 +231,15 @@ export class Outbox {
   }
 
   /**
-   * Sends one kept text. A platform that refuses it only for its `paidAt` gets, once, the same
-   * sale without that key: the text the sale would have had sent at once, which it records at
-   * its arrival. Any other refusal stands.
+   * Sends one kept text; one that carries the moment it was paid goes through the code for a
+   * platform that may not know that key, which arrives when first needed (should it not, the
+   * sale waits for the next try).
    */
   private async sendOne(saleText: string): Promise<OutboxAnswer> {
-    const plain = withoutPaidAt(saleText);
-    if (plain !== undefined && this.paidAtUnknown) return this.ports.send(plain);
-    const answer = await this.ports.send(saleText);
-    if (
-      plain === undefined ||
-      answer.outcome !== 'refused' ||
-      !refusesPaidAt(answer.message ?? '') ||
-      this.stopped
-    ) {
-      return answer;
-    }
-    this.paidAtUnknown = true;
-    this.ports.log('outbox: the platform does not know paidAt; kept sales go without it');
-    return this.ports.send(plain);
+    if (!saleText.includes('"paidAt"')) return this.ports.send(saleText);
+    const fallback = await import('./paidAtFallback').catch(() => undefined);
+    if (!fallback || this.stopped) return { outcome: 'unknown' };
+    return fallback.sendKeptText(saleText, this.ports.send, this.paidAt, this.ports.log);
   }
 
   private scheduleRetry(): void {

@@ -431,21 +431,19 @@ const copyKey = (key: string) => `stored:${key}`;
  * hold was lost, not removed.
  */
 async function keepDurableKeys(db: IDBDatabase, storage: KeyValueStorage): Promise<void> {
-  for (const key of durableKeys) {
-    const kept = await read(db, metaStore, (s) => s.get(copyKey(key)));
-    const value = storage.getItem(key);
-    if (value === null && typeof kept === 'string') storage.setItem(key, kept);
-    else if (value !== null && value !== kept) {
-      await write(db, [metaStore], (tx) => void tx.objectStore(metaStore).put(value, copyKey(key)));
-    }
-  }
-  copyDurableKeys((key, value) =>
+  const copy = (key: string, value: string | null) =>
     write(db, [metaStore], (tx) => {
       const meta = tx.objectStore(metaStore);
       if (value === null) meta.delete(copyKey(key));
       else meta.put(value, copyKey(key));
-    }),
-  );
+    });
+  for (const key of durableKeys) {
+    const kept = await read(db, metaStore, (s) => s.get(copyKey(key)));
+    const value = storage.getItem(key);
+    if (value === null && typeof kept === 'string') storage.setItem(key, kept);
+    else if (value !== null && value !== kept) await copy(key, value);
+  }
+  copyDurableKeys(copy);
 }
 
 const leaseKey = 'sendLease';
