@@ -32,7 +32,8 @@ import {
   searchClientDocument,
 } from '../src/api/operations';
 import type { Client, Product } from '../src/api/records';
-import { buildSaleText, type SaleLine } from '../src/api/saleText';
+import { buildSaleText } from '../src/sale/write';
+import { type SaleLine } from '../src/sale/document';
 import { earnedPoints } from '../src/model/receiptRules';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');

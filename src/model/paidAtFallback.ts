@@ -5,7 +5,7 @@
  * sales go without it. Any other refusal stands. Apart from the outbox, since only kept sales
  * that carry the key need it.
  */
-import { refusesPaidAt, withoutPaidAt } from '../api/paidAt';
+import { refusesPaidAt, withoutPaidAt } from '../sale/write';
 import type { OutboxAnswer } from './outbox';
 
 /** What the session learnt of the platform. */
