@@ -4,6 +4,13 @@ import { unixSeconds, type Clock } from './clock';
 import { isCallConfirmed, registerClient, searchClient, startCallWait } from './clients';
 import { coverRecord } from './covers';
 import { messages, tooManyAttempts, unauthenticated, UserError } from './errors';
+import {
+  createRefund,
+  refundableSale,
+  sqliteRefundStore,
+  todaysRefunds,
+  withRefunds,
+} from './refunds';
 import type { SaleBatches } from './saleBatches';
 import { employeeRecord, statistic, todaysTransactions } from './sales';
 import { digest, hashSecretInBackground, newToken, verifySecret } from './secrets';
@@ -249,7 +256,18 @@ export const queryRoot = {
   },
 
   statistic(args: { from: number; to: number }, context: RequestContext) {
-    return statistic(context.db, requirePoint(context).id, args.from, args.to);
+    const pointId = requirePoint(context).id;
+    const sold = statistic(context.db, pointId, args.from, args.to);
+    return withRefunds(sqliteRefundStore(context.db), pointId, args.from, args.to, sold);
+  },
+
+  refunds(_args: Args, context: RequestContext) {
+    return todaysRefunds(sqliteRefundStore(context.db), requirePoint(context).id, context.now);
+  },
+
+  refundable(args: { transaction: string }, context: RequestContext) {
+    const pointId = requirePoint(context).id;
+    return refundableSale(sqliteRefundStore(context.db), pointId, args.transaction);
   },
 };
 
@@ -340,5 +358,11 @@ export const mutationRoot = {
 
   createTransaction(args: { transactionDate: string }, context: RequestContext) {
     return context.sales.record(requirePoint(context).id, args.transactionDate);
+  },
+
+  createRefund(args: { refundDate: string }, context: RequestContext) {
+    const point = requirePoint(context);
+    const store = sqliteRefundStore(context.db);
+    return createRefund(store, point, context.tokenDigest, args.refundDate, context.now);
   },
 };
