@@ -260,24 +260,14 @@ describe('error policy over HTTP', () => {
     expect(reactions.notices).toEqual([]);
   });
 
-  it.each([
-    [
-      'a field the schema lacks',
-      { message: 'Cannot query field "refunds" on type "Query".' },
-      true,
-    ],
-    [
-      'a validation code',
-      { message: 'x', extensions: { code: 'GRAPHQL_VALIDATION_FAILED' } },
-      true,
-    ],
-    ['a refusal of the operation itself', { message: 'no', extensions: { message: 'Нет' } }, false],
-  ])('tells whether the platform knows the operation: %s', async (_name, error, unknown) => {
+  it('keeps the first error of a refusal as it came, for a caller that reads more of it', async () => {
+    const error = {
+      message: 'Cannot query field "refunds" on type "Query".',
+      extensions: { type: 'BAD_REQUEST' },
+    };
     script = { status: 400, body: json({ errors: [error] }) };
-    await expect(api.request('point', pointQuery)).rejects.toMatchObject({
-      outcome: 'refused',
-      unknownOperation: unknown,
-    });
+    const failure = await api.request('point', pointQuery).catch((e: unknown) => e);
+    expect(failure).toMatchObject({ outcome: 'refused', firstError: error });
   });
 
   it('escapes nothing itself: the message reaches notify as the server wrote it', async () => {

@@ -86,21 +86,6 @@ function userMessageOf(extensions: unknown): string {
   return typeof message === 'string' ? message : '';
 }
 
-/**
- * Whether an error says the platform's schema lacks what the document asks for: a platform of
- * an earlier version, without an operation this till knows.
- */
-function isUnknownOperation(error: { message?: unknown; extensions?: unknown }): boolean {
-  const extensions = error.extensions;
-  if (extensions !== null && typeof extensions === 'object') {
-    if ((extensions as { code?: unknown }).code === 'GRAPHQL_VALIDATION_FAILED') return true;
-  }
-  return (
-    typeof error.message === 'string' &&
-    /^(Cannot query field|Unknown argument|Unknown type) "/.test(error.message)
-  );
-}
-
 // kept apart (./token) so that the entry can check a token without loading the client library
 export { sendableToken };
 
@@ -154,13 +139,7 @@ export function createApiClient(options: ApiClientOptions): ApiClient {
     if (result.error || result.data === null || typeof result.data !== 'object') {
       const errors = result.error?.graphQLErrors ?? [];
       if (errors.length === 0) throw new RequestFailed(name, 'unknown');
-      const first = errors[0];
-      throw new RequestFailed(
-        name,
-        'refused',
-        userMessageOf(first.extensions),
-        isUnknownOperation(first),
-      );
+      throw new RequestFailed(name, 'refused', userMessageOf(errors[0].extensions), errors[0]);
     }
     // eslint-disable-next-line @typescript-eslint/no-explicit-any -- the JSON edge
     const value: any = (result.data as Record<string, unknown>)[name];

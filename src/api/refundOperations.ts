@@ -5,7 +5,8 @@
  */
 import type { Refund, RefundableSale } from './records';
 import type { Request } from './request';
-import { employee, level, narrowListTo, narrowRecordTo, type Shape } from './shapes';
+import { RequestFailed } from './request';
+import { employee, isRecord, level, narrowEntries, narrowFields, type Shape } from './shapes';
 
 export type { Refund, RefundableSale, RefundProduct } from './records';
 
@@ -97,6 +98,20 @@ ${fields(refundFields, 3)}
     }
   }
 }`;
+
+/** An answer's record narrowed to its shape; null stays null, anything but a record fails. */
+function narrowRecordTo<T>(operation: string, shape: Shape, value: unknown): T | null {
+  if (value === null || value === undefined) return null;
+  if (!isRecord(value)) throw new RequestFailed(operation);
+  return narrowFields(value, shape) as T;
+}
+
+/** An answer's list narrowed, its entries that are no record dropped; null stays null. */
+function narrowListTo<T>(operation: string, shape: Shape, value: unknown): T[] | null {
+  if (value === null || value === undefined) return null;
+  if (!Array.isArray(value)) throw new RequestFailed(operation);
+  return narrowEntries(value, shape) as T[];
+}
 
 /** The refund documents, by the name of the function that sends each. */
 export const refundDocuments = {

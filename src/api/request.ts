@@ -25,8 +25,8 @@ export class RequestFailed extends Error {
     readonly operationName: string,
     readonly outcome: FailureOutcome = 'refused',
     readonly userMessage = '',
-    /** The platform does not know the operation asked for: the document failed its validation. */
-    readonly unknownOperation = false,
+    /** The first error of a refusal as it came, for a caller that reads more of it. */
+    readonly firstError?: { message?: unknown; extensions?: unknown },
   ) {
     super(`request ${operationName} failed`);
     this.name = 'RequestFailed';

@@ -50,7 +50,7 @@ function narrowValue(value: unknown, kind: Kind): unknown {
   return isRecord(value) ? narrowFields(value, kind) : drop;
 }
 
-function narrowEntries(values: readonly unknown[], kind: Kind): unknown[] {
+export function narrowEntries(values: readonly unknown[], kind: Kind): unknown[] {
   let out: unknown[] | undefined;
   values.forEach((value, i) => {
     // An entry is a record or a text; null or anything else is no entry.
@@ -63,7 +63,10 @@ function narrowEntries(values: readonly unknown[], kind: Kind): unknown[] {
 }
 
 // The record itself is kept when nothing in it changes, so that well-formed answers cost little.
-function narrowFields(value: Record<string, unknown>, shape: Shape): Record<string, unknown> {
+export function narrowFields(
+  value: Record<string, unknown>,
+  shape: Shape,
+): Record<string, unknown> {
   let out: Record<string, unknown> | undefined;
   for (const field in shape) {
     if (!Object.hasOwn(value, field)) continue;
@@ -170,18 +173,4 @@ export function narrowList<K extends keyof Narrowed>(
   if (value === null || value === undefined) return null;
   if (!Array.isArray(value)) throw new RequestFailed(operation);
   return narrowEntries(value, shapes[kind]) as Narrowed[K][];
-}
-
-/** A record narrowed to a shape of its caller's; null stays null, anything but a record fails. */
-export function narrowRecordTo<T>(operation: string, shape: Shape, value: unknown): T | null {
-  if (value === null || value === undefined) return null;
-  if (!isRecord(value)) throw new RequestFailed(operation);
-  return narrowFields(value, shape) as T;
-}
-
-/** A list narrowed to a shape of its caller's, its non-records dropped; null stays null. */
-export function narrowListTo<T>(operation: string, shape: Shape, value: unknown): T[] | null {
-  if (value === null || value === undefined) return null;
-  if (!Array.isArray(value)) throw new RequestFailed(operation);
-  return narrowEntries(value, shape) as T[];
 }

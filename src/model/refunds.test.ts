@@ -4,6 +4,7 @@ import type { RefundOperations } from '../api/refundOperations';
 import { RequestFailed } from '../api/request';
 import { platformScheduler } from './ports';
 import {
+  isUnknownOperation,
   RefundDesk,
   refundAnswerTimeoutMs,
   refundMarkNotKeptMessage,
@@ -45,10 +46,38 @@ function setUp(answers: (() => Promise<unknown>)[]) {
 
 const never = () => new Promise<unknown>(() => {});
 const dropped = () => Promise.reject(new RequestFailed('createRefund', 'unknown'));
-const unknownField = () => Promise.reject(new RequestFailed('createRefund', 'refused', '', true));
+const unknownField = () =>
+  Promise.reject(
+    new RequestFailed('createRefund', 'refused', '', {
+      message: 'Cannot query field "createRefund" on type "Mutation".',
+    }),
+  );
 
 beforeEach(() => vi.useFakeTimers());
 afterEach(() => vi.useRealTimers());
+
+describe('a platform that knows no refunds', () => {
+  it.each([
+    [
+      'a field the schema lacks',
+      { message: 'Cannot query field "refunds" on type "Query".' },
+      true,
+    ],
+    ['an argument it lacks', { message: 'Unknown argument "transaction" on field "x".' }, true],
+    [
+      'a validation code',
+      { message: 'x', extensions: { code: 'GRAPHQL_VALIDATION_FAILED' } },
+      true,
+    ],
+    ['a refusal of the refund itself', { message: 'no', extensions: { message: 'Нет' } }, false],
+  ])('is told by %s', (_name, first, unknown) => {
+    expect(isUnknownOperation(new RequestFailed('refunds', 'refused', '', first))).toBe(unknown);
+  });
+
+  it('is not told by a failure of unknown outcome', () => {
+    expect(isUnknownOperation(new RequestFailed('refunds', 'unknown'))).toBe(false);
+  });
+});
 
 describe('a refund sent', () => {
   it('is kept on disk while under way and forgotten once recorded', async () => {

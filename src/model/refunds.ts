@@ -6,7 +6,8 @@
  */
 import { makeAutoObservable, runInAction } from 'mobx';
 import type { Refund, RefundableSale } from '../api/records';
-import type { RefundOperations } from '../api/refundOperations';
+import { createRefundOperations, type RefundOperations } from '../api/refundOperations';
+import type { Request } from '../api/request';
 import { RequestFailed } from '../api/request';
 import { isRecord } from '../api/shapes';
 import type { Notify, Scheduler } from './ports';
@@ -54,6 +55,23 @@ function readMark(value: unknown): RefundMark | undefined {
   return { uuid, transaction, refundText, amount, method, status: 'unconfirmed', attempt: 1 };
 }
 
+/**
+ * Whether a refusal says the platform's schema lacks what the document asks for: a platform of
+ * an earlier version, without an operation this till knows.
+ */
+export function isUnknownOperation(error: unknown): boolean {
+  if (!(error instanceof RequestFailed) || error.outcome !== 'refused') return false;
+  const first = error.firstError;
+  const extensions = first?.extensions;
+  if (extensions !== null && typeof extensions === 'object') {
+    if ((extensions as { code?: unknown }).code === 'GRAPHQL_VALIDATION_FAILED') return true;
+  }
+  return (
+    typeof first?.message === 'string' &&
+    /^(Cannot query field|Unknown argument|Unknown type) "/.test(first.message)
+  );
+}
+
 /** What the refunds need from outside. */
 export interface RefundPorts {
   operations: RefundOperations;
@@ -70,7 +88,7 @@ export interface RefundPorts {
 /** What a failed request came to, and whether the platform does not know the operation. */
 function failureOf(error: unknown): { outcome: PaymentOutcome; unknownOperation: boolean } {
   if (error instanceof RequestFailed && error.outcome === 'refused') {
-    return { outcome: 'refused', unknownOperation: error.unknownOperation };
+    return { outcome: 'refused', unknownOperation: isUnknownOperation(error) };
   }
   return { outcome: 'unknown', unknownOperation: false };
 }
@@ -254,4 +272,17 @@ export class RefundDesk {
       this.ports.recorded?.();
     }
   }
+}
+
+/**
+ * The desk on the program's requests, its marks kept on disk back in it once this settles;
+ * the composition root fetches this module when the history first asks for it.
+ */
+export async function startRefundDesk(
+  request: Request,
+  ports: Omit<RefundPorts, 'operations'>,
+): Promise<RefundDesk> {
+  const desk = new RefundDesk({ ...ports, operations: createRefundOperations(request) });
+  await desk.restore();
+  return desk;
 }

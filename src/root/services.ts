@@ -12,13 +12,12 @@ import type { Client, Employee } from '../api/records';
 import type { ClientCache } from '../model/clientCache';
 import { Connectivity } from '../model/connectivity';
 import { Outbox, type OutboxAnswer } from '../model/outbox';
-import type { RefundDesk } from '../model/refunds';
 import { platformScheduler, storeKeys } from '../model/ports';
 import { createStore } from '../model/store';
 import { observable, runInAction, when } from 'mobx';
 import { v4 as uuidv4 } from 'uuid';
 import { debugLog } from '../shell/debugLog';
-import { notify, withdrawNotice } from '../shell/feedback';
+import { notify } from '../shell/feedback';
 import { onNetworkStatus, reloadApp } from '../shell/platform';
 import { modalLoader } from '../shell/modalLoader';
 import type { RefundsService, Services } from '../shell/servicesContext';
@@ -93,7 +92,12 @@ export const apiClient = createApiClient({
 export const connectivity = new Connectivity();
 
 // every request that comes back with an answer says the platform is reachable again
-const request: Request = <T>(name: string, document: string, variables?: Record<string, unknown>) =>
+/** Every request of the program: through the API client, each answer a sign the platform is back. */
+export const request: Request = <T>(
+  name: string,
+  document: string,
+  variables?: Record<string, unknown>,
+) =>
   apiClient.request<T>(name, document, variables).then((value) => {
     if (name !== 'createTransaction') outbox.sendNow();
     return value;
@@ -160,35 +164,9 @@ export const store = createStore({
   catalogue: catalogueStorage,
 });
 
-// the refunds of recorded sales arrive in a chunk of their own, when the history first asks;
-// those whose outcome is not known come back from disk then
-const refundDeskLoaded = observable.box<RefundDesk | undefined>(undefined, { deep: false });
-let refundDeskLoad: Promise<RefundDesk> | undefined;
-
-/** The refunds of recorded sales, and the day's refunds, for as long as the program runs. */
+/** The refunds of recorded sales, in a chunk of their own that the history asks for first. */
 export const refunds: RefundsService = {
-  desk: () => refundDeskLoaded.get(),
-  load() {
-    refundDeskLoad ??= Promise.all([
-      import('../model/refunds'),
-      import('../api/refundOperations'),
-    ]).then(async ([model, operations]) => {
-      const desk = new model.RefundDesk({
-        operations: operations.createRefundOperations(request),
-        records: till.records,
-        scheduler: platformScheduler,
-        notify: (text) => notify(text),
-        withdraw: (text) => withdrawNotice(text),
-        recorded: () => void store.loadTransactions(),
-        log: (...parts) => debugLog(...parts),
-      });
-      await desk.restore();
-      runInAction(() => refundDeskLoaded.set(desk));
-      return desk;
-    });
-    refundDeskLoad.catch(() => (refundDeskLoad = undefined));
-    return refundDeskLoad;
-  },
+  load: () => import('./refundsStart').then((m) => m.refundDesk()),
 };
 
 /** The open receipts of the last session, back in the store before the first screen shows. */

@@ -22,9 +22,7 @@ export interface ModalLoader {
 
 /** The refunds, whose code arrives in a chunk of its own when the history first asks for it. */
 export interface RefundsService {
-  /** The refunds once their code has arrived; none before. Observable. */
-  desk(): RefundDesk | undefined;
-  /** Fetches their code, once; a chunk that could not be fetched is asked for again next time. */
+  /** The refunds, their code fetched at the first asking; a chunk that failed is asked again. */
   load(): Promise<RefundDesk>;
 }
 

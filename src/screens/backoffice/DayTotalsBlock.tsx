@@ -1,5 +1,7 @@
+import { useEffect, useState } from 'react';
 import { observer } from 'mobx-react-lite';
 import { dayTotals, type DayTotals } from '../../model/dayTotals';
+import type { RefundDesk } from '../../model/refunds';
 import { entryTotal, OutboxState } from '../../model/outbox';
 import { useServices } from '../../shell/servicesContext';
 import { dayTotalsTitle, totalsRows, unsentTotalsText } from './dayTotals';
@@ -9,10 +11,36 @@ import './dayTotals.css';
  * The day's totals from what the history holds: the sales and refunds the platform listed,
  * and the kept sales still waiting. Read inside an observer, which redraws as they change.
  */
-export function useDayTotals(): DayTotals {
-  const { store, refunds, outbox } = useServices();
+export function useDayTotals(desk: RefundDesk | undefined): DayTotals {
+  const { store, outbox } = useServices();
   const waiting = outbox.entries.filter((entry) => entry.state === OutboxState.WAITING);
-  return dayTotals(store.transactions, refunds.desk()?.refunds ?? [], waiting.map(entryTotal));
+  return dayTotals(store.transactions, desk?.refunds ?? [], waiting.map(entryTotal));
+}
+
+/** The desk once it has arrived, kept for the screens drawn after. */
+let arrived: RefundDesk | undefined;
+
+/**
+ * The refunds, once their code has arrived (asked for at the first drawing); none before, or
+ * when the chunk could not be fetched: the screen then shows the sales alone.
+ */
+export function useRefundDesk(): RefundDesk | undefined {
+  const { refunds } = useServices();
+  const [desk, setDesk] = useState(arrived);
+  useEffect(() => {
+    let gone = false;
+    refunds.load().then(
+      (loaded) => {
+        arrived = loaded;
+        if (!gone) setDesk(loaded);
+      },
+      () => {},
+    );
+    return () => {
+      gone = true;
+    };
+  }, [refunds]);
+  return desk;
 }
 
 /** The totals as rows of a caption and its figure. */

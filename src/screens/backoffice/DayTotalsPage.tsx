@@ -3,7 +3,7 @@ import dayjs from 'dayjs';
 import { observer } from 'mobx-react-lite';
 import { Block, Button, Navbar, Page, Segmented } from 'framework7-react';
 import { useServices } from '../../shell/servicesContext';
-import { TotalsTable, useDayTotals } from './DayTotalsBlock';
+import { TotalsTable, useDayTotals, useRefundDesk } from './DayTotalsBlock';
 import { dayTotalsTitle } from './dayTotals';
 import './dayTotals.css';
 import './dayTotalsPrint.css';
@@ -18,7 +18,7 @@ type PaperWidth = (typeof paperWidths)[number];
  */
 export const DayTotalsPage = observer(function DayTotalsPage() {
   const { store, refunds } = useServices();
-  const totals = useDayTotals();
+  const totals = useDayTotals(useRefundDesk());
   const [width, setWidth] = useState<PaperWidth>(80);
   // the moment the slip was drawn: it says when the drawer was counted
   const [printedAt] = useState(() => dayjs().format('DD.MM.YYYY HH:mm'));

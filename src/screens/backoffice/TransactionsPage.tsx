@@ -11,7 +11,7 @@ import { useServices } from '../../shell/servicesContext';
 import { BankCardIcon } from '../../shell/widgets/icons';
 import { outboxRow } from '../sales/outboxList';
 import { BanknoteIcon, OtherPaymentIcon, RefusedIcon, WaitingIcon } from './lineIcons';
-import { DayTotalsBlock, useDayTotals } from './DayTotalsBlock';
+import { DayTotalsBlock, useDayTotals, useRefundDesk } from './DayTotalsBlock';
 import { offersRefund } from './refund';
 import type { RefundPopup as RefundPopupComponent } from './RefundPopup';
 import { TransactionDetailPopup } from './TransactionDetailPopup';
@@ -218,8 +218,8 @@ export const TransactionsPage = observer(function TransactionsPage() {
   const [refundOpened, setRefundOpened] = useState(false);
   const [RefundPopup, loadRefundPopup] = useRefundPopup(notify);
   const sent = useSentInPlace();
-  const totals = useDayTotals();
-  const desk = refunds.desk();
+  const desk = useRefundDesk();
+  const totals = useDayTotals(desk);
   const dayRefunds = desk?.refunds ?? [];
   const returns = saleReturns(store.transactions, dayRefunds);
 

@@ -1,1 +1,0 @@
-export { DayTotalsPage } from '../../screens/backoffice/DayTotalsPage';
