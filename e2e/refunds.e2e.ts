@@ -163,6 +163,12 @@ describe.each(['phone', 'tablet'] as const)('a refund on a %s', (viewport) => {
     // 58 mm at 96 dots an inch
     expect(Math.round(box?.width ?? 0)).toBe(219);
     expect(box?.x).toBe(0);
+    // the slip and its figures are what is on paper
+    expect(
+      await slip.evaluate((el) =>
+        [el, ...el.querySelectorAll('dd')].map((node) => getComputedStyle(node).visibility),
+      ),
+    ).not.toContain('hidden');
     expect(
       await page
         .locator('[data-name="day-totals"] .pos-totals-print-button')
