@@ -1,8 +1,32 @@
 /**
- * Schema changes in order. A migration is never edited once released: a change of the schema is
- * a new entry at the end. The database's `user_version` holds the number of the last one applied.
+ * One schema change. `sql` is SQLite's text; `postgres` is PostgreSQL's, where the two differ.
  */
-export const migrations: readonly { version: number; name: string; sql: string }[] = [
+export interface Migration {
+  version: number;
+  name: string;
+  sql: string;
+  postgres?: string;
+}
+
+/**
+ * A table definition of SQLite as PostgreSQL takes it: floating point in double precision (SQLite
+ * keeps 8 bytes), 64-bit whole numbers (Unix milliseconds), text ordered by its bytes as SQLite
+ * does, and SQLite's own row id kept as a column where the server orders by it.
+ */
+function postgresSchema(sql: string): string {
+  return sql
+    .replace(/\bINTEGER PRIMARY KEY\b/g, 'BIGSERIAL PRIMARY KEY')
+    .replace(/\bINTEGER\b/g, 'BIGINT')
+    .replace(/\bREAL\b/g, 'DOUBLE PRECISION')
+    .replace(/\bTEXT\b/g, 'TEXT COLLATE "C"');
+}
+
+/**
+ * Schema changes in order. A migration is never edited once released: a change of the schema is
+ * a new entry at the end. The database's `user_version` (SQLite) or `schema_version` table
+ * (PostgreSQL) holds the number of the last one applied.
+ */
+export const migrations: readonly Migration[] = withPostgres([
   {
     version: 1,
     name: 'initial schema',
@@ -335,4 +359,46 @@ CREATE TRIGGER employees_enabled AFTER UPDATE OF enable ON employees
   BEGIN UPDATE employees SET disabled_at = NULL WHERE id = NEW.id; END;
 `,
   },
-];
+]);
+
+/** PostgreSQL's texts of the migrations: SQLite's translated, or written for it. */
+function withPostgres(list: Migration[]): Migration[] {
+  const own: Record<number, string> = {
+    1: `${postgresSchema(list[0].sql)}
+ALTER TABLE transactions ADD COLUMN rowid BIGSERIAL;
+`,
+    3: `${postgresSchema(list[2].sql)}
+ALTER TABLE price_history ADD COLUMN rowid BIGSERIAL;
+`,
+    4: `
+DROP INDEX products_point_barcode;
+CREATE UNIQUE INDEX products_point_barcode_key ON products(
+  point_id,
+  (CASE
+    WHEN length(btrim(barcode, E' \\t\\n\\x0B\\f\\r')) <= 14
+      AND btrim(barcode, E' \\t\\n\\x0B\\f\\r') !~ '[^0-9]'
+    THEN right('00000000000000' || btrim(barcode, E' \\t\\n\\x0B\\f\\r'), 14)
+    ELSE btrim(barcode, E' \\t\\n\\x0B\\f\\r')
+  END)
+) WHERE barcode IS NOT NULL AND btrim(barcode, E' \\t\\n\\x0B\\f\\r') <> '';
+`,
+    8: `
+ALTER TABLE employees ADD COLUMN disabled_at BIGINT;
+CREATE FUNCTION employees_disabled_at() RETURNS trigger LANGUAGE plpgsql AS $$
+BEGIN
+  IF NEW.enable = 0 AND OLD.enable <> 0 THEN
+    NEW.disabled_at := CAST(EXTRACT(EPOCH FROM clock_timestamp()) AS BIGINT);
+  ELSIF NEW.enable <> 0 AND OLD.enable = 0 THEN
+    NEW.disabled_at := NULL;
+  END IF;
+  RETURN NEW;
+END $$;
+CREATE TRIGGER employees_disabled BEFORE UPDATE OF enable ON employees
+  FOR EACH ROW EXECUTE FUNCTION employees_disabled_at();
+`,
+  };
+  return list.map((migration) => ({
+    ...migration,
+    postgres: own[migration.version] ?? postgresSchema(migration.sql),
+  }));
+}

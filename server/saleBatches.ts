@@ -1,5 +1,5 @@
 import type { Clock } from './clock';
-import type { Db } from './db';
+import type { Sql } from './storage/sql';
 import { defaultSaleLimits, type SaleLimits } from './saleRules';
 import { createTransaction } from './sales';
 
@@ -29,7 +29,7 @@ export class SaleBatches {
   private scheduled = false;
 
   constructor(
-    private readonly db: Db,
+    private readonly db: Sql,
     private readonly now: Clock,
     /** Off: each sale is its own commit, as the load run's comparison. */
     private readonly grouped = true,
@@ -38,9 +38,7 @@ export class SaleBatches {
 
   record(pointId: string, saleText: string): Promise<true> {
     if (!this.grouped) {
-      return new Promise((resolve) =>
-        resolve(createTransaction(this.db, pointId, saleText, this.now, this.limits)),
-      );
+      return createTransaction(this.db, pointId, saleText, this.now, this.limits);
     }
     return new Promise((resolve, reject) => {
       this.waiting.push({ pointId, saleText, resolve, reject });
@@ -52,10 +50,10 @@ export class SaleBatches {
     if (this.scheduled) return;
     this.scheduled = true;
     // after the requests that came in together have all been read
-    setImmediate(() => this.commit());
+    setImmediate(() => void this.commit());
   }
 
-  private commit(): void {
+  private async commit(): Promise<void> {
     this.scheduled = false;
     let count = 0;
     let chars = 0;
@@ -68,21 +66,30 @@ export class SaleBatches {
     if (this.waiting.length > 0) this.schedule();
     const refusals = new Map<Waiting, unknown>();
     try {
-      this.db
-        .transaction(() => {
-          for (const sale of batch) {
-            try {
-              createTransaction(this.db, sale.pointId, sale.saleText, this.now, this.limits);
-            } catch (error) {
-              // an error that ended the whole transaction ends the batch
-              if (!this.db.inTransaction) throw error;
-              refusals.set(sale, error);
-            }
+      await this.db.transaction(async () => {
+        for (const sale of batch) {
+          try {
+            await createTransaction(this.db, sale.pointId, sale.saleText, this.now, this.limits);
+          } catch (error) {
+            // an error that ended the whole transaction ends the batch
+            if (!this.db.inTransaction || this.db.isRace(error)) throw error;
+            refusals.set(sale, error);
           }
-        })
-        .immediate();
+        }
+      });
     } catch (error) {
-      for (const sale of batch) sale.reject(error);
+      if (!this.db.isRace(error)) {
+        for (const sale of batch) sale.reject(error);
+        return;
+      }
+      // Another process held rows this batch needed in an order that deadlocked: nothing of the
+      // batch was kept, so each sale is recorded again on its own.
+      for (const sale of batch) {
+        createTransaction(this.db, sale.pointId, sale.saleText, this.now, this.limits).then(
+          sale.resolve,
+          sale.reject,
+        );
+      }
       return;
     }
     for (const sale of batch) {

@@ -1,4 +1,5 @@
-import type { Db } from './db';
+import { saleFacts } from './catalogue';
+import { placeholders, type Sql } from './storage/sql';
 import { localDateText, localDay, unixSeconds, type Clock } from './clock';
 import { clientById, levelRecord, type ClientRow } from './clients';
 import type { Level } from '../src/api/records';
@@ -40,122 +41,151 @@ export function recordedAt(paidAt: number | null, arrival: number): number {
  * a lost answer: it answers true again and records nothing. Any other text that shares a line
  * with a recorded sale is refused.
  */
-export function createTransaction(
-  db: Db,
+export async function createTransaction(
+  db: Sql,
   pointId: string,
   saleText: string,
   now: Clock,
   limits: SaleLimits = defaultSaleLimits,
-): true {
+): Promise<true> {
   const { raw, uuids } = readLineUuids(saleText);
   const saleDigest = digest(saleText);
-  return db
-    .transaction(() => {
-      const placeholders = uuids.map(() => '?').join(', ');
-      const known = db
-        .prepare(
-          `SELECT transaction_id, COUNT(*) AS lines FROM transaction_lines
-           WHERE uuid IN (${placeholders}) GROUP BY transaction_id`,
-        )
-        .all(...uuids) as { transaction_id: string; lines: number }[];
-      if (known.length > 0) {
-        const recorded = db
-          .prepare(
-            `SELECT point_id, sale_digest,
-               CASE WHEN sale_digest IS NULL THEN sale_text END AS sale_text
-             FROM transactions WHERE id = ?`,
-          )
-          .get(known[0].transaction_id) as {
-          point_id: string;
-          sale_digest: string | null;
-          sale_text: string | null;
-        };
-        const same =
-          known.length === 1 &&
-          known[0].lines === uuids.length &&
-          recorded.point_id === pointId &&
-          // sales recorded before digests were kept have their text
-          (recorded.sale_digest ?? digest(recorded.sale_text ?? '')) === saleDigest;
-        if (same) return true as const;
-        throw new UserError(repeatedWithChanges, 'CONFLICT');
-      }
-
-      const sale = readSale(raw);
-      const at = recordedAt(sale.paidAt, unixSeconds(now()));
-      // an employee disabled after the sale was paid still made it
-      const employee = db
-        .prepare(
-          `SELECT id FROM employees WHERE id = ? AND point_id = ?
-           AND (enable = 1 OR disabled_at > ?)`,
-        )
-        .get(sale.employee, pointId, at);
-      if (!employee) throw new UserError('Сотрудник не найден', 'NOT_FOUND');
-      const client = clientById(db, sale.user);
-      if (!client) throw new UserError('Клиент не найден', 'NOT_FOUND');
-      if (client.blocked === 1 || client.frozen === 1)
-        throw new UserError('Карта клиента заблокирована');
-      const level = levelRecord(db, client.level_id);
-      const lines = checkSale({ db, pointId, at, limits }, sale, client, level);
-      checkLimits(client, level, sale);
-      checkDailyPoints(db, client.id, sale.earn ?? 0, at, limits);
-
-      const id = newId();
-      const balanceTo = round2(client.balance - (sale.spend ?? 0) + (sale.earn ?? 0));
-      db.prepare(
-        `INSERT INTO transactions (id, point_id, employee_id, client_id, level_id, type, method,
-         amount, total_amount, spend, earn, discount, balance_from, balance_to, is_limited,
-         created_at, sale_text, sale_digest)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-      ).run(
-        id,
-        pointId,
-        sale.employee,
-        client.id,
-        client.level_id,
-        sale.type,
-        sale.method,
-        sale.amount,
-        sale.totalAmount,
-        sale.spend,
-        sale.earn,
-        sale.discount,
-        client.balance,
-        balanceTo,
-        client.use_max_limit,
-        at,
-        saleText,
-        saleDigest,
+  for (let attempt = 1; ; attempt += 1) {
+    try {
+      return await db.transaction(() =>
+        recordSale(db, { pointId, saleText, saleDigest, raw, uuids, now, limits }),
       );
-      const insertLine = db.prepare(
-        `INSERT INTO transaction_lines (uuid, transaction_id, position, product_id, title,
+    } catch (error) {
+      // Another server process recorded a sale with these lines meanwhile, or held the client's
+      // rows: the next try sees what it committed, and answers a repeat as a repeat.
+      if (!db.isRace(error) || attempt >= maxRaceTries) throw error;
+    }
+  }
+}
+
+/** Tries of one sale that lost a race with another process before its failure is given. */
+const maxRaceTries = 4;
+
+async function recordSale(
+  db: Sql,
+  input: {
+    pointId: string;
+    saleText: string;
+    saleDigest: string;
+    raw: Parameters<typeof readSale>[0];
+    uuids: string[];
+    now: Clock;
+    limits: SaleLimits;
+  },
+): Promise<true> {
+  const { pointId, saleText, saleDigest, raw, uuids, now, limits } = input;
+  const known = await db.all<{ transaction_id: string; lines: number }>(
+    `SELECT transaction_id, COUNT(*) AS lines FROM transaction_lines
+     WHERE uuid IN (${placeholders(uuids.length)}) GROUP BY transaction_id`,
+    uuids,
+  );
+  if (known.length > 0) {
+    const recorded = (await db.get<{
+      point_id: string;
+      sale_digest: string | null;
+      sale_text: string | null;
+    }>(
+      `SELECT point_id, sale_digest, CASE WHEN sale_digest IS NULL THEN sale_text END AS sale_text
+       FROM transactions WHERE id = ?`,
+      [known[0].transaction_id],
+    ))!;
+    const same =
+      known.length === 1 &&
+      known[0].lines === uuids.length &&
+      recorded.point_id === pointId &&
+      // sales recorded before digests were kept have their text
+      (recorded.sale_digest ?? digest(recorded.sale_text ?? '')) === saleDigest;
+    if (same) return true;
+    throw new UserError(repeatedWithChanges, 'CONFLICT');
+  }
+
+  const sale = readSale(raw);
+  const at = recordedAt(sale.paidAt, unixSeconds(now()));
+  // an employee disabled after the sale was paid still made it
+  const employee = await db.get(
+    `SELECT id FROM employees WHERE id = ? AND point_id = ?
+     AND (enable = 1 OR disabled_at > ?)`,
+    [sale.employee, pointId, at],
+  );
+  if (!employee) throw new UserError('Сотрудник не найден', 'NOT_FOUND');
+  // the client's balance and limit stay as read until this sale's commit, in every process
+  const client = await clientById(db, sale.user, true);
+  if (!client) throw new UserError('Клиент не найден', 'NOT_FOUND');
+  if (client.blocked === 1 || client.frozen === 1)
+    throw new UserError('Карта клиента заблокирована');
+  const level = await levelRecord(db, client.level_id);
+  const products = await saleFacts(
+    db,
+    pointId,
+    sale.lines.map((line) => line.productId),
+    at,
+  );
+  const lines = checkSale({ at, limits, products }, sale, client, level);
+  checkLimits(client, level, sale);
+  await checkDailyPoints(db, client.id, sale.earn ?? 0, at, limits);
+
+  const id = newId();
+  const balanceTo = round2(client.balance - (sale.spend ?? 0) + (sale.earn ?? 0));
+  await db.run(
+    `INSERT INTO transactions (id, point_id, employee_id, client_id, level_id, type, method,
+       amount, total_amount, spend, earn, discount, balance_from, balance_to, is_limited,
+       created_at, sale_text, sale_digest)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+    [
+      id,
+      pointId,
+      sale.employee,
+      client.id,
+      client.level_id,
+      sale.type,
+      sale.method,
+      sale.amount,
+      sale.totalAmount,
+      sale.spend,
+      sale.earn,
+      sale.discount,
+      client.balance,
+      balanceTo,
+      client.use_max_limit,
+      at,
+      saleText,
+      saleDigest,
+    ],
+  );
+  for (const [index, line] of lines.entries()) {
+    await db.run(
+      `INSERT INTO transaction_lines (uuid, transaction_id, position, product_id, title,
          variant_uuid, variant_title, is_fuel, price, quantity, total, paid, spend, input_method)
        VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-      );
-      lines.forEach((line, index) => {
-        insertLine.run(
-          line.uuid,
-          id,
-          index,
-          line.productId,
-          line.title,
-          line.variantUuid,
-          line.variantTitle,
-          line.isFuel ? 1 : 0,
-          line.price,
-          line.quantity,
-          line.total,
-          line.paid,
-          line.spend,
-          line.inputMethod,
-        );
-      });
-      db.prepare(
-        `UPDATE clients SET balance = ?, current_sum = current_sum + ?,
-         current_count = current_count + 1 WHERE id = ?`,
-      ).run(balanceTo, sale.totalAmount, client.id);
-      return true as const;
-    })
-    .immediate();
+      [
+        line.uuid,
+        id,
+        index,
+        line.productId,
+        line.title,
+        line.variantUuid,
+        line.variantTitle,
+        line.isFuel ? 1 : 0,
+        line.price,
+        line.quantity,
+        line.total,
+        line.paid,
+        line.spend,
+        line.inputMethod,
+      ],
+    );
+  }
+  await db.run(
+    `UPDATE clients SET balance = ?, current_sum = current_sum + ?,
+     current_count = current_count + 1 WHERE id = ?`,
+    [balanceTo, sale.totalAmount, client.id],
+  );
+  return true;
 }
 
 function checkLimits(client: ClientRow, level: Level | null, sale: Sale): void {
@@ -169,20 +199,19 @@ function checkLimits(client: ClientRow, level: Level | null, sale: Sale): void {
 }
 
 /** Points earned across the chain in the last 24 hours may not pass the limit. */
-function checkDailyPoints(
-  db: Db,
+async function checkDailyPoints(
+  db: Sql,
   clientId: string,
   earn: number,
   at: number,
   limits: SaleLimits,
-): void {
+): Promise<void> {
   if (earn <= 0) return;
-  const { earned } = db
-    .prepare(
-      `SELECT COALESCE(SUM(earn), 0) AS earned FROM transactions
+  const { earned } = (await db.get(
+    `SELECT COALESCE(SUM(earn), 0) AS earned FROM transactions
        WHERE client_id = ? AND created_at > ?`,
-    )
-    .get(clientId, at - 24 * 3600) as { earned: number };
+    [clientId, at - 24 * 3600],
+  )) as { earned: number };
   if (earned + earn > limits.maxDailyPoints) {
     throw new UserError('Клиент уже получил максимум баллов за сутки');
   }
@@ -217,8 +246,8 @@ interface LineRow {
 }
 
 /** The `Employee` record, with its figures from the sales it made. */
-export function employeeRecord(db: Db, employeeId: string) {
-  const row = db.prepare('SELECT * FROM employees WHERE id = ?').get(employeeId) as
+export async function employeeRecord(db: Sql, employeeId: string) {
+  const row = (await db.get('SELECT * FROM employees WHERE id = ?', [employeeId])) as
     | {
         id: string;
         name: string;
@@ -229,11 +258,10 @@ export function employeeRecord(db: Db, employeeId: string) {
       }
     | undefined;
   if (!row) return null;
-  const figures = db
-    .prepare(
-      'SELECT COUNT(*) AS count, AVG(total_amount) AS average FROM transactions WHERE employee_id = ?',
-    )
-    .get(employeeId) as { count: number; average: number | null };
+  const figures = (await db.get(
+    'SELECT COUNT(*) AS count, AVG(total_amount) AS average FROM transactions WHERE employee_id = ?',
+    [employeeId],
+  )) as { count: number; average: number | null };
   return {
     _id: row.id,
     enable: row.enable === 1,
@@ -247,15 +275,14 @@ export function employeeRecord(db: Db, employeeId: string) {
   };
 }
 
-function transactionUser(db: Db, clientId: string) {
-  const client = clientById(db, clientId);
+async function transactionUser(db: Sql, clientId: string) {
+  const client = await clientById(db, clientId);
   if (!client) return null;
-  const sums = db
-    .prepare(
-      `SELECT SUM(amount) AS amount, SUM(total_amount) AS total, SUM(spend) AS spend,
+  const sums = (await db.get(
+    `SELECT SUM(amount) AS amount, SUM(total_amount) AS total, SUM(spend) AS spend,
          SUM(earn) AS earn FROM transactions WHERE client_id = ?`,
-    )
-    .get(clientId) as Record<'amount' | 'total' | 'spend' | 'earn', number | null>;
+    [clientId],
+  )) as Record<'amount' | 'total' | 'spend' | 'earn', number | null>;
   const money = (value: number | null) => ({ ru: round2(value ?? 0) });
   return {
     _id: client.id,
@@ -266,7 +293,7 @@ function transactionUser(db: Db, clientId: string) {
     sumEarn: money(sums.earn),
     appleUser: false,
     rfm: null,
-    level: levelRecord(db, client.level_id),
+    level: await levelRecord(db, client.level_id),
     phone: client.phone,
     created_at: client.created_at,
     name: client.name,
@@ -284,29 +311,32 @@ function transactionUser(db: Db, clientId: string) {
 }
 
 /** The point's sales of the current local day, newest first. */
-export function todaysTransactions(db: Db, pointId: string, now: Clock) {
+export async function todaysTransactions(db: Sql, pointId: string, now: Clock) {
   const day = localDay(now());
-  const rows = db
-    .prepare(
-      `SELECT * FROM transactions WHERE point_id = ? AND created_at >= ? AND created_at < ?
+  const rows = (await db.all(
+    `SELECT * FROM transactions WHERE point_id = ? AND created_at >= ? AND created_at < ?
        ORDER BY created_at DESC, rowid DESC`,
-    )
-    .all(pointId, day.from, day.to) as TransactionRow[];
-  const lineRows = db.prepare(
-    `SELECT transaction_id, title, variant_title, is_fuel, price, quantity, total
-     FROM transaction_lines WHERE transaction_id = ? ORDER BY position`,
-  );
-  const users = new Map<string, ReturnType<typeof transactionUser>>();
-  const employees = new Map<string, ReturnType<typeof employeeRecord>>();
+    [pointId, day.from, day.to],
+  )) as TransactionRow[];
+  const users = new Map<string, Awaited<ReturnType<typeof transactionUser>>>();
+  const employees = new Map<string, Awaited<ReturnType<typeof employeeRecord>>>();
+  const levels = new Map<string | null, Awaited<ReturnType<typeof levelRecord>>>();
 
-  return rows.map((row) => {
-    if (!users.has(row.client_id)) users.set(row.client_id, transactionUser(db, row.client_id));
+  const records = [];
+  for (const row of rows) {
+    if (!users.has(row.client_id))
+      users.set(row.client_id, await transactionUser(db, row.client_id));
     if (!employees.has(row.employee_id)) {
-      employees.set(row.employee_id, employeeRecord(db, row.employee_id));
+      employees.set(row.employee_id, await employeeRecord(db, row.employee_id));
     }
-    const lines = lineRows.all(row.id) as LineRow[];
+    if (!levels.has(row.level_id)) levels.set(row.level_id, await levelRecord(db, row.level_id));
+    const lines = await db.all<LineRow>(
+      `SELECT transaction_id, title, variant_title, is_fuel, price, quantity, total
+       FROM transaction_lines WHERE transaction_id = ? ORDER BY position`,
+      [row.id],
+    );
     const fuel = lines.find((line) => line.is_fuel === 1);
-    return {
+    records.push({
       _id: row.id,
       amount: row.amount,
       total_amount: row.total_amount,
@@ -316,7 +346,7 @@ export function todaysTransactions(db: Db, pointId: string, now: Clock) {
       user: users.get(row.client_id),
       type: row.type,
       method: row.method,
-      level: levelRecord(db, row.level_id),
+      level: levels.get(row.level_id) ?? null,
       date: new Date(row.created_at * 1000).toISOString(),
       local_date: localDateText(row.created_at),
       employee: employees.get(row.employee_id),
@@ -346,22 +376,22 @@ export function todaysTransactions(db: Db, pointId: string, now: Clock) {
       limitedDate: null,
       lostEarn: 0,
       promocodeId: null,
-    };
-  });
+    });
+  }
+  return records;
 }
 
 /** The point's sales between two Unix times (both included), summed per product title. */
-export function statistic(db: Db, pointId: string, from: number, to: number) {
+export async function statistic(db: Sql, pointId: string, from: number, to: number) {
   if (from > to) throw new UserError('Неверный период');
-  const rows = db
-    .prepare(
-      `SELECT MIN(l.product_id) AS _id, l.title, SUM(l.quantity) AS count, SUM(l.total) AS sum,
+  const rows = (await db.all(
+    `SELECT MIN(l.product_id) AS _id, l.title, SUM(l.quantity) AS count, SUM(l.total) AS sum,
          SUM(l.paid) AS total
        FROM transaction_lines l JOIN transactions t ON t.id = l.transaction_id
        WHERE t.point_id = ? AND t.created_at BETWEEN ? AND ?
        GROUP BY l.title ORDER BY sum DESC, l.title`,
-    )
-    .all(pointId, from, to) as {
+    [pointId, from, to],
+  )) as {
     _id: string;
     title: string;
     count: number;
