@@ -5,7 +5,7 @@ import { join, resolve } from 'node:path';
 import type { Browser, Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, expect } from 'vitest';
 import { startServer } from '../../server/app';
-import type { Db } from '../../server/db';
+import type { Db } from '../../server/storage/sqlite';
 import { demoServerOptions, iPhoneUserAgent, launchBrowser, type TestServer } from './harness';
 
 /** Shown as written, it is text; taken as markup, it adds an image whose handler counts runs. */
