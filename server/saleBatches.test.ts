@@ -4,7 +4,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Client, Product } from '../src/api/records';
 import { buildSaleText } from '../src/api/saleText';
 import { seedCashierId } from './seed';
-import { startTestServer, type TestServer } from './testSupport';
+import { onPostgres, startTestServer, type TestServer } from './testSupport';
 
 let t: TestServer;
 let water: Product;
@@ -74,24 +74,28 @@ describe('sales arriving together', () => {
     expect(await balance()).toBeCloseTo(before.balance + earned, 2);
   });
 
-  it('are none acknowledged when their commit cannot be made, and go through once it can', async () => {
-    const before = await sales();
-    // another writer holds the database: the batch cannot begin, let alone commit
-    const other = new Database(t.dbPath);
-    t.server.db.pragma('busy_timeout = 50');
-    other.prepare('BEGIN IMMEDIATE').run();
-    const texts = [saleText(1), saleText(2), saleText(3)];
-    try {
-      const answers = await Promise.allSettled(texts.map(send));
-      expect(answers.every((a) => a.status === 'rejected')).toBe(true);
-      expect(t.request.lastErrors?.[0].extensions?.type).toBe('INTERNAL');
-    } finally {
-      other.prepare('ROLLBACK').run();
-      other.close();
-      t.server.db.pragma('busy_timeout = 5000');
-    }
-    expect(await sales()).toBe(before);
-    await expect(Promise.all(texts.map(send))).resolves.toEqual([true, true, true]);
-    expect(await sales()).toBe(before + 3);
-  });
+  // another SQLite connection holds the writer's lock
+  it.skipIf(onPostgres)(
+    'are none acknowledged when their commit cannot be made, and go through once it can',
+    async () => {
+      const before = await sales();
+      // another writer holds the database: the batch cannot begin, let alone commit
+      const other = new Database(t.dbPath);
+      t.server.db.pragma('busy_timeout = 50');
+      other.prepare('BEGIN IMMEDIATE').run();
+      const texts = [saleText(1), saleText(2), saleText(3)];
+      try {
+        const answers = await Promise.allSettled(texts.map(send));
+        expect(answers.every((a) => a.status === 'rejected')).toBe(true);
+        expect(t.request.lastErrors?.[0].extensions?.type).toBe('INTERNAL');
+      } finally {
+        other.prepare('ROLLBACK').run();
+        other.close();
+        t.server.db.pragma('busy_timeout = 5000');
+      }
+      expect(await sales()).toBe(before);
+      await expect(Promise.all(texts.map(send))).resolves.toEqual([true, true, true]);
+      expect(await sales()).toBe(before + 3);
+    },
+  );
 });
