@@ -212,7 +212,7 @@ export const queryRoot = {
       result,
       context.tokenDigest,
     ]);
-    return result === null ? null : await employeeRecord(context.db, result);
+    return result === null ? null : employeeRecord(context.db, result);
   },
 
   products(_args: Args, context: RequestContext) {

@@ -31,7 +31,8 @@ export async function freshStorage(): Promise<{
   const dir = mkdtempSync(join(tmpdir(), 'pos-server-'));
   const dbPath = join(dir, 'pos.sqlite');
   const removeDir = () => rmSync(dir, { recursive: true, force: true });
-  if (!onPostgres) return { location: { dbPath }, dbPath, drop: async () => removeDir() };
+  if (!onPostgres)
+    return { location: { dbPath }, dbPath, drop: () => Promise.resolve(removeDir()) };
   const adminUrl = process.env.TEST_DATABASE_URL;
   if (!adminUrl) throw new Error('TEST_DATABASE_URL is not set');
   databases += 1;
