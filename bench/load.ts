@@ -125,6 +125,8 @@ class ServerProcess {
         ...(this.database.url ? { DATABASE_URL: this.database.url } : {}),
         // the demo catalogue and clients, which only demo mode seeds
         DEMO: '1',
+        // three clients buying thousands of receipts a day earn more than any real one may
+        CLIENT_MAX_DAILY_POINTS: '100000000',
         SEED_CASHIER_CODE: cashierCode,
         ...this.env,
       },
@@ -153,6 +155,10 @@ class ServerProcess {
         reject(new Error(`the server stopped (${signal ?? code}): ${output}`));
       });
     });
+  }
+
+  get running(): boolean {
+    return !!this.child && this.child.exitCode === null && this.child.signalCode === null;
   }
 
   /** Stops the process: SIGKILL gives it no chance to finish anything. */
@@ -605,11 +611,15 @@ async function round(
   const database: Database_ = { dbPath, url: made?.url };
   const processes = mode === 'postgres, 1 process' || !onPostgres ? 1 : 2;
   const servers = Array.from({ length: processes }, () => undefined as unknown as ServerProcess);
+  const ports = new Set<number>();
+  while (ports.size < processes) ports.add(await freePort());
+  const [firstPort, secondPort] = [...ports];
   for (let i = 0; i < processes; i++) {
+    const port = i === 0 ? firstPort : secondPort;
     servers[i] =
       mode === 'floor'
-        ? new ServerProcess(await freePort(), database, 'bench/floorServer.ts')
-        : new ServerProcess(await freePort(), database, 'server/main.ts', {
+        ? new ServerProcess(port, database, 'bench/floorServer.ts')
+        : new ServerProcess(port, database, 'server/main.ts', {
             SALES_GROUP_COMMIT: mode === 'one commit per sale' ? '0' : '1',
           });
   }
@@ -641,7 +651,7 @@ async function round(
           : 'none';
     const result = await runRound(mode, servers, setup, receipts, kill);
     let raced = 0;
-    if (mode === 'postgres, 2, 1 killed') {
+    if (mode === 'postgres, 2, 1 killed' && !servers[0].running) {
       await servers[0].start();
       const race = await raceSpends(servers, setup, db);
       result.problems.push(...race.problems);

@@ -1,7 +1,7 @@
 import type { Clock } from './clock';
 import type { Sql } from './storage/sql';
 import { defaultSaleLimits, type SaleLimits } from './saleRules';
-import { createTransaction } from './sales';
+import { createTransaction, lockClients } from './sales';
 
 /** Most sales one commit holds, so that one commit never holds the loop for long. */
 export const maxBatch = 50;
@@ -67,6 +67,10 @@ export class SaleBatches {
     const refusals = new Map<Waiting, unknown>();
     try {
       await this.db.transaction(async () => {
+        await lockClients(
+          this.db,
+          batch.map((sale) => sale.saleText),
+        );
         for (const sale of batch) {
           try {
             await createTransaction(this.db, sale.pointId, sale.saleText, this.now, this.limits);

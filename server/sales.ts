@@ -63,6 +63,29 @@ export async function createTransaction(
   }
 }
 
+/**
+ * Locks the rows of the clients of sales about to be recorded in one transaction, in the order
+ * of their ids: transactions that lock them one by one in the order of their sales could each
+ * hold a client the other waits for.
+ */
+export async function lockClients(db: Sql, saleTexts: readonly string[]): Promise<void> {
+  if (!db.forUpdate) return;
+  const ids = new Set<string>();
+  for (const text of saleTexts) {
+    try {
+      const user = (JSON.parse(text) as { user?: unknown } | null)?.user;
+      if (typeof user === 'string' && user.length <= 100) ids.add(user);
+    } catch {
+      // a text that is not JSON is refused by its own sale
+    }
+  }
+  if (ids.size === 0) return;
+  await db.all(
+    `SELECT id FROM clients WHERE id IN (${placeholders(ids.size)}) ORDER BY id${db.forUpdate}`,
+    [...ids],
+  );
+}
+
 /** Tries of one sale that lost a race with another process before its failure is given. */
 const maxRaceTries = 4;
 
@@ -113,18 +136,18 @@ async function recordSale(
     [sale.employee, pointId, at],
   );
   if (!employee) throw new UserError('Сотрудник не найден', 'NOT_FOUND');
-  // the client's balance and limit stay as read until this sale's commit, in every process
-  const client = await clientById(db, sale.user, true);
-  if (!client) throw new UserError('Клиент не найден', 'NOT_FOUND');
-  if (client.blocked === 1 || client.frozen === 1)
-    throw new UserError('Карта клиента заблокирована');
-  const level = await levelRecord(db, client.level_id);
   const products = await saleFacts(
     db,
     pointId,
     sale.lines.map((line) => line.productId),
     at,
   );
+  // the client's balance and limit stay as read until this sale's commit, in every process
+  const client = await clientById(db, sale.user, true);
+  if (!client) throw new UserError('Клиент не найден', 'NOT_FOUND');
+  if (client.blocked === 1 || client.frozen === 1)
+    throw new UserError('Карта клиента заблокирована');
+  const level = await levelRecord(db, client.level_id);
   const lines = checkSale({ at, limits, products }, sale, client, level);
   checkLimits(client, level, sale);
   await checkDailyPoints(db, client.id, sale.earn ?? 0, at, limits);

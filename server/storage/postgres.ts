@@ -46,7 +46,8 @@ const migrationLock = 7_356_104;
  */
 export class PostgresSql implements Sql {
   readonly dialect = 'postgres' as const;
-  readonly forUpdate = ' FOR UPDATE';
+  // a balance changes, never a key: other sales may still reference the row meanwhile
+  readonly forUpdate = ' FOR NO KEY UPDATE';
   private readonly frames = new Frames<pg.PoolClient>();
   private readonly texts = new Map<string, { text: string; name: string }>();
 

@@ -27,7 +27,8 @@ export interface Sql {
   /**
    * Appended to a SELECT of rows the transaction is about to change from what it read (a
    * client's balance): other server processes wait for them until it ends. SQLite's writer is
-   * one at a time already, so it needs nothing.
+   * one at a time already, so it needs nothing. Rows of several clients are locked in the order
+   * of their ids, so that two transactions never wait for each other.
    */
   readonly forUpdate: string;
   /**
