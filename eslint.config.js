@@ -42,7 +42,9 @@ export default tseslint.config(
     },
   },
   {
-    // the screens take their services from the context; only the composition root builds them
+    // the screens take their services from the context; only the composition root builds them,
+    // and the shell's one-per-program objects (storage, the till's databases, the loader) reach
+    // a screen only through those services
     files: ['src/screens/**/*.{ts,tsx}'],
     rules: {
       'no-restricted-imports': [
@@ -50,9 +52,19 @@ export default tseslint.config(
         {
           patterns: [
             {
-              group: ['**/shell/root', '**/shell/root/**'],
+              group: ['**/root', '**/root/**'],
               message:
-                'screens take their services from useServices(), not from the composition root',
+                'screens take their services from useServices(), not from the composition root (src/root)',
+            },
+            {
+              group: ['**/shell/storage'],
+              importNames: ['storage', 'prepareStorage'],
+              message: 'screens reach storage through useServices(), not the shell singleton',
+            },
+            {
+              group: ['**/shell/tillDb', '**/shell/catalogueDb', '**/shell/modalLoader'],
+              message:
+                "screens reach the till's databases and the loader through useServices(), not the shell singletons",
             },
           ],
         },
@@ -60,16 +72,16 @@ export default tseslint.config(
       'no-restricted-syntax': [
         'error',
         {
-          selector: 'ImportExpression[source.value=/\\/shell\\/root(\\/|$)/]',
-          message: 'screens take their services from useServices(), not from the composition root',
+          selector: 'ImportExpression[source.value=/(^|\\/)root(\\/|$)/]',
+          message:
+            'screens take their services from useServices(), not from the composition root (src/root)',
         },
       ],
     },
   },
   {
-    // below the composition root the shell serves the screens and knows none of them
+    // the shell serves the screens from below and knows neither them nor the composition root
     files: ['src/shell/**/*.{ts,tsx}'],
-    ignores: ['src/shell/root/**'],
     rules: {
       'no-restricted-imports': [
         'error',
@@ -77,7 +89,11 @@ export default tseslint.config(
           patterns: [
             {
               group: ['**/screens', '**/screens/**'],
-              message: 'only the composition root (src/shell/root) imports screens',
+              message: 'only the composition root (src/root) imports screens',
+            },
+            {
+              group: ['**/root', '**/root/**'],
+              message: 'the shell sits below the composition root (src/root) and never imports it',
             },
           ],
         },
@@ -86,7 +102,11 @@ export default tseslint.config(
         'error',
         {
           selector: 'ImportExpression[source.value=/\\/screens(\\/|$)/]',
-          message: 'only the composition root (src/shell/root) imports screens',
+          message: 'only the composition root (src/root) imports screens',
+        },
+        {
+          selector: 'ImportExpression[source.value=/\\/root(\\/|$)/]',
+          message: 'the shell sits below the composition root (src/root) and never imports it',
         },
       ],
     },
@@ -121,7 +141,7 @@ export default tseslint.config(
               message: 'api and model stay free of Framework7',
             },
             {
-              group: ['**/shell/**', '**/screens/**'],
+              group: ['**/shell/**', '**/screens/**', '**/root/**'],
               message: 'lower layers never import upper ones',
             },
           ],
@@ -145,8 +165,46 @@ export default tseslint.config(
               message: 'api stays free of Framework7',
             },
             {
-              group: ['**/shell/**', '**/screens/**', '**/model/**'],
+              group: ['**/shell/**', '**/screens/**', '**/root/**', '**/model/**', '**/sale/**'],
               message: 'api imports nothing of ours',
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
+    // the sale document is read by the till, the outbox, the stored receipts and the server
+    // alike: it stands on the api's records and the model's pure rules (units and rounding, the
+    // line, the receipt and spending rules), never on the receipt, the store or a screen
+    files: ['src/sale/**/*.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              group: ['react', 'react-dom', 'react/*', 'mobx-react-lite', 'mobx'],
+              message: 'the sale document stays free of React and the store',
+            },
+            {
+              group: ['framework7', 'framework7/*', 'framework7-react', 'framework7-react/*'],
+              message: 'the sale document stays free of Framework7',
+            },
+            {
+              group: [
+                '**/shell/**',
+                '**/screens/**',
+                '**/root/**',
+                '**/server/**',
+                '**/model/**',
+                '!**/model/units',
+                '!**/model/cardLine',
+                '!**/model/receiptRules',
+                '!**/model/spending',
+              ],
+              message:
+                "the sale document stands on the api's records and the model's pure rules only",
             },
           ],
         },

@@ -41,9 +41,10 @@ import {
   searchClientDocument,
 } from '../src/api/operations';
 import type { Client, Product } from '../src/api/records';
-import { buildSaleText, type SaleLine } from '../src/api/saleText';
+import { buildSaleText } from '../src/sale/write';
+import { type SaleLine } from '../src/sale/document';
 import { earnedPoints, maxSpendable, receiptSum, receiptTotal } from '../src/model/receiptRules';
-import type { CardLine } from '../src/model/card';
+import type { CardLine } from '../src/model/cardLine';
 import { spendOverLines } from '../src/model/spending';
 import { PostgresSql, openPostgresPool } from '../server/storage/postgres';
 import { SqliteSql } from '../server/storage/sqlite';

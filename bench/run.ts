@@ -12,7 +12,8 @@
  */
 import { runInAction } from 'mobx';
 import { client, level, line, product } from '../src/model/builders';
-import { Card, type CardLine } from '../src/model/card';
+import { Card } from '../src/model/card';
+import { type CardLine } from '../src/model/cardLine';
 import type { CardPorts } from '../src/model/ports';
 import { runFirstScreen } from './firstScreen';
 

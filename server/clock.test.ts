@@ -1,7 +1,7 @@
 import { randomUUID } from 'node:crypto';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { Product } from '../src/api/records';
-import { buildSaleText } from '../src/api/saleText';
+import { buildSaleText } from '../src/sale/write';
 import { localDay, serverTimeZone } from './clock';
 import { seedCashierId, seedId } from './seed';
 import { startTestServer, type TestServer } from './testSupport';

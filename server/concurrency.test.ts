@@ -2,7 +2,7 @@ import { randomUUID } from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createOperations } from '../src/api/operations';
 import type { Client, Product } from '../src/api/records';
-import { buildSaleText } from '../src/api/saleText';
+import { buildSaleText } from '../src/sale/write';
 import { startServer, type RunningServer } from './app';
 import { seedCashierId } from './seed';
 import { seedClients } from './seedData';

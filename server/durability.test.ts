@@ -6,7 +6,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { createOperations } from '../src/api/operations';
-import { buildSaleText } from '../src/api/saleText';
+import { buildSaleText } from '../src/sale/write';
 import { startServer } from './app';
 import { seedCashierId } from './seed';
 import { testRequest } from './testSupport';

@@ -1,7 +1,8 @@
 import { randomUUID } from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Client, Product } from '../src/api/records';
-import { checkedSaleText, type SaleInput } from '../src/api/saleText';
+import { checkedSaleText } from '../src/sale/write';
+import { type SaleInput } from '../src/sale/document';
 import { localDay, unixSeconds } from './clock';
 import { seedCashierId, seedManagerId } from './seed';
 import { startTestServer, type TestServer } from './testSupport';

@@ -2,7 +2,7 @@ import Database from 'better-sqlite3';
 import { randomUUID } from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Client, Product } from '../src/api/records';
-import { buildSaleText } from '../src/api/saleText';
+import { buildSaleText } from '../src/sale/write';
 import { seedCashierId } from './seed';
 import { onPostgres, startTestServer, type TestServer } from './testSupport';
 

@@ -2,7 +2,7 @@ import fc from 'fast-check';
 import { randomUUID } from 'node:crypto';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { Client, ModifierItem, Product, Variant } from '../src/api/records';
-import { buildSaleText } from '../src/api/saleText';
+import { buildSaleText } from '../src/sale/write';
 import { Card } from '../src/model/card';
 import type { Scheduler } from '../src/model/ports';
 import { allowsFreeUnits } from '../src/model/receiptRules';

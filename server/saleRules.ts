@@ -6,8 +6,15 @@
  */
 import { GraphQLList, GraphQLNonNull, GraphQLObjectType, type GraphQLOutputType } from 'graphql';
 import type { Level, ModifierItem, Product } from '../src/api/records';
-import { paidAtKey, saleKeys as saleRecordKeys, saleLineKeys } from '../src/api/saleText';
-import type { CardLine } from '../src/model/card';
+import type { SaleDocument, SaleDocumentLine } from '../src/sale/document';
+import {
+  invalidSale,
+  readLineUuids as readSaleLineUuids,
+  readSale as readSaleDocument,
+  SaleTextRefused,
+  type CarriedRecord,
+} from '../src/sale/read';
+import type { CardLine } from '../src/model/cardLine';
 import {
   allowsFreeUnits,
   earnedPoints,
@@ -17,29 +24,12 @@ import {
   receiptTotal,
 } from '../src/model/receiptRules';
 import { clearReductions, discountLines, num, spendOverLines } from '../src/model/spending';
-import {
-  InputMethod,
-  ItemType,
-  LevelType,
-  PaymentMethod,
-  TransactionType,
-  Unit,
-} from '../src/model/units';
+import { InputMethod, ItemType, LevelType, TransactionType, Unit } from '../src/model/units';
 import type { ClientRow } from './clients';
 import { UserError } from './errors';
 import { schema } from './schema';
 
-export const invalidSale = 'Неверные данные продажи';
-
-/** The most lines a receipt may have. */
-export const maxLines = 500;
-
-/**
- * The largest sale text. Every line carries its whole product record: a receipt of `maxLines`
- * lines of the demo catalogue's largest one (a coffee with its variants, modifier groups and
- * compositions, two modifiers chosen) is about 1.9 MB.
- */
-export const maxSaleTextBytes = 3 * 1024 * 1024;
+export { invalidSale, maxLines, maxSaleTextBytes } from '../src/sale/read';
 
 /**
  * Bounds of a sale that no real receipt reaches: a made-up sale beyond them could mint points
@@ -70,10 +60,6 @@ function maxQuantity(limits: SaleLimits, unit: string): number {
   return limits.maxMeasured;
 }
 
-// a kept sale also says when it was paid
-const saleKeys: ReadonlySet<string> = new Set([...saleRecordKeys, paidAtKey]);
-const lineKeys: ReadonlySet<string> = new Set(saleLineKeys);
-
 type Raw = Record<string, unknown>;
 
 function isObject(value: unknown): value is Raw {
@@ -82,6 +68,16 @@ function isObject(value: unknown): value is Raw {
 
 function refuse(what: string): never {
   throw new UserError(`${invalidSale}: ${what}`);
+}
+
+/** The shared reader's refusal as the cashier's error. */
+function asUserError<T>(read: () => T): T {
+  try {
+    return read();
+  } catch (error) {
+    if (error instanceof SaleTextRefused) throw new UserError(error.message);
+    throw error;
+  }
 }
 
 function objectType(name: string): GraphQLObjectType {
@@ -125,166 +121,33 @@ function checkRecordKeys(value: unknown, type: GraphQLObjectType, what: string, 
   }
 }
 
-function onlyKeys(value: Raw, allowed: ReadonlySet<string>, what: string): void {
-  for (const key of Object.keys(value)) {
-    if (!allowed.has(key)) refuse(`неизвестное поле (${what})`);
-  }
-}
-
-function amount(value: unknown, what: string): number {
-  if (typeof value !== 'number' || !Number.isFinite(value) || value < 0 || value > 1e9) {
-    refuse(what);
-  }
-  return value;
-}
-
-function optionalAmount(value: unknown, what: string): number | null {
-  return value === undefined || value === null ? null : amount(value, what);
-}
-
-function text(value: unknown, what: string, max = 200): string {
-  if (typeof value !== 'string' || value === '' || value.length > max) refuse(what);
-  return value;
-}
-
 /** One line as the sale text gives it. */
-export interface SaleLine {
-  uuid: string;
-  productId: string;
-  variantUuid: string | null;
-  modifierUuids: string[];
-  quantity: number;
-  price: number;
-  total: number;
-  discountedTotal: number | null;
-  spend: number | null;
-  inputMethod: string | null;
-}
+export type SaleLine = SaleDocumentLine;
 
 /** The sale text, read. */
-export interface Sale {
-  lines: SaleLine[];
-  employee: string;
-  method: string;
-  spend: number | null;
-  user: string;
-  amount: number;
-  totalAmount: number;
-  discount: number | null;
-  earn: number | null;
-  /** The loyalty mode that the text's keys give. */
-  type: TransactionType | null;
-  /** When a kept sale was paid, in Unix seconds; none for a sale sent at once. */
-  paidAt: number | null;
-}
-
-// ISO 8601 with a time and an explicit offset, as the till writes it: no local time of unknown zone
-const isoWithOffset = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}(:\d{2}(\.\d{1,9})?)?(Z|[+-]\d{2}:\d{2})$/;
-
-function moment(value: unknown, what: string): number | null {
-  if (value === undefined || value === null) return null;
-  if (typeof value !== 'string' || !isoWithOffset.test(value)) refuse(what);
-  const ms = Date.parse(value);
-  if (!Number.isFinite(ms)) refuse(what);
-  return Math.floor(ms / 1000);
-}
+export type Sale = SaleDocument;
 
 /**
  * Reads a sale text strictly. Only the line uuids are read before the rest, since they decide
  * whether the sale was recorded before (a repeat is answered before the rules are applied).
  */
 export function readLineUuids(saleText: string): { raw: Raw; uuids: string[] } {
-  if (Buffer.byteLength(saleText, 'utf8') > maxSaleTextBytes) {
-    throw new UserError('Слишком большой чек');
-  }
-  let raw: unknown;
-  try {
-    raw = JSON.parse(saleText);
-  } catch {
-    throw new UserError('Неверный формат продажи');
-  }
-  if (!isObject(raw)) throw new UserError('Неверный формат продажи');
-  const products = raw.products;
-  if (!Array.isArray(products) || products.length === 0) throw new UserError('Чек пуст');
-  if (products.length > maxLines) throw new UserError('Слишком много позиций в чеке');
-  const uuids = products.map((line) => text(isObject(line) ? line.uuid : undefined, 'позиция'));
-  if (new Set(uuids).size !== uuids.length) refuse('позиции');
-  return { raw, uuids };
+  return asUserError(() => readSaleLineUuids(saleText));
 }
 
-const productType = objectType('Product');
-const variantType = objectType('Variant');
-const modifierItemType = objectType('ModifierItem');
-
-function saleLine(value: unknown): SaleLine {
-  const line = value as Raw;
-  onlyKeys(line, lineKeys, 'позиция');
-  const item = line.item;
-  if (!isObject(item)) refuse('товар');
-  checkRecordKeys(item, productType, 'товар');
-  const variant = line.variant;
-  if (variant !== undefined && variant !== null) {
-    checkRecordKeys(variant, variantType, 'вариант');
-    text((variant as Raw).uuid, 'вариант');
-  }
-  const modifiers = line.modifiers ?? [];
-  if (!Array.isArray(modifiers)) refuse('модификаторы');
-  const modifierUuids = modifiers.map((m: unknown) => {
-    checkRecordKeys(m, modifierItemType, 'модификатор');
-    return text(isObject(m) ? m.uuid : undefined, 'модификатор');
-  });
-  const inputMethod = line.inputMethod ?? null;
-  if (inputMethod !== null && inputMethod !== InputMethod.QUANTITY) {
-    if (inputMethod !== InputMethod.TOTAL) refuse('способ ввода');
-  }
-  return {
-    uuid: line.uuid as string,
-    productId: text(item._id, 'товар'),
-    variantUuid: isObject(variant) ? (variant.uuid as string) : null,
-    modifierUuids,
-    quantity: amount(line.quantity, 'количество'),
-    price: amount(line.price, 'цена'),
-    total: amount(line.total, 'сумма позиции'),
-    discountedTotal: optionalAmount(line.discountedTotal, 'сумма со скидкой'),
-    spend: optionalAmount(line.spend, 'баллы позиции'),
-    inputMethod,
-  };
-}
-
-function modeOf(spend: number | null, discount: number | null, earn: number | null) {
-  const modes = [
-    spend !== null ? TransactionType.SPENDING : null,
-    discount !== null ? TransactionType.DISCOUNT : null,
-    earn !== null ? TransactionType.EARNING : null,
-  ].filter((mode) => mode !== null);
-  if (modes.length > 1) refuse('режим лояльности');
-  return modes[0] ?? null;
-}
+const recordTypes: Record<CarriedRecord, { type: GraphQLObjectType; what: string }> = {
+  item: { type: objectType('Product'), what: 'товар' },
+  variant: { type: objectType('Variant'), what: 'вариант' },
+  modifier: { type: objectType('ModifierItem'), what: 'модификатор' },
+};
 
 /** The rest of a sale text whose line uuids `readLineUuids` gave. */
 export function readSale(raw: Raw): Sale {
-  onlyKeys(raw, saleKeys, 'чек');
-  const lines = (raw.products as unknown[]).map(saleLine);
-  const method = text(raw.method, 'способ оплаты', 20);
-  if (method !== PaymentMethod.CARD && method !== PaymentMethod.CASH) {
-    throw new UserError('Неизвестный способ оплаты');
-  }
-  const spend = optionalAmount(raw.spend, 'списание баллов');
-  const discount = optionalAmount(raw.discount, 'скидка');
-  const earn = optionalAmount(raw.earn, 'начисление баллов');
-  return {
-    lines,
-    employee: text(raw.employee, 'сотрудник'),
-    method,
-    spend,
-    user: text(raw.user, 'клиент'),
-    amount: amount(raw.amount, 'сумма'),
-    totalAmount: amount(raw.total_amount, 'сумма к оплате'),
-    discount,
-    earn,
-    type: modeOf(spend, discount, earn),
-    paidAt: moment(raw[paidAtKey], 'время оплаты'),
-  };
+  return asUserError(() =>
+    readSaleDocument(raw, (value, record) =>
+      checkRecordKeys(value, recordTypes[record].type, recordTypes[record].what),
+    ),
+  );
 }
 
 /** A product of the point as the rules need it. */

@@ -1,7 +1,8 @@
 import { randomUUID } from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Client, Product } from '../src/api/records';
-import { buildSaleText, type SaleInput, type SaleLine } from '../src/api/saleText';
+import { buildSaleText } from '../src/sale/write';
+import { type SaleInput, type SaleLine } from '../src/sale/document';
 import { seedCashierId, seedManagerId } from './seed';
 import { seedClients } from './seedData';
 import { startTestServer, type TestServer } from './testSupport';

@@ -1,6 +1,6 @@
 import { createHash } from 'node:crypto';
-import { buildSaleText } from '../src/api/saleText';
-import type { CardLine } from '../src/model/card';
+import { buildSaleText } from '../src/sale/write';
+import type { CardLine } from '../src/model/cardLine';
 import { earnedPoints, receiptSum, receiptTotal, unitPriceOf } from '../src/model/receiptRules';
 import { discountLines, spendOverLines } from '../src/model/spending';
 import { lineTotal } from '../src/model/units';

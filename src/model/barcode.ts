@@ -3,7 +3,7 @@
  * telling a keyboard-mode scanner's bursts from a person's typing.
  */
 import type { Product } from '../api/records';
-import type { CardLine, Selection } from './card';
+import type { CardLine, Selection } from './cardLine';
 import type { Scheduler, TimerHandle } from './ports';
 import { ItemType, InputMethod, Unit, lineTotal, roundTo3 } from './units';
 

@@ -3,7 +3,7 @@
  * sensible defaults, overridden only where a case cares.
  */
 import type { Client, Level, ModifierItem, Product, Variant } from '../api/records';
-import type { CardLine } from './card';
+import type { CardLine } from './cardLine';
 import {
   platformScheduler,
   type CardPorts,

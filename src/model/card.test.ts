@@ -2,7 +2,8 @@ import { autorun, isObservableProp } from 'mobx';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Client } from '../api/records';
 import { cardPorts, client, level, line, modifierItem, product, variant } from './builders';
-import { Card, fuelRuleMessage, recalcDelayMs, type CardLine } from './card';
+import { Card, fuelRuleMessage, recalcDelayMs } from './card';
+import { type CardLine } from './cardLine';
 import type { SpendValue } from './spending';
 import { lineTotal } from './units';
 
@@ -51,7 +52,7 @@ describe('a new Card', () => {
     expect(card.transactionType).toBeUndefined();
     expect(card.spend).toBeUndefined();
     expect(card.selectItem).toBeUndefined();
-    expect(card.recalcProductsTimeount).toBeUndefined();
+    expect(card.recalcProductsTimeout).toBeUndefined();
     expect(card.uuid).not.toBe(new Card(1, cardPorts()).uuid);
   });
 });
@@ -397,7 +398,7 @@ describe('recalcProducts', () => {
     vi.advanceTimersByTime(1);
     expect(card.products.map((l) => l.spend)).toEqual([60, 0]);
     expect(card.getTotal()).toBe(90);
-    expect(card.recalcProductsTimeount).toBeUndefined();
+    expect(card.recalcProductsTimeout).toBeUndefined();
     expect(vi.getTimerCount()).toBe(0);
   });
 
@@ -693,7 +694,7 @@ describe('figures that must come out right', () => {
     expect(card.getTotal()).toBe(132);
     card.settleRecalc();
     expect(card.getTotal()).toBe(176);
-    expect(card.recalcProductsTimeount).toBeUndefined();
+    expect(card.recalcProductsTimeout).toBeUndefined();
     const lines = card.products;
     card.settleRecalc();
     expect(card.products).toBe(lines);

@@ -1,5 +1,6 @@
 import { action, makeAutoObservable, observableRef } from 'mobx';
-import type { Client, ModifierItem, Product, Variant } from '../api/records';
+import type { Client } from '../api/records';
+import { asEnteredLine, isSamePurchase, type CardLine, type Selection } from './cardLine';
 import { earnedPoints, maxSpendable, receiptSum, receiptTotal, unitPriceOf } from './receiptRules';
 import type { CardPorts, TimerHandle } from './ports';
 import {
@@ -28,31 +29,8 @@ import {
   roundQuantity,
   roundTo2,
   Unit,
-  type InputMethod,
   type TypedNumber,
 } from './units';
-
-/** One line of an open receipt. Its product, modifiers and variant are copies taken when added. */
-export interface CardLine {
-  uuid: string;
-  item: Product;
-  modifiers: ModifierItem[];
-  variant?: Variant;
-  /** In the product's unit. */
-  quantity: number;
-  /** The unit price with the chosen modifiers included. */
-  price: number;
-  /** The amount before any loyalty reduction. */
-  total: number;
-  /** The amount after the discount or the points taken; 0 and none both mean no reduction. */
-  discountedTotal?: number;
-  /** The points this line takes in the spending mode. */
-  spend?: number;
-  inputMethod: InputMethod;
-}
-
-/** What the product entry popup edits: a whole line, or a draft of a new one. */
-export type Selection = Pick<CardLine, 'uuid' | 'item'> & Partial<CardLine>;
 
 /** The delay between the last change of a receipt and the recalculation of its reductions. */
 export const recalcDelayMs = 1000;
@@ -61,36 +39,8 @@ export const recalcDelayMs = 1000;
 export const unconfirmedPaymentMessage =
   'Оплата этого чека не подтверждена. Повторите оплату, чтобы узнать результат';
 
-/**
- * A line as it comes in from the entry popup or storage: its 0 meant "not reduced yet", which
- * the receipt writes as none, so that a 0 it computes itself can mean a line paid in full.
- */
-export function asEnteredLine(line: CardLine): CardLine {
-  return line.discountedTotal === 0 ? { ...line, discountedTotal: undefined } : line;
-}
-
 export const fuelRuleMessage =
   'В чеке может быть только одна позиция топлива, остальные позиции будут удалены';
-
-function sameVariant(a: Variant | undefined, b: Variant | undefined): boolean {
-  if (!a || !b) return !a && !b;
-  return (a.uuid ?? undefined) === (b.uuid ?? undefined);
-}
-
-function sameModifiers(existing: readonly ModifierItem[], added: readonly ModifierItem[]): boolean {
-  if (existing.length !== added.length) return false;
-  const addedUuids = new Set(added.map((m) => m.uuid ?? undefined));
-  return existing.every((m) => addedUuids.has(m.uuid ?? undefined));
-}
-
-/** The same product, variant and modifiers: the two lines are one purchase. */
-export function isSamePurchase(existing: CardLine, added: CardLine): boolean {
-  return (
-    (existing.item._id ?? undefined) === (added.item._id ?? undefined) &&
-    sameVariant(existing.variant, added.variant) &&
-    sameModifiers(existing.modifiers ?? [], added.modifiers ?? [])
-  );
-}
 
 /** One open receipt: its lines, the attached client and the loyalty mode, and all its sums. */
 export class Card {
@@ -105,7 +55,7 @@ export class Card {
   transactionType: TransactionType | undefined = undefined;
   spend: SpendValue = undefined;
   selectItem: Selection | undefined = undefined;
-  recalcProductsTimeount: TimerHandle | undefined = undefined;
+  recalcProductsTimeout: TimerHandle | undefined = undefined;
   /** Where the payment of this receipt stands; from the first sending on it is frozen. */
   payment: ReceiptPayment = composing;
   private readonly ports: CardPorts;
@@ -122,7 +72,7 @@ export class Card {
       payment: observableRef,
       client: observableRef,
       selectItem: observableRef,
-      recalcProductsTimeount: observableRef,
+      recalcProductsTimeout: observableRef,
       // Whatever changes state is an action even when a screen calls it while rendering;
       // the sums stay tracked reads.
       addProduct: action,
@@ -314,7 +264,7 @@ export class Card {
     this.cancelRecalc();
     // a frozen receipt's lines are the sale that was sent
     if (this.isFrozen) return;
-    this.recalcProductsTimeount = this.ports.scheduler.setTimeout(
+    this.recalcProductsTimeout = this.ports.scheduler.setTimeout(
       () => this.applyRecalc(),
       recalcDelayMs,
     );
@@ -325,7 +275,7 @@ export class Card {
    * before it builds the sale, which must carry the reductions of the lines as they are.
    */
   settleRecalc(): void {
-    if (this.recalcProductsTimeount === undefined) return;
+    if (this.recalcProductsTimeout === undefined) return;
     this.cancelRecalc();
     this.applyRecalc();
   }
@@ -337,7 +287,7 @@ export class Card {
    */
   beginPayment(saleText?: string): { saleText: string; attempt: number } | undefined {
     // a new text is built from settled lines; with a recalculation pending it may not be them
-    if (saleText !== undefined && this.recalcProductsTimeount !== undefined) return undefined;
+    if (saleText !== undefined && this.recalcProductsTimeout !== undefined) return undefined;
     const next = sendPayment(this.payment, saleText);
     if (!next) return undefined;
     this.cancelRecalc();
@@ -366,7 +316,7 @@ export class Card {
     if (payment.status !== PaymentStatus.COMPOSING && payment.status !== PaymentStatus.REFUSED) {
       return undefined;
     }
-    if (saleText === undefined || this.recalcProductsTimeount !== undefined) return undefined;
+    if (saleText === undefined || this.recalcProductsTimeout !== undefined) return undefined;
     return saleText;
   }
 
@@ -388,14 +338,14 @@ export class Card {
   }
 
   private cancelRecalc(): void {
-    if (this.recalcProductsTimeount !== undefined) {
-      this.ports.scheduler.clearTimeout(this.recalcProductsTimeount);
-      this.recalcProductsTimeount = undefined;
+    if (this.recalcProductsTimeout !== undefined) {
+      this.ports.scheduler.clearTimeout(this.recalcProductsTimeout);
+      this.recalcProductsTimeout = undefined;
     }
   }
 
   private applyRecalc(): void {
-    this.recalcProductsTimeount = undefined;
+    this.recalcProductsTimeout = undefined;
     // A line removed or changed, or another client, can leave the receipt able to take fewer
     // points than were asked for; the sale must never say it spends more than its lines took.
     const spend = Math.abs(readSpend(this.spend));

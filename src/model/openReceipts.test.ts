@@ -113,13 +113,13 @@ function threeReceipts() {
   const large = variant({ title: '450 мл', price: 280 });
   const syrup = modifierItem({ title: 'Ванильный', price: 40 });
   store
-    .getCard()
+    .openActiveCard()
     .addProduct(line({ item: coffee, variant: large, modifiers: [syrup], quantity: 2 }));
   store.addNewCard();
   const nuts = product({ unit: 'kilogram', price: 1290, freeUnit: true });
-  store.getCard().addProduct(line({ item: nuts, quantity: 0.456, inputMethod: 'total' }));
+  store.openActiveCard().addProduct(line({ item: nuts, quantity: 0.456, inputMethod: 'total' }));
   store.addNewCard();
-  const card = store.getCard();
+  const card = store.openActiveCard();
   card.addProduct(line({ item: product({ price: 100 }) }));
   card.addProduct(line({ item: product({ price: 50 }) }));
   card.setClient(client({ level: level({ maxSpendPercent: 0 }), totalBalance: 1000 }));
@@ -156,7 +156,7 @@ describe('open receipts over a restart', () => {
     expect(after.cards[2].products.map((l) => l.discountedTotal)).toEqual([1, 29]);
     expect(after.cards[2].getTotal()).toBe(30);
     // no new receipt opens, and numbering goes on from the stored counter
-    expect(after.getCard()).toBe(after.cards[1]);
+    expect(after.openActiveCard()).toBe(after.cards[1]);
   });
 
   it('a receipt paid, or closed, is no longer kept', async () => {
@@ -173,7 +173,7 @@ describe('open receipts over a restart', () => {
 
 /** A receipt of the store whose sale went out, answered as `outcome` says. */
 function sentReceipt(store: Store, outcome?: PaymentOutcome) {
-  const card = store.getCard();
+  const card = store.openActiveCard();
   const saleText = JSON.stringify({ products: card.products, total_amount: card.getTotal() });
   const sending = card.beginPayment(saleText)!;
   if (outcome) card.settlePayment(saleText, sending.attempt, outcome);
@@ -203,7 +203,7 @@ describe('the payment state over a restart', () => {
       expect(restored.payment).toEqual({ status: 'unconfirmed', saleText, attempt: 0 });
       expect(restored.products).toEqual(card.products);
       // nothing recalculates a sale that went out
-      expect(restored.recalcProductsTimeount).toBeUndefined();
+      expect(restored.recalcProductsTimeout).toBeUndefined();
     },
   );
 
@@ -216,7 +216,7 @@ describe('the payment state over a restart', () => {
     expect(after.cards.map((c) => c.uuid)).not.toContain(card.uuid);
     expect(after.cards).toHaveLength(2);
     // the paid receipt was active: as after any payment, the first one is taken next
-    expect(after.getCard().uuid).toBe(before.cards[0].uuid);
+    expect(after.openActiveCard().uuid).toBe(before.cards[0].uuid);
   });
 
   it.each([
@@ -343,7 +343,7 @@ describe('reading stored receipts', () => {
     persistence.start();
     expect(store.cards).toEqual([]);
     expect(log).toHaveBeenCalledOnce();
-    expect(store.getCard().products).toEqual([]);
+    expect(store.openActiveCard().products).toEqual([]);
     await vi.advanceTimersByTimeAsync(receiptWriteIntervalMs);
     expect(records.receiptMap.size).toBe(0);
   });
@@ -365,7 +365,7 @@ describe('writing open receipts', () => {
     const store = storeOn();
     const { persistence, records, writtenAt } = keeper(store);
     persistence.start();
-    const card = store.getCard();
+    const card = store.openActiveCard();
     const start = Date.now();
     for (let i = 0; i < 10; i++) {
       card.addProduct(line({ item: product({ _id: `p${i}` }) }));
@@ -381,18 +381,18 @@ describe('writing open receipts', () => {
     const store = storeOn();
     const { persistence, records } = keeper(store);
     persistence.start();
-    store.getCard();
+    store.openActiveCard();
     store.addNewCard();
     await persistence.flush();
     expect(records.receiptMap.size).toBe(0);
-    store.getCard().addProduct(line());
+    store.openActiveCard().addProduct(line());
     await persistence.flush();
     expect(records.receiptMap.size).toBe(2);
-    store.getCard().onCleanProducts();
+    store.openActiveCard().onCleanProducts();
     await persistence.flush();
     expect(records.receiptMap.size).toBe(0);
     // a client alone is worth keeping
-    store.getCard().setClient(client());
+    store.openActiveCard().setClient(client());
     await persistence.flush();
     expect(hydrateReceipts(storedText(records), () => {})?.cards).toHaveLength(2);
   });
@@ -401,12 +401,12 @@ describe('writing open receipts', () => {
     const store = storeOn();
     const { persistence, records, writes } = keeper(store);
     persistence.start();
-    store.getCard().addProduct(line());
+    store.openActiveCard().addProduct(line());
     store.addNewCard();
-    store.getCard().addProduct(line());
+    store.openActiveCard().addProduct(line());
     await persistence.flush();
     expect(storedText(records)).toBe(serialiseReceipts(store));
-    store.getCard().addProduct(line({ item: product({ _id: 'other' }) }));
+    store.openActiveCard().addProduct(line({ item: product({ _id: 'other' }) }));
     await persistence.flush();
     expect(writes.mock.lastCall?.[0].map((r) => r.uuid)).toEqual([store.cards[1].uuid]);
     expect(storedText(records)).toBe(serialiseReceipts(store));
@@ -419,9 +419,9 @@ describe('writing open receipts', () => {
     const store = storeOn();
     const { persistence } = keeper(store, records);
     persistence.start();
-    store.getCard().addProduct(line());
+    store.openActiveCard().addProduct(line());
     await persistence.flush();
-    store.getCard().onCleanProducts();
+    store.openActiveCard().onCleanProducts();
     await persistence.flush();
     expect([...records.receiptMap.values()]).toEqual([theirs]);
   });
@@ -431,13 +431,13 @@ describe('writing open receipts', () => {
     const { persistence, records, notify } = keeper(store);
     persistence.start();
     records.failWrites = true;
-    const card = store.getCard();
+    const card = store.openActiveCard();
     card.addProduct(line());
     expect(await persistence.flush()).toBe(false);
     card.addProduct(line({ item: product({ _id: 'b' }) }));
     expect(await persistence.flush()).toBe(false);
     expect(notify.mock.calls).toEqual([[receiptsNotKeptMessage]]);
-    expect(store.getCard().products).toHaveLength(2);
+    expect(store.openActiveCard().products).toHaveLength(2);
     records.failWrites = false;
     expect(await persistence.flush()).toBe(true);
     expect(storedText(records)).toBe(serialiseReceipts(store));
@@ -445,10 +445,10 @@ describe('writing open receipts', () => {
 
   it('a change of the entry popup alone writes nothing', async () => {
     const store = storeOn();
-    store.getCard();
+    store.openActiveCard();
     const { persistence, writes } = keeper(store);
     persistence.start();
-    store.getCard().setSelectItem({ uuid: 'draft', item: product() });
+    store.openActiveCard().setSelectItem({ uuid: 'draft', item: product() });
     await vi.advanceTimersByTimeAsync(receiptWriteIntervalMs);
     expect(writes).not.toHaveBeenCalled();
   });
@@ -458,7 +458,7 @@ describe('writing open receipts', () => {
     const { idle, waiting, runIdle } = manualIdle();
     const { persistence, records } = keeper(store, memoryRecords(), idle);
     persistence.start();
-    const card = store.getCard();
+    const card = store.openActiveCard();
     card.addProduct(line({ item: product({ _id: 'a' }) }));
     await vi.advanceTimersByTimeAsync(receiptWriteIntervalMs);
     expect(records.receiptMap.size).toBe(0);
@@ -483,7 +483,7 @@ describe('writing open receipts', () => {
       const { idle, waiting, runIdle } = manualIdle();
       const { persistence, records, writes } = keeper(store, memoryRecords(), idle);
       persistence.start();
-      store.getCard().addProduct(line());
+      store.openActiveCard().addProduct(line());
       await vi.advanceTimersByTimeAsync(receiptWriteIntervalMs);
       await act(persistence);
       expect(waiting.size).toBe(0);
@@ -522,10 +522,10 @@ describe('writing open receipts', () => {
     const store = storeOn();
     const { persistence, records } = keeper(store);
     persistence.start();
-    store.getCard().addProduct(line());
+    store.openActiveCard().addProduct(line());
     await persistence.flush();
     await persistence.clear();
-    store.getCard().addProduct(line());
+    store.openActiveCard().addProduct(line());
     await persistence.flush();
     await vi.advanceTimersByTimeAsync(recalcDelayMs + receiptWriteIntervalMs);
     expect(records.receiptMap.size).toBe(0);
@@ -535,7 +535,7 @@ describe('writing open receipts', () => {
     const store = storeOn();
     const { persistence, records } = keeper(store);
     persistence.start();
-    const card = store.getCard();
+    const card = store.openActiveCard();
     card.addProduct(line());
     await persistence.flush();
     const kept = persistence.whileKeeping(card.uuid, async () => {

@@ -3,36 +3,19 @@
  * read back at start-up, so a reload or a killed app loses no receipt.
  */
 import { compareShallow, reaction, type IReactionDisposer } from 'mobx';
-import type { Client } from '../api/records';
 import { narrowRecord } from '../api/shapes';
-import type { Card, CardLine } from './card';
+import type { Card } from './card';
+import type { CardLine } from './cardLine';
 import type { IdleScheduler, Scheduler, TimerHandle } from './ports';
 import { composing, PaymentStatus, type ReceiptPayment } from './receiptPayment';
-import type { SpendValue } from './spending';
-import type { Store } from './store';
-import { isRecord, isSaleText, readStoredObject } from './storedForm';
+import type { RestoredCard, RestoredReceipts, Store } from './store';
+import { isSaleText } from '../sale/read';
+import { isRecord, readStoredObject } from './storedForm';
 import { readableReceiptVersions as readableVersions } from './storedRecords';
 
 export { receiptRecordsOf } from './storedRecords';
 import type { ReceiptRecord, TillRecords } from './tillRecords';
 import { TransactionType } from './units';
-
-/** One receipt as it comes back from storage. */
-export interface RestoredCard {
-  uuid: string;
-  cardCount: number;
-  products: CardLine[];
-  client: Client | undefined;
-  transactionType: TransactionType | undefined;
-  spend: SpendValue;
-  payment: ReceiptPayment;
-}
-
-/** The open receipts and the active tab as they come back from storage. */
-export interface RestoredReceipts {
-  cards: RestoredCard[];
-  activeCardIndex: number | undefined;
-}
 
 /**
  * Bumped when the stored form changes. 2 added each receipt's `payment`; a receipt of

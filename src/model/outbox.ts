@@ -6,7 +6,7 @@
 import { makeAutoObservable, runInAction } from 'mobx';
 import type { Scheduler, TimerHandle } from './ports';
 import type { PaymentOutcome } from './receiptPayment';
-import { sentAmountToPay } from './receiptPayment';
+import { sentAmountToPay } from '../sale/read';
 import { OutboxState, readSales, type OutboxEntry } from './storedRecords';
 import type { TillRecords } from './tillRecords';
 

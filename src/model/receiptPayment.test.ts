@@ -6,10 +6,10 @@ import {
   answerPayment,
   composing,
   sendPayment,
-  sentAmountToPay,
   type PaymentOutcome,
   type ReceiptPayment,
 } from './receiptPayment';
+import { sentAmountToPay } from '../sale/read';
 
 beforeEach(() => {
   vi.useFakeTimers();
@@ -103,7 +103,7 @@ const snapshot = (card: Card) => ({
   transactionType: card.transactionType,
   spend: card.spend,
   selectItem: card.selectItem,
-  pending: card.recalcProductsTimeount,
+  pending: card.recalcProductsTimeout,
 });
 
 describe('a receipt whose sale went out', () => {
@@ -157,9 +157,9 @@ describe('a receipt whose sale went out', () => {
       windowWidth: 390,
       signOutPoint: () => {},
     });
-    store.getCard();
+    store.openActiveCard();
     store.addNewCard();
-    const card = store.getCard();
+    const card = store.openActiveCard();
     card.addProduct(line());
     card.settleRecalc();
     const sent = card.beginPayment('{"products":[]}')!;

@@ -90,17 +90,3 @@ export function answerPayment(
   if (outcome === 'refused') return { status: PaymentStatus.REFUSED };
   return { status: PaymentStatus.UNCONFIRMED, saleText, attempt };
 }
-
-/** The amount to pay that a sent sale text carries (its `total_amount`); 0 when it has none. */
-export function sentAmountToPay(saleText: string): number {
-  try {
-    const sale: unknown = JSON.parse(saleText);
-    const total =
-      sale !== null && typeof sale === 'object'
-        ? (sale as { total_amount?: unknown }).total_amount
-        : undefined;
-    return typeof total === 'number' && Number.isFinite(total) ? total : 0;
-  } catch {
-    return 0;
-  }
-}

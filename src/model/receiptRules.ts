@@ -5,7 +5,7 @@
  * the server cannot disagree.
  */
 import type { Level, ModifierItem, Product, Variant } from '../api/records';
-import type { CardLine } from './card';
+import type { CardLine } from './cardLine';
 import { num, spendOverLines } from './spending';
 import { ItemType, LevelType, roundTo2, Unit } from './units';
 

@@ -1,7 +1,8 @@
 import fc from 'fast-check';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { cardPorts, client, level, line, product } from './builders';
-import { Card, recalcDelayMs, type CardLine } from './card';
+import { Card, recalcDelayMs } from './card';
+import { type CardLine } from './cardLine';
 import { readSpend, spendOverLines } from './spending';
 
 // Money-like amounts with two decimals, below 1 included, and the absent and zero values.

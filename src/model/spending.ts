@@ -2,7 +2,7 @@
  * The loyalty reductions of a receipt as pure functions over its lines: the discount of a
  * discount level, and the points spent, shared out over the lines in list order.
  */
-import type { CardLine } from './card';
+import type { CardLine } from './cardLine';
 import { readDecimal, roundTo2 } from './units';
 
 /** The points to spend: a number, or the text typed in the spend field until recalculated. */

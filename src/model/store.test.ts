@@ -46,7 +46,7 @@ function storeWith(overrides: Partial<StorePorts> = {}, stored: Record<string, s
 /** A store with receipts 1, 2 and 3 open and the receipt at `active` active. */
 function threeReceipts(active: number) {
   const made = storeWith();
-  made.store.getCard();
+  made.store.openActiveCard();
   made.store.addNewCard();
   made.store.addNewCard();
   made.store.setActiveCardIndex(active);
@@ -59,13 +59,13 @@ const flush = () => new Promise((resolve) => setTimeout(resolve, 0));
 describe('receipt numbering', () => {
   it('starts at 1 without a stored counter and stores it', () => {
     const { store, storage } = storeWith();
-    expect(store.getCard().cardCount).toBe(1);
+    expect(store.openActiveCard().cardCount).toBe(1);
     expect(storage.values.get('cardCount')).toBe('1');
   });
 
   it('goes from a stored 99 to 0, then 1', () => {
     const { store, storage } = storeWith({}, { cardCount: '99' });
-    store.getCard();
+    store.openActiveCard();
     store.addNewCard();
     expect(numbers(store)).toEqual([0, 1]);
     expect(storage.values.get('cardCount')).toBe('101');
@@ -75,16 +75,16 @@ describe('receipt numbering', () => {
     'reads a stored %j as 0',
     (text) => {
       expect(hydrateCardCount(text)).toBe(0);
-      expect(storeWith({}, { cardCount: text }).store.getCard().cardCount).toBe(1);
+      expect(storeWith({}, { cardCount: text }).store.openActiveCard().cardCount).toBe(1);
     },
   );
 
   it('starts again at 1 once the counter is gone after a sign-out', () => {
     const first = storeWith({}, { cardCount: '41' });
-    first.store.getCard();
+    first.store.openActiveCard();
     first.storage.removeItem('cardCount');
     const again = storeWith({ storage: first.storage });
-    expect(again.store.getCard().cardCount).toBe(1);
+    expect(again.store.openActiveCard().cardCount).toBe(1);
   });
 });
 
@@ -98,8 +98,8 @@ describe('receipt numbers shared by the tabs of one till', () => {
     const a = storeWith({ receiptNumbers: numbersOf(0) });
     const b = storeWith({ receiptNumbers: numbersOf(0) });
     // both tabs started from the same counter: both show 1 at first
-    a.store.getCard();
-    b.store.getCard();
+    a.store.openActiveCard();
+    b.store.openActiveCard();
     await flush();
     expect([a.store.cards[0].cardCount, b.store.cards[0].cardCount]).toEqual([1, 2]);
     // the next receipt of the first tab comes after what the other took
@@ -112,7 +112,7 @@ describe('receipt numbers shared by the tabs of one till', () => {
   });
 
   it('a receipt whose sale went out keeps its number', () => {
-    const card = storeWith().store.getCard();
+    const card = storeWith().store.openActiveCard();
     card.beginPayment('{"products":[]}');
     card.renumber(7);
     expect(card.cardCount).toBe(1);
@@ -122,12 +122,12 @@ describe('receipt numbers shared by the tabs of one till', () => {
 describe('the active receipt', () => {
   it('getCard gives the same receipt until another becomes active', () => {
     const { store } = storeWith();
-    const card = store.getCard();
-    expect(store.getCard()).toBe(card);
+    const card = store.openActiveCard();
+    expect(store.openActiveCard()).toBe(card);
     expect(store.activeCardIndex).toBe(0);
     store.addNewCard();
     expect(store.activeCardIndex).toBe(1);
-    expect(store.getCard()).not.toBe(card);
+    expect(store.openActiveCard()).not.toBe(card);
   });
 
   it.each<[number, number, number[], number]>([
@@ -143,7 +143,7 @@ describe('the active receipt', () => {
       store.deleteCard(index);
       expect(numbers(store)).toEqual(left);
       expect(store.activeCardIndex).toBe(after);
-      if (active !== index) expect(store.getCard()).toBe(stillActive);
+      if (active !== index) expect(store.openActiveCard()).toBe(stillActive);
     },
   );
 
@@ -159,15 +159,15 @@ describe('the active receipt', () => {
     store.removeCurrentCard();
     expect(numbers(store)).toEqual([1, 3]);
     expect(store.activeCardIndex).toBeUndefined();
-    expect(store.getCard().cardCount).toBe(1);
+    expect(store.openActiveCard().cardCount).toBe(1);
     expect(numbers(store)).toEqual([1, 3, 4]);
   });
 
   it('after paying the only receipt, the next one is new and active', () => {
     const { store } = storeWith();
-    const paid = store.getCard();
+    const paid = store.openActiveCard();
     store.removeCurrentCard(paid.uuid);
-    const next = store.getCard();
+    const next = store.openActiveCard();
     expect(next).not.toBe(paid);
     expect(next.cardCount).toBe(2);
     expect(store.cards).toEqual([next]);
@@ -175,7 +175,7 @@ describe('the active receipt', () => {
 
   it('drops the paid receipt by its uuid even when another became active meanwhile', () => {
     const { store } = threeReceipts(1);
-    const paid = store.getCard();
+    const paid = store.openActiveCard();
     store.setActiveCardIndex(2);
     store.removeCurrentCard(paid.uuid);
     expect(numbers(store)).toEqual([1, 3]);
@@ -188,7 +188,7 @@ describe('the active receipt', () => {
     const tabs: number[] = [];
     const shown: number[] = [];
     const stopTabs = autorun(() => tabs.push(store.cards.length));
-    const stopShown = autorun(() => shown.push(store.getCard().cardCount));
+    const stopShown = autorun(() => shown.push(store.openActiveCard().cardCount));
     store.removeCurrentCard();
     stopTabs();
     stopShown();
@@ -201,8 +201,22 @@ describe('the active receipt', () => {
   it('opens a receipt when the active index points at none', () => {
     const { store } = storeWith();
     store.setActiveCardIndex(5);
-    expect(store.getCard().cardCount).toBe(1);
+    expect(store.openActiveCard().cardCount).toBe(1);
     expect(store.activeCardIndex).toBe(0);
+  });
+
+  it('is read without opening one, and kept open only while asked to', () => {
+    const { store, storage } = storeWith();
+    expect(store.getCard()).toBeUndefined();
+    expect([store.cards, store.cardCount, storage.values.size]).toEqual([[], 0, 0]);
+    const stop = store.keepCardOpen();
+    const first = store.getCard();
+    expect(first?.cardCount).toBe(1);
+    store.removeCurrentCard(first?.uuid);
+    expect(store.getCard()?.cardCount).toBe(2);
+    stop();
+    store.removeCurrentCard(store.getCard()?.uuid);
+    expect(store.getCard()).toBeUndefined();
   });
 
   describe('with fake timers', () => {
@@ -216,12 +230,12 @@ describe('the active receipt', () => {
     it('cancels the pending recalculation of a receipt it drops', () => {
       const { store } = threeReceipts(0);
       store.cards[2].onCleanProducts();
-      store.getCard().onCleanProducts();
+      store.openActiveCard().onCleanProducts();
       expect(vi.getTimerCount()).toBe(2);
       store.deleteCard(2);
       store.removeCurrentCard();
       // what is left is the time to take the closing back
-      expect(store.deletedCard?.card.recalcProductsTimeount).toBeUndefined();
+      expect(store.deletedCard?.card.recalcProductsTimeout).toBeUndefined();
       expect(vi.getTimerCount()).toBe(1);
       vi.advanceTimersByTime(deletedCardUndoMs);
       expect(vi.getTimerCount()).toBe(0);
@@ -272,7 +286,7 @@ describe('the active receipt', () => {
       expect(numbers(store)).toEqual([1, 4]);
       store.undoDeleteCard();
       expect(numbers(store)).toEqual([1, 3, 4]);
-      expect(store.getCard().cardCount).toBe(4);
+      expect(store.openActiveCard().cardCount).toBe(4);
       expect(vi.getTimerCount()).toBe(0);
     });
 
@@ -290,7 +304,7 @@ describe('the active receipt', () => {
       store.cards[1].onCleanProducts();
       store.deleteCard(1);
       store.undoDeleteCard();
-      expect(store.cards[1].recalcProductsTimeount).toBeDefined();
+      expect(store.cards[1].recalcProductsTimeout).toBeDefined();
     });
   });
 });

@@ -1,13 +1,40 @@
-import { action, makeAutoObservable, observableRef, runInAction } from 'mobx';
-import type { Category, Employee, Point, Product, StatisticRow, Transaction } from '../api/records';
-import { asEnteredLine, Card, unconfirmedPaymentMessage } from './card';
+import { action, makeAutoObservable, observableRef, reaction, runInAction } from 'mobx';
+import type {
+  Category,
+  Client,
+  Employee,
+  Point,
+  Product,
+  StatisticRow,
+  Transaction,
+} from '../api/records';
+import { Card, unconfirmedPaymentMessage } from './card';
+import { asEnteredLine, type CardLine } from './cardLine';
 import { RequestFailed } from '../api/request';
 import { hydrateCatalogue, readProducts } from './cachedCatalogue';
 import { hydratePoint, serialisePoint } from './cachedPoint';
-import type { RestoredReceipts } from './openReceipts';
 import { storeKeys, type KeptCatalogue, type StorePorts, type TimerHandle } from './ports';
-import { PaymentStatus } from './receiptPayment';
+import { PaymentStatus, type ReceiptPayment } from './receiptPayment';
+import type { SpendValue } from './spending';
+import type { TransactionType } from './units';
 import { hydrateCardCount } from './storedRecords';
+
+/** One receipt as it comes back from storage. */
+export interface RestoredCard {
+  uuid: string;
+  cardCount: number;
+  products: CardLine[];
+  client: Client | undefined;
+  transactionType: TransactionType | undefined;
+  spend: SpendValue;
+  payment: ReceiptPayment;
+}
+
+/** The open receipts and the active tab as they come back from storage. */
+export interface RestoredReceipts {
+  cards: RestoredCard[];
+  activeCardIndex: number | undefined;
+}
 
 /** The statistics range: Unix times in ms. */
 export interface DateRange {
@@ -142,9 +169,12 @@ export class Store {
       categories: observableRef,
       selectCategory: observableRef,
       statistic: observableRef,
-      // A screen may ask for the active receipt while it renders: the reads stay tracked,
-      // and only the opening of a receipt runs, always, as an action.
+      // the active receipt is a read; opening one is an operation of its own, never a read's
+      // effect. Asking for the receipt to work on reads it tracked, and only the opening of one
+      // runs as an action.
       getCard: false,
+      openActiveCard: false,
+      keepCardOpen: false,
       openCard: action,
       newCard: action,
       // Whatever changes state is an action even when a screen calls it while rendering.
@@ -241,13 +271,34 @@ export class Store {
     if (point) this.pointData = point;
   }
 
-  /** The active receipt; opens one (the first active, the new one last) when none is active. */
-  getCard(): Card {
+  /** The active receipt; none before the first one is opened, or once the active one left. */
+  getCard(): Card | undefined {
     const index = this.activeCardIndex;
-    if (index !== undefined && index >= 0 && index < this.cards.length) {
-      return this.cards[index];
-    }
-    return this.openCard();
+    return index !== undefined && index >= 0 && index < this.cards.length
+      ? this.cards[index]
+      : undefined;
+  }
+
+  /**
+   * The active receipt, opening one when none is active (the first receipt becomes active, the
+   * new one is put last): what a cashier's action on "the receipt" works on.
+   */
+  openActiveCard(): Card {
+    return this.getCard() ?? this.openCard();
+  }
+
+  /**
+   * Keeps a receipt active from now until the returned function is called: whenever none is
+   * (the paid one left), one is opened at once. The sell screen calls it while it shows.
+   */
+  keepCardOpen(): () => void {
+    return reaction(
+      () => this.getCard() === undefined,
+      (none) => {
+        if (none) this.openActiveCard();
+      },
+      { fireImmediately: true },
+    );
   }
 
   private openCard(): Card {
@@ -304,7 +355,7 @@ export class Store {
     this.cards = this.cards.filter((_, i) => i !== index);
     // only the last closing can be taken back: the one before is gone for good now
     this.forgetDeletedCard();
-    const recalcPending = dropped.recalcProductsTimeount !== undefined;
+    const recalcPending = dropped.recalcProductsTimeout !== undefined;
     dropped.dispose();
     this.deletedCard = { card: dropped, index, wasActive: active === index, recalcPending };
     this.deletedCardTimer = this.ports.scheduler.setTimeout(

@@ -31,14 +31,3 @@ export function readStoredObject(
   }
   return parsed;
 }
-
-/** A sale text as the payment keeps it: the JSON object of a sale with its lines. */
-export function isSaleText(value: unknown): value is string {
-  if (typeof value !== 'string') return false;
-  try {
-    const sale: unknown = JSON.parse(value);
-    return isRecord(sale) && Array.isArray(sale.products);
-  } catch {
-    return false;
-  }
-}

@@ -3,7 +3,8 @@
  * keys. Free of the state library and the receipt model: the start-up reads them before those
  * load.
  */
-import { isRecord, isSaleText, readStoredObject } from './storedForm';
+import { isSaleText } from '../sale/read';
+import { isRecord, readStoredObject } from './storedForm';
 import type { ReceiptRecord, SaleRecord } from './tillRecords';
 
 export const OutboxState = {

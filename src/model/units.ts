@@ -30,13 +30,6 @@ export const LevelType = {
 } as const;
 export type LevelType = (typeof LevelType)[keyof typeof LevelType];
 
-/** How a sale is paid. */
-export const PaymentMethod = {
-  CARD: 'card',
-  CASH: 'cash',
-} as const;
-export type PaymentMethod = (typeof PaymentMethod)[keyof typeof PaymentMethod];
-
 /** The loyalty mode of an open receipt; absent while no client has been attached. */
 export const TransactionType = {
   EARNING: 'EARNING',

@@ -10,7 +10,7 @@ import type { ClientCache } from '../model/clientCache';
 import type { Connectivity } from '../model/connectivity';
 import type { ReceiptPersistence } from '../model/openReceipts';
 import type { Outbox } from '../model/outbox';
-import type { Notify, Scheduler } from '../model/ports';
+import type { KeyValueStorage, Notify, Scheduler } from '../model/ports';
 import type { Store } from '../model/store';
 
 /** The modal loader over the whole screen, counted: shown and hidden in pairs. */
@@ -52,6 +52,8 @@ export interface Services {
   notify: Notify;
   /** The modal loader over the whole screen. */
   loader: ModalLoader;
+  /** The device's stored values (the point token, the theme). */
+  storage: KeyValueStorage;
 }
 
 const ServicesContext = createContext<Services | null>(null);

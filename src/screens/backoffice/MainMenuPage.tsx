@@ -8,7 +8,7 @@ import { catalogueNotKeptText, noCatalogueText } from '../../model/cachedCatalog
 import { debugLog } from '../../shell/debugLog';
 import { appVersion } from '../../shell/settings';
 import { useServices } from '../../shell/servicesContext';
-import { storage, storageKeys } from '../../shell/storage';
+import { storageKeys, type KeyValueStorage } from '../../shell/storage';
 import { cacheBusterUrl } from './cacheBuster';
 import { openNewestVersion } from '../../shell/serviceWorker';
 import {
@@ -32,7 +32,7 @@ type Theme = 'light' | 'dark';
 /** How long the report attempts wait before they report the missing printer. */
 const reportAttemptMs = 2000;
 
-function storedTheme(): Theme {
+function storedTheme(storage: KeyValueStorage): Theme {
   return storage.getItem(storageKeys.theme) === 'dark' ? 'dark' : 'light';
 }
 
@@ -120,8 +120,8 @@ interface Tile {
 
 /** The landing screen of a signed-in point: who works here, and the tiles to everything else. */
 export const MainMenuPage = observer(function MainMenuPage() {
-  const { store } = useServices();
-  const [theme, setTheme] = useState<Theme>(storedTheme);
+  const { store, storage } = useServices();
+  const [theme, setTheme] = useState<Theme>(() => storedTheme(storage));
 
   useEffect(() => {
     void store.loadPoint();

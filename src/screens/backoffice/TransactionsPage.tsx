@@ -1,8 +1,9 @@
-import { useEffect, useState } from 'react';
+import { useEffect, useState, type ReactNode } from 'react';
 import { reaction } from 'mobx';
 import { observer } from 'mobx-react-lite';
 import { List, ListItem, Navbar, Page } from 'framework7-react';
-import type { Transaction } from '../../api/records';
+import type { Maybe, Transaction } from '../../api/records';
+import { paymentMethodNamed, type PaymentIcon } from '../../sale/paymentMethods';
 import { OutboxState, type OutboxEntry } from '../../model/outbox';
 import { useServices } from '../../shell/servicesContext';
 import { BankCardIcon } from '../../shell/widgets/icons';
@@ -18,11 +19,18 @@ import {
 } from './transactions';
 import './history.css';
 
-const symbols = {
-  card: { icon: <BankCardIcon size={28} />, label: 'Картой' },
-  cash: { icon: <BanknoteIcon />, label: 'Наличными' },
-  other: { icon: <OtherPaymentIcon />, label: 'Другой способ оплаты' },
-} as const;
+const methodIcons: Record<PaymentIcon, ReactNode> = {
+  'bank-card': <BankCardIcon size={28} />,
+  banknote: <BanknoteIcon />,
+};
+
+const otherMethod = { icon: <OtherPaymentIcon />, label: 'Другой способ оплаты' };
+
+/** The icon and the read-out name of the way a receipt was paid. */
+function methodSymbol(method: Maybe<string>): { icon: ReactNode; label: string } {
+  const entry = paymentMethodNamed(method);
+  return entry ? { icon: methodIcons[entry.icon], label: entry.label } : otherMethod;
+}
 
 const ReceiptRow = observer(function ReceiptRow({
   receipt,
@@ -31,7 +39,7 @@ const ReceiptRow = observer(function ReceiptRow({
   receipt: Transaction;
   onOpen: (receipt: Transaction) => void;
 }) {
-  const symbol = symbols[paymentSymbol(receipt.method)];
+  const symbol = methodSymbol(receipt.method);
   return (
     <ListItem
       link

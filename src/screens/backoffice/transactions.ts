@@ -1,6 +1,7 @@
 import dayjs from 'dayjs';
 import type { Maybe, Transaction } from '../../api/records';
 import { currencySign } from '../../model/units';
+import { isPaymentMethod, type PaymentMethod } from '../../sale/paymentMethods';
 import { shortNumber } from '../../shell/numberText';
 
 /** A receipt's time as "DD.MM.YYYY HH:mm" in local time; empty when the record has none. */
@@ -47,10 +48,11 @@ export function receiptMarkers(receipt: Transaction): ReceiptMarker[] {
   return markers;
 }
 
-export type PaymentSymbol = 'card' | 'cash' | 'other';
+/** A receipt's payment method as the history draws it: a method's name, or another way. */
+export type PaymentSymbol = PaymentMethod | 'other';
 
 export function paymentSymbol(method: Maybe<string>): PaymentSymbol {
-  return method === 'card' || method === 'cash' ? method : 'other';
+  return isPaymentMethod(method) ? method : 'other';
 }
 
 export interface DetailCell {

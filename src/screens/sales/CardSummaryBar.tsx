@@ -22,6 +22,7 @@ export interface CardSummaryBarProps {
 export const CardSummaryBar = observer(function CardSummaryBar({ onPay }: CardSummaryBarProps) {
   const { store } = useServices();
   const card = store.getCard();
+  if (!card) return null;
   const disabled = isPayDisabled(card);
   const hint = clientHint(card);
   return (

@@ -9,7 +9,7 @@ import { confirmDialog } from '../../shell/feedback';
 import { useServices } from '../../shell/servicesContext';
 import { balanceAsOf } from './offlineTexts';
 import { InputRow } from '../../shell/widgets/InputRow';
-import { ClientPopupState } from './clientPopup';
+import { ClientPopupState } from './clientSearch';
 import { FieldLabel } from '../../shell/widgets/FieldLabel';
 import { ClientPopup } from './ClientPopup';
 import { shortNumber } from '../../shell/numberText';
@@ -130,7 +130,7 @@ export const ClientPanel = observer(function ClientPanel() {
     () =>
       new ClientPopupState({
         operations: { ...api, searchClient },
-        attachClient: (client) => store.getCard().setClient(client),
+        attachClient: (client) => store.openActiveCard().setClient(client),
         notify: (text) => notify(text),
         loader,
         scheduler,
@@ -139,6 +139,7 @@ export const ClientPanel = observer(function ClientPanel() {
   );
   // leaving the sell screen ends a confirmation wait; nothing of the form is kept
   useEffect(() => () => popup.close(), [popup]);
+  if (!card) return null;
   const client = card.client;
   return (
     <div className="pos-client-panel">

@@ -18,7 +18,7 @@ import { focusInput, releaseFocus } from '../../shell/popupFocus';
 import { useServices } from '../../shell/servicesContext';
 import { InputRow } from '../../shell/widgets/InputRow';
 import { LoadingButton } from '../../shell/widgets/LoadingButton';
-import { ClientPopupMode, phoneMask, type ClientPopupState } from './clientPopup';
+import { ClientPopupMode, phoneMask, type ClientPopupState } from './clientSearch';
 import { AppRootPortal } from '../../shell/widgets/AppRootPortal';
 import { FieldLabel } from '../../shell/widgets/FieldLabel';
 import { PhoneCallPopup } from './PhoneCallPopup';

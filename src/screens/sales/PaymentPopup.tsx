@@ -1,10 +1,8 @@
-import { useImperativeHandle, useState, type ReactNode, type Ref } from 'react';
+import { useEffect, useImperativeHandle, useRef, useState, type ReactNode, type Ref } from 'react';
 import { observer } from 'mobx-react-lite';
 import { Block, Button, Link, NavRight, Navbar, Page, Popup } from 'framework7-react';
 import type { Card } from '../../model/card';
-import type { ReceiptPersistence } from '../../model/openReceipts';
-import type { Outbox } from '../../model/outbox';
-import { PaymentMethod } from '../../model/units';
+import { paymentMethods, type PaymentIcon } from '../../sale/paymentMethods';
 import { debugLog } from '../../shell/debugLog';
 import { useServices } from '../../shell/servicesContext';
 import { inSightClass, withdrawNotice } from '../../shell/feedback';
@@ -14,7 +12,7 @@ import { InputRow } from '../../shell/widgets/InputRow';
 import { FieldLabel } from '../../shell/widgets/FieldLabel';
 import cardPaymentImage from './images/card-payment.svg';
 import { AppRootPortal } from '../../shell/widgets/AppRootPortal';
-import { amountToPay, Payment } from './payment';
+import { amountToPay, keepingIn, Payment } from './payment';
 import { BankCardIcon } from '../../shell/widgets/icons';
 import { shortNumber } from '../../shell/numberText';
 import { unconfirmedPaymentMessage } from '../../model/card';
@@ -37,10 +35,14 @@ const CashIcon = () => (
   </Icon>
 );
 
-const TotalToPay = observer(function TotalToPay() {
-  const { store } = useServices();
+const methodIcons: Record<PaymentIcon, () => ReactNode> = {
+  'bank-card': () => <BankCardIcon className="pos-payment-icon" />,
+  banknote: () => <CashIcon />,
+};
+
+const TotalToPay = observer(function TotalToPay({ card }: { card: Card }) {
   // a sale that went out is the amount it carried, not what the lines would make now
-  const total = amountToPay(store.getCard());
+  const total = amountToPay(card);
   return (
     <div className={`pos-payment-total ${inSightClass}`}>{`К оплате: ${shortNumber(total)} ₽`}</div>
   );
@@ -92,34 +94,6 @@ const CashReceived = observer(function CashReceived({ payment }: { payment: Paym
   );
 });
 
-/** Who the client of a kept sale is, as the outbox lists it. */
-function clientNameOf(card: Card): string {
-  const client = card.client;
-  const name = [client?.name, client?.surname].filter((part) => !!part).join(' ');
-  return name || client?.phone || '';
-}
-
-/**
- * Keeps the receipt's sale in the outbox; the transaction that keeps it removes the open
- * receipt's record, and no other write of that receipt comes in between.
- */
-function keepForLater(
-  outbox: Outbox,
-  openReceipts: ReceiptPersistence,
-  card: Card,
-  saleText: string,
-): Promise<boolean> {
-  return openReceipts.whileKeeping(card.uuid, () =>
-    outbox.add({
-      id: card.uuid,
-      cardCount: card.cardCount,
-      savedAt: Date.now(),
-      saleText,
-      clientName: clientNameOf(card),
-    }),
-  );
-}
-
 const SaveForLater = observer(function SaveForLater({ payment }: { payment: Payment }) {
   if (!payment.canSaveForLater) return null;
   return (
@@ -138,15 +112,23 @@ const SaveForLater = observer(function SaveForLater({ payment }: { payment: Paym
 /** The payment popup of one receipt side, closed until `open()` is called. */
 export const PaymentPopup = observer(function PaymentPopup({
   ref,
+  card,
 }: {
   ref?: Ref<PaymentPopupHandle>;
+  /** The active receipt as the receipt side draws it. */
+  card: Card;
 }) {
   const { api, connectivity, loader, notify, outbox, openReceipts, scheduler, store } =
     useServices();
+  const drawn = useRef(card);
+  useEffect(() => {
+    drawn.current = card;
+  }, [card]);
   const [payment] = useState(
     () =>
       new Payment({
-        getCard: () => store.getCard(),
+        // a read, never opening a receipt: the one drawn stands in while none is active
+        getCard: () => store.getCard() ?? drawn.current,
         employee: () => store.employee,
         createTransaction: (variables) => api.createTransaction(variables),
         removeCard: (uuid) => store.removeCurrentCard(uuid),
@@ -155,14 +137,14 @@ export const PaymentPopup = observer(function PaymentPopup({
         notify: (text) => notify(text),
         log: (...parts) => debugLog(...parts),
         online: () => connectivity.online,
-        keepForLater: (card, saleText) => keepForLater(outbox, openReceipts, card, saleText),
+        keepForLater: keepingIn(outbox, openReceipts),
         beforeSend: () => openReceipts.saveNow(),
         withdraw: (text) => withdrawNotice(text),
       }),
   );
   useImperativeHandle(ref, () => ({ open: () => payment.open() }), [payment]);
   const unconfirmed = payment.unconfirmed;
-  const method = unconfirmed ? undefined : payment.method;
+  const method = unconfirmed ? undefined : payment.methodEntry;
   return (
     <AppRootPortal>
       <Popup
@@ -170,7 +152,7 @@ export const PaymentPopup = observer(function PaymentPopup({
         opened={payment.opened}
         onPopupClosed={() => payment.close()}
       >
-        <Page className={method === PaymentMethod.CARD ? 'pos-payment-card' : undefined}>
+        <Page className={method?.confirmed ? 'pos-payment-card' : undefined}>
           <Navbar title="Оплата">
             <NavRight>
               <Link color="red" onClick={() => payment.close()}>
@@ -180,7 +162,7 @@ export const PaymentPopup = observer(function PaymentPopup({
           </Navbar>
           {unconfirmed && (
             <Block className={`pos-payment-choice ${inSightClass}`}>
-              <TotalToPay />
+              <TotalToPay card={payment.card} />
               <p className="pos-payment-prompt">{unconfirmedPaymentMessage}</p>
               <LoadingButton
                 large
@@ -197,22 +179,21 @@ export const PaymentPopup = observer(function PaymentPopup({
           )}
           {!unconfirmed && method === undefined && (
             <Block className={`pos-payment-choice ${inSightClass}`}>
-              <TotalToPay />
+              <TotalToPay card={payment.card} />
               <CashReceived payment={payment} />
-              <Button
-                large
-                fill
-                color="red"
-                className="pos-red-fill"
-                onClick={() => payment.chooseCard()}
-              >
-                <BankCardIcon className="pos-payment-icon" />
-                <span>Банковской картой</span>
-              </Button>
-              <Button large fill onClick={() => payment.payCash()}>
-                <CashIcon />
-                <span>Наличными</span>
-              </Button>
+              {paymentMethods.map((entry) => (
+                <Button
+                  key={entry.name}
+                  large
+                  fill
+                  color={'color' in entry ? entry.color : undefined}
+                  className={'color' in entry ? `pos-${entry.color}-fill` : undefined}
+                  onClick={() => payment.choose(entry.name)}
+                >
+                  {methodIcons[entry.icon]()}
+                  <span>{entry.payLabel}</span>
+                </Button>
+              ))}
               <Button
                 large
                 fill
@@ -224,9 +205,9 @@ export const PaymentPopup = observer(function PaymentPopup({
               </Button>
             </Block>
           )}
-          {method === PaymentMethod.CASH && payment.canSaveForLater && (
+          {method && !method.confirmed && payment.canSaveForLater && (
             <Block className={`pos-payment-card-body ${inSightClass}`}>
-              <TotalToPay />
+              <TotalToPay card={payment.card} />
               <p className="pos-payment-prompt">Нет связи: примите оплату наличными</p>
               <SaveForLater payment={payment} />
               <Button outline onClick={() => payment.changeMethod()}>
@@ -234,10 +215,10 @@ export const PaymentPopup = observer(function PaymentPopup({
               </Button>
             </Block>
           )}
-          {method === PaymentMethod.CARD && (
+          {method?.confirmed && (
             <>
               <Block className="pos-payment-card-body">
-                <TotalToPay />
+                <TotalToPay card={payment.card} />
                 <img className="pos-payment-picture" src={cardPaymentImage} alt="" />
                 <p className="pos-payment-prompt">Примите оплату от клиента</p>
                 <Button outline onClick={() => payment.changeMethod()}>
@@ -252,7 +233,7 @@ export const PaymentPopup = observer(function PaymentPopup({
                   color="red"
                   className="pos-red-fill"
                   loading={payment.submitting}
-                  onClick={() => payment.payCard()}
+                  onClick={() => payment.confirmPaid()}
                 >
                   Оплачено
                 </LoadingButton>

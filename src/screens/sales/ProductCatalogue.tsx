@@ -34,7 +34,7 @@ function usePick(): (product: Product) => void {
   return useCallback(
     (product: Product) =>
       store
-        .getCard()
+        .openActiveCard()
         .setSelectItem({ uuid: uuidv4(), item: product, inputMethod: InputMethod.QUANTITY }),
     [store],
   );

@@ -29,7 +29,7 @@ function mainViewPath(): string {
   return f7?.views.main?.router.currentRoute.path ?? '';
 }
 
-const activeReceipt = (store: Store): EntryReceipt => store.getCard();
+const activeReceipt = (store: Store): EntryReceipt => store.openActiveCard();
 
 const FieldColumn = observer(function FieldColumn({
   entry,
@@ -164,7 +164,7 @@ const EntryContent = observer(function EntryContent({ entry }: { entry: ProductE
   const favourite = store.isFavItem(product._id);
   const variants = product.typeItem === 'multi' ? (product.variants ?? []) : [];
   const groups = product.modifiers ?? [];
-  const close = () => store.getCard().setSelectItem(undefined);
+  const close = () => store.getCard()?.setSelectItem(undefined);
   return (
     <>
       <Navbar>
@@ -297,7 +297,7 @@ export const ProductEntryPopup = observer(function ProductEntryPopup() {
   const onPopupClose = (popup?: { el?: HTMLElement }) => {
     releaseFocus(popup?.el);
     const current = store.getCard();
-    if (current.selectItem && current.selectItem === entry.selection)
+    if (current?.selectItem && current.selectItem === entry.selection)
       current.setSelectItem(undefined);
   };
 

@@ -12,7 +12,8 @@ import {
   Stepper,
 } from 'framework7-react';
 import { v4 as uuidv4 } from 'uuid';
-import type { Card, CardLine } from '../../model/card';
+import type { Card } from '../../model/card';
+import type { CardLine } from '../../model/cardLine';
 import type { Store } from '../../model/store';
 import { InputMethod } from '../../model/units';
 import { goBack, inSightClass, navigate } from '../../shell/feedback';
@@ -32,7 +33,7 @@ import {
   stepperKey,
   stepperQuantity,
   tabLabel,
-} from './sellList';
+} from './sellListRules';
 import { useScanner } from './useScanner';
 import './components';
 import './sales.css';
@@ -303,7 +304,7 @@ const SellListBuild = observer(function SellListBuild({ card }: { card: Card }) 
         <ClientPanel />
         <CardSummaryBar onPay={() => payment.current?.open()} />
       </div>
-      <PaymentPopup ref={payment} />
+      <PaymentPopup ref={payment} card={card} />
     </div>
   );
 });
@@ -312,6 +313,9 @@ const SellListBuild = observer(function SellListBuild({ card }: { card: Card }) 
 export const SellList = observer(function SellList() {
   const { store } = useServices();
   useScanner();
+  // while the receipt side shows, a receipt is always active: the paid one gives way to a new one
+  useEffect(() => store.keepCardOpen(), [store]);
   const card = store.getCard();
+  if (!card) return null;
   return <SellListBuild key={sellListKey(card.products, store.activeCardIndex)} card={card} />;
 });

@@ -18,7 +18,7 @@ function storeSelling(price: number): Store {
     signOutPoint: () => {},
   });
   store.addNewCard();
-  store.getCard().addProduct(line({ item: product({ price }) }));
+  store.openActiveCard().addProduct(line({ item: product({ price }) }));
   return store;
 }
 

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Modifier } from '../../api/records';
 import { line, modifierItem, product, variant } from '../../model/builders';
-import type { CardLine, Selection } from '../../model/card';
+import type { CardLine, Selection } from '../../model/cardLine';
 import { platformScheduler } from '../../model/ports';
 import {
   ProductEntry,

@@ -6,7 +6,7 @@
  */
 import { action, makeAutoObservable, observableRef } from 'mobx';
 import type { Modifier, ModifierItem, Product, Variant } from '../../api/records';
-import type { CardLine, Selection } from '../../model/card';
+import type { CardLine, Selection } from '../../model/cardLine';
 import type { Scheduler, TimerHandle } from '../../model/ports';
 import { allowsFreeUnits, unitPriceOf } from '../../model/receiptRules';
 import {

@@ -9,10 +9,10 @@ import { describe, expect, it } from 'vitest';
 import { createOperations } from '../../api/operations';
 import type { Client, Product } from '../../api/records';
 import type { Request } from '../../api/request';
-import { buildSaleText } from '../../api/saleText';
+import { buildSaleText } from '../../sale/write';
 import { memoryStorage } from '../../model/builders';
 import { ProductEntry, descriptionLine, groupHeading } from './entryPopup';
-import { lineAmount, lineSubtitle, modifierTitles } from './sellList';
+import { lineAmount, lineSubtitle, modifierTitles } from './sellListRules';
 import type { Card } from '../../model/card';
 import type { Scheduler } from '../../model/ports';
 import { createProductSearch } from '../../model/search';
@@ -307,7 +307,7 @@ async function sellThrough(given: Answers, spendTyped: string): Promise<void> {
   store.getFavItems();
   createProductSearch(items).search('а');
 
-  const card = store.getCard();
+  const card = store.openActiveCard();
   items.forEach((item, i) => enter(item, i, card, scheduler));
   if (card.products.length > 0) card.changeProductQuantity(card.products[0].uuid, '2,5');
   // A failed search leaves the receipt without a client, as the client panel does.

@@ -4,8 +4,8 @@ import { cardPorts, client, level, line, product, variant } from '../../model/bu
 import { RequestFailed } from '../../api/request';
 import { Card, recalcDelayMs, unconfirmedPaymentMessage } from '../../model/card';
 import { platformScheduler } from '../../model/ports';
-import { checkedSaleText, withoutPaidAt } from '../../api/saleText';
-import { PaymentMethod } from '../../model/units';
+import { checkedSaleText, withoutPaidAt } from '../../sale/write';
+import { PaymentMethod } from '../../sale/paymentMethods';
 import {
   Payment,
   paidCardDropDelayMs,
@@ -304,7 +304,7 @@ describe('submitting the sale', () => {
     // "+" on the first line, and pay at once
     card.changeProductQuantity(card.products[0].uuid, 2);
     payment.open();
-    expect(card.recalcProductsTimeount).toBeUndefined();
+    expect(card.recalcProductsTimeout).toBeUndefined();
     expect(card.getTotal()).toBe(224.84);
     card.addProduct(line({ item: product({ price: 10 }) }));
     payment.payCash();

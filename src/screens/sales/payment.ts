@@ -5,17 +5,21 @@
 import { action, makeAutoObservable, runInAction } from 'mobx';
 import type { Employee } from '../../api/records';
 import { RequestFailed } from '../../api/request';
-import { checkedSaleText, type SaleInput } from '../../api/saleText';
+import { checkedSaleText } from '../../sale/write';
+import { type SaleInput } from '../../sale/document';
 import { unconfirmedPaymentMessage, type Card } from '../../model/card';
 import { countChange, quickCashAmounts, type CashCount } from '../../model/cashChange';
+import type { ReceiptPersistence } from '../../model/openReceipts';
+import type { Outbox, OutboxEntry } from '../../model/outbox';
 import type { Scheduler } from '../../model/ports';
+import { isFrozen, PaymentStatus, type PaymentOutcome } from '../../model/receiptPayment';
+import { TransactionType } from '../../model/units';
 import {
-  isFrozen,
-  PaymentStatus,
-  sentAmountToPay,
-  type PaymentOutcome,
-} from '../../model/receiptPayment';
-import { PaymentMethod, TransactionType } from '../../model/units';
+  PaymentMethod,
+  paymentMethodNamed,
+  type PaymentMethodEntry,
+} from '../../sale/paymentMethods';
+import { sentAmountToPay } from '../../sale/read';
 
 /** How long the paid receipt stays on screen after the popup has closed. */
 export const paidCardDropDelayMs = 500;
@@ -84,6 +88,41 @@ export function amountToPay(card: Card): number {
   return isFrozen(card.payment) ? sentAmountToPay(card.payment.saleText) : card.getTotal();
 }
 
+/** Who the client of a kept sale is, as the outbox lists it. */
+function clientNameOf(card: Card): string {
+  const client = card.client;
+  const name = [client?.name, client?.surname].filter((part) => !!part).join(' ');
+  return name || client?.phone || '';
+}
+
+/** The outbox's entry for the sale of a receipt kept for later, `savedAt` in ms. */
+export function keptSaleOf(
+  card: Card,
+  saleText: string,
+  savedAt: number,
+): Omit<OutboxEntry, 'state' | 'message'> {
+  return {
+    id: card.uuid,
+    cardCount: card.cardCount,
+    savedAt,
+    saleText,
+    clientName: clientNameOf(card),
+  };
+}
+
+/**
+ * The payment's way of keeping a sale for later in `outbox`: the transaction that keeps it
+ * removes the open receipt's record, and no other write of that receipt comes in between.
+ */
+export function keepingIn(
+  outbox: Pick<Outbox, 'add'>,
+  openReceipts: Pick<ReceiptPersistence, 'whileKeeping'>,
+  now: () => number = () => Date.now(),
+): (card: Card, saleText: string) => Promise<boolean> {
+  return (card, saleText) =>
+    openReceipts.whileKeeping(card.uuid, () => outbox.add(keptSaleOf(card, saleText, now())));
+}
+
 /** A true answer: anything but false, empty or zero. */
 function isRecorded(answer: unknown): boolean {
   return !!answer;
@@ -115,12 +154,24 @@ export class Payment {
       unconfirmed: false,
       canSaveForLater: false,
       cashReceived: false,
+      methodEntry: false,
+      card: false,
       cashCount: false,
       quickCashAmounts: false,
       amount: false,
       saveForLater: false,
       send: action,
     });
+  }
+
+  /** The receipt being paid: the active one. */
+  get card(): Card {
+    return this.ports.getCard();
+  }
+
+  /** The chosen method's entry of the registry; none while the cashier chooses. */
+  get methodEntry(): PaymentMethodEntry | undefined {
+    return this.method === undefined ? undefined : paymentMethodNamed(this.method);
   }
 
   /** The received-cash field: what was typed for the active receipt, empty for any other. */
@@ -175,6 +226,7 @@ export class Payment {
    */
   get canSaveForLater(): boolean {
     if (!this.ports.keepForLater) return false;
+    if (this.methodEntry && !this.methodEntry.keepForLater) return false;
     const card = this.ports.getCard();
     if (card.transactionType === TransactionType.SPENDING) return false;
     const status = card.payment.status;
@@ -205,9 +257,31 @@ export class Payment {
     this.opened = false;
   }
 
+  /**
+   * The cashier chooses how the client pays: a method the cashier confirms first opens its
+   * screen; any other is submitted at once, or offline waits on its screen to be kept for later.
+   */
+  choose(method: PaymentMethod): void {
+    const entry = paymentMethodNamed(method);
+    if (!entry) return;
+    if (entry.confirmed) {
+      this.method = method;
+      return;
+    }
+    if (this.submitting) return;
+    this.method = method;
+    if (this.canSaveForLater) return;
+    this.submit(method);
+  }
+
+  /** "Оплачено": the cashier took the money by the chosen method, and the sale goes out. */
+  confirmPaid(): void {
+    if (this.method !== undefined && this.methodEntry?.confirmed) this.submit(this.method);
+  }
+
   /** The card screen. */
   chooseCard(): void {
-    this.method = PaymentMethod.CARD;
+    this.choose(PaymentMethod.CARD);
   }
 
   /** Back to the method choice. */
@@ -217,10 +291,7 @@ export class Payment {
 
   /** Cash is submitted at once; offline it waits on its screen to be kept for later. */
   payCash(): void {
-    if (this.submitting) return;
-    this.method = PaymentMethod.CASH;
-    if (this.canSaveForLater) return;
-    this.submit(PaymentMethod.CASH);
+    this.choose(PaymentMethod.CASH);
   }
 
   /**

@@ -1,10 +1,11 @@
 import fc from 'fast-check';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { brokenSaleRule, buildSaleText, checkedSaleText } from '../../api/saleText';
+import { brokenSaleRule, buildSaleText, checkedSaleText } from '../../sale/write';
 import { cardPorts, client, level, line, product, variant } from '../../model/builders';
 import type { Client } from '../../api/records';
-import { Card, type CardLine } from '../../model/card';
-import { PaymentMethod } from '../../model/units';
+import { Card } from '../../model/card';
+import { type CardLine } from '../../model/cardLine';
+import { PaymentMethod } from '../../sale/paymentMethods';
 import { saleOf } from './payment';
 
 beforeEach(() => {

@@ -32,7 +32,7 @@ function scanning(items = [water, nuts, bread]) {
   const confirm = vi.fn();
   let serial = 0;
   const scanPorts: ScanPorts = {
-    getCard: () => store.getCard(),
+    getCard: () => store.openActiveCard(),
     items: () => store.items,
     notify: ports.notify,
     newUuid: () => `line-${++serial}`,
@@ -52,12 +52,12 @@ describe('a scan on the sell screen', () => {
     await store.loadItems();
     scan('4600000001012');
     scan('4600000001012');
-    const lines = store.getCard().products;
+    const lines = store.openActiveCard().products;
     expect(lines.map((l) => [l.item.title, l.quantity, l.total, l.uuid])).toEqual([
       ['Вода', 2, 140, 'line-1'],
     ]);
     expect(confirm).toHaveBeenCalledTimes(2);
-    expect(store.getCard().selectItem).toBeUndefined();
+    expect(store.openActiveCard().selectItem).toBeUndefined();
   });
 
   it('adds a scale label with its weight, without the popup', async () => {
@@ -65,7 +65,7 @@ describe('a scan on the sell screen', () => {
     await store.loadItems();
     scan('2100001004569');
     expect(
-      store.getCard().products.map((l) => [l.item.title, l.quantity, l.price, l.total]),
+      store.openActiveCard().products.map((l) => [l.item.title, l.quantity, l.price, l.total]),
     ).toEqual([['Хлеб', 0.456, 240, 109.44]]);
   });
 
@@ -73,12 +73,12 @@ describe('a scan on the sell screen', () => {
     const { store, scan, confirm } = scanning();
     await store.loadItems();
     scan('4600000002033');
-    expect(store.getCard().selectItem).toEqual({
+    expect(store.openActiveCard().selectItem).toEqual({
       uuid: 'line-1',
       item: nuts,
       inputMethod: 'quantity',
     });
-    expect(store.getCard().products).toEqual([]);
+    expect(store.openActiveCard().products).toEqual([]);
     expect(confirm).not.toHaveBeenCalled();
   });
 
@@ -90,7 +90,7 @@ describe('a scan on the sell screen', () => {
     await store.loadItems();
     scan(code);
     expect(notifications).toEqual([notice]);
-    expect(store.getCard().products).toEqual([]);
+    expect(store.openActiveCard().products).toEqual([]);
     expect(confirm).not.toHaveBeenCalled();
   });
 
@@ -98,6 +98,6 @@ describe('a scan on the sell screen', () => {
     const { store, scan, notifications } = scanning();
     scan('4600000001012');
     expect(notifications).toEqual(['Товар со штрихкодом 4600000001012 не найден']);
-    expect(store.getCard().products).toEqual([]);
+    expect(store.openActiveCard().products).toEqual([]);
   });
 });

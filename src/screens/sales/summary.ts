@@ -4,7 +4,8 @@
  */
 import type { Client } from '../../api/records';
 import { unconfirmedPaymentMessage } from '../../model/card';
-import { PaymentStatus, sentAmountToPay, type ReceiptPayment } from '../../model/receiptPayment';
+import { PaymentStatus, type ReceiptPayment } from '../../model/receiptPayment';
+import { sentAmountToPay } from '../../sale/read';
 import { isSpendTooSmall, num, readSpend, type SpendValue } from '../../model/spending';
 import { currencySign, roundTo2, TransactionType } from '../../model/units';
 import { shortNumber } from '../../shell/numberText';

@@ -57,7 +57,7 @@ function attach({ notify, scheduler, store }: Pick<Services, 'notify' | 'schedul
   const burst = new ScanBurst(
     (code) =>
       applyScan(code, {
-        getCard: () => store.getCard(),
+        getCard: () => store.openActiveCard(),
         items: () => store.items,
         notify: (text) => notify(text),
         newUuid: () => uuidv4(),

@@ -2,12 +2,12 @@ import { useRef, useState, type FormEvent } from 'react';
 import { Block, List, ListInput, Navbar, Page } from 'framework7-react';
 import { navigate } from '../../shell/feedback';
 import { useServices } from '../../shell/servicesContext';
-import { storage, storageKeys } from '../../shell/storage';
+import { storageKeys } from '../../shell/storage';
 import { LoadingButton } from '../../shell/widgets/LoadingButton';
 
 /** The point sign-in: a login and a password give the token this device works with. */
 export function LoginPage() {
-  const { api, rebuildTransport } = useServices();
+  const { api, rebuildTransport, storage } = useServices();
   const [login, setLogin] = useState('');
   const [password, setPassword] = useState('');
   const [loading, setLoading] = useState(false);

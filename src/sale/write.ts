@@ -1,58 +1,8 @@
-import { paidAtKey } from './paidAt';
-import type { ModifierItem, Product, Variant } from './records';
-
-export { paidAtKey, withoutPaidAt } from './paidAt';
-
-/** A receipt line as the sale carries it: the fields of the receipt model's line. */
-export interface SaleLine {
-  uuid: string;
-  item: Product;
-  modifiers?: readonly ModifierItem[] | null;
-  variant?: Variant | null;
-  quantity?: number | null;
-  price?: number | null;
-  total?: number | null;
-  discountedTotal?: number | null;
-  inputMethod?: string | null;
-  spend?: number | null;
-}
-
-/** What the payment knows about the sale; the loyalty mode decides which reductions travel. */
-export interface SaleInput {
-  products: readonly SaleLine[];
-  /** `_id` of the signed-in employee. */
-  employee: string;
-  /** A `PaymentMethod` text: "card" or "cash". */
-  method: string;
-  /** The receipt's loyalty mode: "EARNING", "SPENDING", "DISCOUNT", or none. */
-  transactionType?: string | null;
-  /** The receipt's points to spend; a typed text is read as a number. */
-  spend?: number | string | null;
-  /** `_id` of the attached client. */
-  user: string;
-  /** The sum of the line totals. */
-  amount: number;
-  /** The amount to pay after discount or points. */
-  total_amount: number;
-  /** The client level's `percent`. */
-  discount?: number | null;
-  /** The points the client earns. */
-  earn?: number | null;
-}
-
-/** The keys a sale line may carry, in the order they are written. */
-export const saleLineKeys = [
-  'uuid',
-  'item',
-  'modifiers',
-  'variant',
-  'quantity',
-  'price',
-  'total',
-  'discountedTotal',
-  'inputMethod',
-  'spend',
-] as const;
+/**
+ * The one writer of the sale text: the object the payment sends as `transactionDate`, its keys in
+ * the order the platform expects, and the rules its figures always keep before it leaves.
+ */
+import { paidAtKey, saleLineKeys, type SaleInput, type SaleLine } from './document';
 
 function hasValue(value: unknown): boolean {
   if (value === undefined || value === null) return false;
@@ -72,19 +22,6 @@ function saleLine(line: SaleLine): Record<string, unknown> {
   }
   return out;
 }
-
-/** The keys of a sale, in the order the server expects them. */
-export const saleKeys = [
-  'products',
-  'employee',
-  'method',
-  'spend',
-  'user',
-  'amount',
-  'total_amount',
-  'discount',
-  'earn',
-] as const;
 
 /** The sale as one object with its keys in the order the server expects. */
 export function saleRecord(sale: SaleInput): Record<string, unknown> {
@@ -193,4 +130,22 @@ export function checkedSaleText(sale: SaleInput, kept?: { paidAt: number }): str
   if (broken !== undefined) throw new InconsistentSale(broken);
   if (kept) record[paidAtKey] = localIsoText(kept.paidAt);
   return JSON.stringify(record);
+}
+
+/**
+ * A kept sale's text without its `paidAt`: the very text the same sale sent at once would be.
+ * None when the text carries no `paidAt`.
+ */
+export function withoutPaidAt(saleText: string): string | undefined {
+  let record: unknown;
+  try {
+    record = JSON.parse(saleText);
+  } catch {
+    return undefined;
+  }
+  if (typeof record !== 'object' || record === null || Array.isArray(record)) return undefined;
+  if (!Object.hasOwn(record, paidAtKey)) return undefined;
+  const rest: Record<string, unknown> = { ...(record as Record<string, unknown>) };
+  delete rest[paidAtKey];
+  return JSON.stringify(rest);
 }

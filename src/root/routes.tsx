@@ -1,5 +1,5 @@
 import type { Router } from 'framework7/types';
-import { MainMenuPage } from '../../screens/backoffice/MainMenuPage';
+import { MainMenuPage } from '../screens/backoffice/MainMenuPage';
 import { onDemand } from './screenLoader';
 import { StartPage } from './StartPage';
 

@@ -1,10 +1,10 @@
 /** The device handlers that the root installs when it is first shown. */
 import type Framework7 from 'framework7/lite';
-import { handleBackButton } from '../backButton';
-import { notify } from '../feedback';
-import { keyboardDidHide, keyboardWillShow } from '../keyboard';
-import { installNetworkNotice } from '../networkNotice';
-import { hapticHeavy, onBackButton, onKeyboard, type Unsubscribe } from '../platform';
+import { handleBackButton } from '../shell/backButton';
+import { notify } from '../shell/feedback';
+import { keyboardDidHide, keyboardWillShow } from '../shell/keyboard';
+import { installNetworkNotice } from '../shell/networkNotice';
+import { hapticHeavy, onBackButton, onKeyboard, type Unsubscribe } from '../shell/platform';
 
 type App = InstanceType<typeof Framework7>;
 

@@ -1,13 +1,13 @@
 import { useEffect, useState, type ComponentType } from 'react';
 import { App, View, f7ready } from 'framework7-react';
-import { AccessCodePopup } from '../../screens/backoffice/AccessCodePopup';
-import { nameBackLinks } from '../backLinkNames';
+import { AccessCodePopup } from '../screens/backoffice/AccessCodePopup';
+import { nameBackLinks } from '../shell/backLinkNames';
 import { installDeviceHandlers } from './deviceHandlers';
-import { ErrorBoundary } from '../ErrorBoundary';
-import { frameworkParams } from '../framework';
+import { ErrorBoundary } from '../shell/ErrorBoundary';
+import { frameworkParams } from '../shell/framework';
 import { routes } from './routes';
 import { preloadScreensAfterSignIn, salesScreensArrived } from './screenLoader';
-import { ServicesProvider } from '../servicesContext';
+import { ServicesProvider } from '../shell/servicesContext';
 import { services, store } from './services';
 
 const params = frameworkParams(routes);

@@ -1,13 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import type { Product, Variant } from './records';
-import {
-  buildSaleText,
-  checkedSaleText,
-  localIsoText,
-  withoutPaidAt,
-  type SaleInput,
-  type SaleLine,
-} from './saleText';
+import type { Product, Variant } from '../api/records';
+import { buildSaleText, checkedSaleText, localIsoText, withoutPaidAt } from './write';
+import { type SaleInput, type SaleLine } from './document';
 
 const tea: Product = { _id: 'p1', title: 'Чай чёрный', typeItem: 'multi', unit: 'piece' };
 const large: Variant = { uuid: 'v2', title: '400 мл', price: 140, quantity: 1 };

@@ -2,32 +2,32 @@
  * The program's long-lived services, created in start-up order when this module loads:
  * first the API client with the stored token, then everything built on it.
  */
-import { createApiClient } from '../../api/client';
+import { createApiClient } from '../api/client';
 import {
   createOperations,
   createTransactionDocument as createTransactionText,
-} from '../../api/operations';
-import { RequestFailed, type Request } from '../../api/request';
-import type { Client, Employee } from '../../api/records';
-import type { ClientCache } from '../../model/clientCache';
-import { Connectivity } from '../../model/connectivity';
-import { Outbox, type OutboxAnswer } from '../../model/outbox';
-import { platformScheduler, storeKeys } from '../../model/ports';
-import { createStore } from '../../model/store';
+} from '../api/operations';
+import { RequestFailed, type Request } from '../api/request';
+import type { Client, Employee } from '../api/records';
+import type { ClientCache } from '../model/clientCache';
+import { Connectivity } from '../model/connectivity';
+import { Outbox, type OutboxAnswer } from '../model/outbox';
+import { platformScheduler, storeKeys } from '../model/ports';
+import { createStore } from '../model/store';
 import { observable, runInAction, when } from 'mobx';
 import { v4 as uuidv4 } from 'uuid';
-import { debugLog } from '../debugLog';
-import { notify } from '../feedback';
-import { onNetworkStatus, reloadApp } from '../platform';
-import { modalLoader } from '../modalLoader';
-import type { Services } from '../servicesContext';
+import { debugLog } from '../shell/debugLog';
+import { notify } from '../shell/feedback';
+import { onNetworkStatus, reloadApp } from '../shell/platform';
+import { modalLoader } from '../shell/modalLoader';
+import type { Services } from '../shell/servicesContext';
 import { keepOpenReceipts } from './receiptPersistence';
-import { signOutPointWith } from '../signOut';
+import { signOutPointWith } from '../shell/signOut';
 import { startFetch } from './startRequests';
-import { storage, storageKeys } from '../storage';
-import { catalogueStorageAfter } from '../catalogueStorage';
-import { apiEndpoint } from '../settings';
-import { tillStart } from '../tillDb';
+import { storage, storageKeys } from '../shell/storage';
+import { catalogueStorageAfter } from '../shell/catalogueStorage';
+import { apiEndpoint } from '../shell/settings';
+import { tillStart } from '../shell/tillDb';
 
 /**
  * Signs the point out of this device and restarts the program. The sales kept for sending
@@ -172,7 +172,7 @@ const clientCacheLoaded = observable.box<ClientCache | undefined>(undefined, { d
 let clientCacheLoad: Promise<ClientCache> | undefined;
 
 function clientCache(): Promise<ClientCache> {
-  clientCacheLoad ??= import('../../model/clientCache').then((m) => {
+  clientCacheLoad ??= import('../model/clientCache').then((m) => {
     const cache = new m.ClientCache({
       storage,
       now: () => Date.now(),
@@ -207,7 +207,7 @@ export async function searchClient(variables: { search: string }): Promise<Clien
   }
 }
 
-type KnownEmployeesModule = typeof import('../../model/knownEmployees');
+type KnownEmployeesModule = typeof import('../model/knownEmployees');
 interface KnownEmployeesLoaded {
   signInEmployee: KnownEmployeesModule['signInEmployee'];
   list: InstanceType<KnownEmployeesModule['KnownEmployees']>;
@@ -219,7 +219,7 @@ let knownEmployees: Promise<KnownEmployeesLoaded> | undefined;
  * code arrives in a chunk of its own at the first sign-in.
  */
 function knownEmployeesList(): Promise<KnownEmployeesLoaded> {
-  knownEmployees ??= import('../../model/knownEmployees').then((m) => ({
+  knownEmployees ??= import('../model/knownEmployees').then((m) => ({
     signInEmployee: m.signInEmployee,
     list: new m.KnownEmployees({
       storage,
@@ -271,4 +271,5 @@ export const services: Services = {
   scheduler: platformScheduler,
   notify: (text) => notify(text),
   loader: modalLoader,
+  storage,
 };

@@ -1,10 +1,10 @@
 import { Page, Preloader, f7 } from 'framework7-react';
-import { navigate } from '../feedback';
-import logo from '../images/logo.svg';
-import { notifyAppReady } from '../platform';
+import { navigate } from '../shell/feedback';
+import logo from '../shell/images/logo.svg';
+import { notifyAppReady } from '../shell/platform';
 import { rebuildTransport } from './services';
-import { startRoute, startTheme } from '../startChoice';
-import { storage } from '../storage';
+import { startRoute, startTheme } from '../shell/startChoice';
+import { storage } from '../shell/storage';
 
 /** The first screen: applies the stored theme and leads to the main menu or the point sign-in. */
 export function StartPage() {

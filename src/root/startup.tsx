@@ -1,11 +1,11 @@
 // Start-up, in this order: the API client and the store (./services), error reporting, the root.
-import '../framework';
+import '../shell/framework';
 import './services';
 import { createRoot } from 'react-dom/client';
 import { AppRoot } from './AppRoot';
-import { startErrorReporting } from '../errorReporting';
-import { sentryDsn } from '../settings';
-import '../styles.css';
+import { startErrorReporting } from '../shell/errorReporting';
+import { sentryDsn } from '../shell/settings';
+import '../shell/styles.css';
 
 void startErrorReporting(sentryDsn);
 

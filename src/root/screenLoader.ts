@@ -6,9 +6,9 @@
 import type { ComponentType } from 'react';
 import { when } from 'mobx';
 import type { Router } from 'framework7/types';
-import { debugLog } from '../debugLog';
-import { notify } from '../feedback';
-import type { Store } from '../../model/store';
+import { debugLog } from '../shell/debugLog';
+import { notify } from '../shell/feedback';
+import type { Store } from '../model/store';
 
 type SalesScreens = typeof import('./screens/sales');
 // any screen component: the router hands each its own props
@@ -29,10 +29,10 @@ function loadSales(): Promise<SalesScreens> {
 }
 
 const loaders = {
-  '/login': () => import('../../screens/signin/LoginPage').then((m) => m.LoginPage),
+  '/login': () => import('../screens/signin/LoginPage').then((m) => m.LoginPage),
   '/sell': () => loadSales().then((m) => m.SellPage),
   '/products': () => loadSales().then((m) => m.ProductsPage),
-  '/devices': () => import('../../screens/backoffice/DevicesPage').then((m) => m.DevicesPage),
+  '/devices': () => import('../screens/backoffice/DevicesPage').then((m) => m.DevicesPage),
   '/transactions': () => import('./screens/transactions').then((m) => m.TransactionsPage),
   '/statistics-operations': () => import('./screens/statistics').then((m) => m.StatisticsPage),
   '/pricechange': () => import('./screens/priceChange').then((m) => m.PriceChangePage),

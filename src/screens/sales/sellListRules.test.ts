@@ -8,7 +8,7 @@ import {
   stepperQuantity,
   tabLabel,
   twoDecimals,
-} from './sellList';
+} from './sellListRules';
 
 describe('sell screen texts', () => {
   it.each([

@@ -1,5 +1,5 @@
 /** The sell screen's rules: what each receipt tab and line reads, and when the list is rebuilt. */
-import type { CardLine } from '../../model/card';
+import type { CardLine } from '../../model/cardLine';
 import { hasReduction } from '../../model/receiptRules';
 import { currencySign, roundTo2 } from '../../model/units';
 

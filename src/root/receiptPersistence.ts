@@ -1,9 +1,9 @@
 /** Keeps the open receipts over a reload: restored before the first screen, saved as they change. */
-import { ReceiptPersistence } from '../../model/openReceipts';
-import { platformScheduler, type IdleScheduler, type TimerHandle } from '../../model/ports';
-import type { Store } from '../../model/store';
-import { debugLog } from '../debugLog';
-import type { TillStart } from '../tillDb';
+import { ReceiptPersistence } from '../model/openReceipts';
+import { platformScheduler, type IdleScheduler, type TimerHandle } from '../model/ports';
+import type { Store } from '../model/store';
+import { debugLog } from '../shell/debugLog';
+import type { TillStart } from '../shell/tillDb';
 
 type IdleHandle = { idle: number } | { timer: TimerHandle };
 

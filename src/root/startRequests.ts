@@ -3,11 +3,11 @@
  * catalogue. Those two requests are sent by the entry, before start-up is even fetched and
  * drawn; the main menu's load then takes their answers instead of sending them again.
  */
-import { sendEarlyRequests, type EarlyRequests } from '../../api/early';
-import { pointDocument, productsDocument } from '../../api/operations';
-import { sendableToken } from '../../api/token';
-import { apiEndpoint } from '../settings';
-import { storage, storageKeys } from '../storage';
+import { sendEarlyRequests, type EarlyRequests } from '../api/early';
+import { pointDocument, productsDocument } from '../api/operations';
+import { sendableToken } from '../api/token';
+import { apiEndpoint } from '../shell/settings';
+import { storage, storageKeys } from '../shell/storage';
 
 let sent: EarlyRequests | undefined;
 

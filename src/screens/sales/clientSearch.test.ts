@@ -9,7 +9,7 @@ import {
   clientNotFoundText,
   confirmationPollMs,
   dateFromBirthday,
-} from './clientPopup';
+} from './clientSearch';
 
 beforeEach(() => {
   vi.useFakeTimers();

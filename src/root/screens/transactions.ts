@@ -1,0 +1,4 @@
+// The components come first, so that the screen's own styles follow theirs.
+import '../../shell/components/dataTable';
+
+export { TransactionsPage } from '../../screens/backoffice/TransactionsPage';

@@ -1,4 +1,0 @@
-// The components come first, so that the screen's own styles follow theirs.
-import '../../components/dataTable';
-
-export { TransactionsPage } from '../../../screens/backoffice/TransactionsPage';
