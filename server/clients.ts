@@ -35,6 +35,11 @@ export interface ClientRow {
   frozen: number;
   blocked: number;
   created_at: number;
+  /** Sums over the client's sales, kept by each sale: none before the first. */
+  sum_amount: number | null;
+  sum_total: number | null;
+  sum_spend: number | null;
+  sum_earn: number | null;
 }
 
 /** How long a one-time code of a client's app stays valid. */

@@ -359,6 +359,71 @@ CREATE TRIGGER employees_enabled AFTER UPDATE OF enable ON employees
   BEGIN UPDATE employees SET disabled_at = NULL WHERE id = NEW.id; END;
 `,
   },
+  {
+    version: 10,
+    name: 'running totals of sales',
+    // What the tills ask at every start and sign-in, kept up by each sale's own transaction, so
+    // that it costs what it answers and not the history: the sales and their sum per point and
+    // per employee, a client's sums, and the lines' sums per product title by the hour and by
+    // the UTC day. shard: a number of the server process, so that two processes add to rows of
+    // their own. The migration fills them from the sales recorded so far.
+    sql: `
+CREATE TABLE point_totals (
+  point_id TEXT NOT NULL,
+  shard INTEGER NOT NULL,
+  count INTEGER NOT NULL,
+  total_sum REAL NOT NULL,
+  PRIMARY KEY (point_id, shard)
+);
+INSERT INTO point_totals (point_id, shard, count, total_sum)
+  SELECT point_id, 0, COUNT(*), SUM(total_amount) FROM transactions GROUP BY point_id;
+
+CREATE TABLE employee_totals (
+  employee_id TEXT NOT NULL,
+  shard INTEGER NOT NULL,
+  count INTEGER NOT NULL,
+  total_sum REAL NOT NULL,
+  PRIMARY KEY (employee_id, shard)
+);
+INSERT INTO employee_totals (employee_id, shard, count, total_sum)
+  SELECT employee_id, 0, COUNT(*), SUM(total_amount) FROM transactions GROUP BY employee_id;
+
+ALTER TABLE clients ADD COLUMN sum_amount REAL;
+ALTER TABLE clients ADD COLUMN sum_total REAL;
+ALTER TABLE clients ADD COLUMN sum_spend REAL;
+ALTER TABLE clients ADD COLUMN sum_earn REAL;
+UPDATE clients SET
+  sum_amount = (SELECT SUM(amount) FROM transactions t WHERE t.client_id = clients.id),
+  sum_total = (SELECT SUM(total_amount) FROM transactions t WHERE t.client_id = clients.id),
+  sum_spend = (SELECT SUM(spend) FROM transactions t WHERE t.client_id = clients.id),
+  sum_earn = (SELECT SUM(earn) FROM transactions t WHERE t.client_id = clients.id);
+
+CREATE TABLE sales_sums (
+  point_id TEXT NOT NULL,
+  span INTEGER NOT NULL,
+  start INTEGER NOT NULL,
+  title TEXT NOT NULL,
+  product_id TEXT NOT NULL,
+  shard INTEGER NOT NULL,
+  quantity_sum REAL NOT NULL,
+  amount_sum REAL NOT NULL,
+  paid_sum REAL NOT NULL,
+  PRIMARY KEY (point_id, span, start, title, product_id, shard)
+);
+INSERT INTO sales_sums
+  (point_id, span, start, title, product_id, shard, quantity_sum, amount_sum, paid_sum)
+  SELECT t.point_id, 3600, t.created_at / 3600 * 3600, l.title, l.product_id, 0,
+    SUM(l.quantity), SUM(l.total), SUM(l.paid)
+  FROM transaction_lines l JOIN transactions t ON t.id = l.transaction_id
+  GROUP BY t.point_id, t.created_at / 3600 * 3600, l.title, l.product_id;
+INSERT INTO sales_sums
+  (point_id, span, start, title, product_id, shard, quantity_sum, amount_sum, paid_sum)
+  SELECT t.point_id, 86400, t.created_at / 86400 * 86400, l.title, l.product_id, 0,
+    SUM(l.quantity), SUM(l.total), SUM(l.paid)
+  FROM transaction_lines l JOIN transactions t ON t.id = l.transaction_id
+  GROUP BY t.point_id, t.created_at / 86400 * 86400, l.title, l.product_id;
+`,
+  },
 ]);
 
 /** PostgreSQL's texts of the migrations: SQLite's translated, or written for it. */

@@ -5,7 +5,7 @@ import { isCallConfirmed, registerClient, searchClient, startCallWait } from './
 import { coverRecord } from './covers';
 import { messages, tooManyAttempts, unauthenticated, UserError } from './errors';
 import type { SaleBatches } from './saleBatches';
-import { employeeRecord, statistic, todaysTransactions } from './sales';
+import { employeeRecord, salesFigures, statistic, todaysTransactions } from './sales';
 import { digest, hashSecretInBackground, newToken, verifySecret } from './secrets';
 import {
   accessCodes,
@@ -137,10 +137,7 @@ function openStatus(point: PointRow, nowMs: number) {
 }
 
 async function pointRecord(context: RequestContext, point: PointRow) {
-  const figures = (await context.db.get(
-    'SELECT COUNT(*) AS count, AVG(total_amount) AS average FROM transactions WHERE point_id = ?',
-    [point.id],
-  )) as { count: number; average: number | null };
+  const figures = await salesFigures(context.db, 'point_totals', 'point_id', point.id);
   const cover =
     point.cover_id === null ? undefined : (await loadCovers(context.db)).get(point.cover_id);
   return {
@@ -161,7 +158,7 @@ async function pointRecord(context: RequestContext, point: PointRow) {
     whatsapp: point.whatsapp,
     enable: point.enable === 1,
     rating: point.rating,
-    average_check: Math.round((figures.average ?? 0) * 100) / 100,
+    average_check: Math.round(figures.average * 100) / 100,
     amount_checks: figures.count,
     cover: cover ? coverRecord(cover) : null,
     title: point.title,

@@ -12,6 +12,7 @@ import {
   type Sale,
   type SaleLimits,
 } from './saleRules';
+import { randomInt } from 'node:crypto';
 import { digest, newId } from './secrets';
 
 /** The answer to a text that reuses the lines of a recorded sale with something changed. */
@@ -205,11 +206,86 @@ async function recordSale(
   }
   await db.run(
     `UPDATE clients SET balance = ?, current_sum = current_sum + ?,
-     current_count = current_count + 1 WHERE id = ?`,
-    [balanceTo, sale.totalAmount, client.id],
+     current_count = current_count + 1, sum_amount = COALESCE(sum_amount, 0) + ?,
+     sum_total = COALESCE(sum_total, 0) + ?, sum_spend = COALESCE(sum_spend, 0) + ?,
+     sum_earn = COALESCE(sum_earn, 0) + ? WHERE id = ?`,
+    [
+      balanceTo,
+      sale.totalAmount,
+      sale.amount,
+      sale.totalAmount,
+      sale.spend ?? 0,
+      sale.earn ?? 0,
+      client.id,
+    ],
   );
+  await addToTotals(db, pointId, sale.employee, sale.totalAmount, at, lines);
   return true;
 }
+
+/**
+ * The shard of this process in the running totals: a process adds to rows of its own, so that
+ * the sales of two processes do not wait for each other on one row. SQLite has one writer.
+ */
+const processShard = randomInt(0, 64);
+
+/** Adds a recorded sale to the running totals of its point, its employee and its products. */
+async function addToTotals(
+  db: Sql,
+  pointId: string,
+  employeeId: string,
+  totalAmount: number,
+  at: number,
+  lines: readonly {
+    productId: string;
+    title: string;
+    quantity: number;
+    total: number;
+    paid: number;
+  }[],
+): Promise<void> {
+  const shard = db.dialect === 'sqlite' ? 0 : processShard;
+  // the point's row first: sales of one point take their rows in one order
+  await db.run(
+    `INSERT INTO point_totals (point_id, shard, count, total_sum) VALUES (?, ?, 1, ?)
+     ON CONFLICT (point_id, shard) DO UPDATE SET count = point_totals.count + 1,
+       total_sum = point_totals.total_sum + excluded.total_sum`,
+    [pointId, shard, totalAmount],
+  );
+  await db.run(
+    `INSERT INTO employee_totals (employee_id, shard, count, total_sum) VALUES (?, ?, 1, ?)
+     ON CONFLICT (employee_id, shard) DO UPDATE SET count = employee_totals.count + 1,
+       total_sum = employee_totals.total_sum + excluded.total_sum`,
+    [employeeId, shard, totalAmount],
+  );
+  for (const span of sumSpans) {
+    const start = Math.floor(at / span) * span;
+    for (const line of lines) {
+      await db.run(
+        `INSERT INTO sales_sums (point_id, span, start, title, product_id, shard, quantity_sum,
+           amount_sum, paid_sum) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)
+         ON CONFLICT (point_id, span, start, title, product_id, shard) DO UPDATE SET
+           quantity_sum = sales_sums.quantity_sum + excluded.quantity_sum,
+           amount_sum = sales_sums.amount_sum + excluded.amount_sum,
+           paid_sum = sales_sums.paid_sum + excluded.paid_sum`,
+        [
+          pointId,
+          span,
+          start,
+          line.title,
+          line.productId,
+          shard,
+          line.quantity,
+          line.total,
+          line.paid,
+        ],
+      );
+    }
+  }
+}
+
+/** The spans of the lines' sums: an hour and a UTC day, in seconds. */
+const sumSpans = [3600, 86400] as const;
 
 function checkLimits(client: ClientRow, level: Level | null, sale: Sale): void {
   if (client.use_max_limit === 1 && client.max_sum_limit - client.current_sum < sale.amount) {
@@ -268,6 +344,24 @@ interface LineRow {
   total: number;
 }
 
+/**
+ * The number of sales and their average amount to pay, of a point or an employee, from the
+ * running totals of every process.
+ */
+export async function salesFigures(
+  db: Sql,
+  table: 'point_totals' | 'employee_totals',
+  key: 'point_id' | 'employee_id',
+  id: string,
+): Promise<{ count: number; average: number }> {
+  const row = await db.get<{ count: number | null; total: number | null }>(
+    `SELECT SUM(count) AS count, SUM(total_sum) AS total FROM ${table} WHERE ${key} = ?`,
+    [id],
+  );
+  const count = row?.count ?? 0;
+  return { count, average: count > 0 ? (row?.total ?? 0) / count : 0 };
+}
+
 /** The `Employee` record, with its figures from the sales it made. */
 export async function employeeRecord(db: Sql, employeeId: string) {
   const row = (await db.get('SELECT * FROM employees WHERE id = ?', [employeeId])) as
@@ -281,10 +375,7 @@ export async function employeeRecord(db: Sql, employeeId: string) {
       }
     | undefined;
   if (!row) return null;
-  const figures = (await db.get(
-    'SELECT COUNT(*) AS count, AVG(total_amount) AS average FROM transactions WHERE employee_id = ?',
-    [employeeId],
-  )) as { count: number; average: number | null };
+  const figures = await salesFigures(db, 'employee_totals', 'employee_id', employeeId);
   return {
     _id: row.id,
     enable: row.enable === 1,
@@ -292,7 +383,7 @@ export async function employeeRecord(db: Sql, employeeId: string) {
     name: row.name,
     yoomoney_wallet: row.yoomoney_wallet,
     rating: row.rating,
-    average_check: round2(figures.average ?? 0),
+    average_check: round2(figures.average),
     amount_checks: figures.count,
     amount_tips: 0,
   };
@@ -301,11 +392,12 @@ export async function employeeRecord(db: Sql, employeeId: string) {
 async function transactionUser(db: Sql, clientId: string) {
   const client = await clientById(db, clientId);
   if (!client) return null;
-  const sums = (await db.get(
-    `SELECT SUM(amount) AS amount, SUM(total_amount) AS total, SUM(spend) AS spend,
-         SUM(earn) AS earn FROM transactions WHERE client_id = ?`,
-    [clientId],
-  )) as Record<'amount' | 'total' | 'spend' | 'earn', number | null>;
+  const sums = {
+    amount: client.sum_amount,
+    total: client.sum_total,
+    spend: client.sum_spend,
+    earn: client.sum_earn,
+  };
   const money = (value: number | null) => ({ ru: round2(value ?? 0) });
   return {
     _id: client.id,
@@ -404,23 +496,49 @@ export async function todaysTransactions(db: Sql, pointId: string, now: Clock) {
   return records;
 }
 
+/** The whole spans of `span` seconds between two Unix times (both included): [from, to). */
+function wholeSpans(from: number, to: number, span: number): { from: number; to: number } {
+  const first = Math.ceil(from / span) * span;
+  const end = Math.floor((to + 1) / span) * span;
+  return first < end ? { from: first, to: end } : { from: first, to: first };
+}
+
 /** The point's sales between two Unix times (both included), summed per product title. */
 export async function statistic(db: Sql, pointId: string, from: number, to: number) {
   if (from > to) throw new UserError('Неверный период');
-  const rows = (await db.all(
-    `SELECT MIN(l.product_id) AS _id, l.title, SUM(l.quantity) AS count, SUM(l.total) AS sum,
-         SUM(l.paid) AS total
-       FROM transaction_lines l JOIN transactions t ON t.id = l.transaction_id
-       WHERE t.point_id = ? AND t.created_at BETWEEN ? AND ?
-       GROUP BY l.title ORDER BY sum DESC, l.title`,
-    [pointId, from, to],
-  )) as {
+  // whole UTC days from their sums, the whole hours around them from theirs, the minutes at
+  // the ends from the lines themselves
+  const hours = wholeSpans(from, to, 3600);
+  const days = wholeSpans(hours.from, hours.to - 1, 86400);
+  const rawEnds = hours.from < hours.to ? [from, hours.from - 1, hours.to, to] : [from, to, 1, 0];
+  const hourEnds =
+    days.from < days.to ? [hours.from, days.from, days.to, hours.to] : [hours.from, hours.to, 0, 0];
+  const sums = `SELECT title, product_id, quantity_sum AS quantity, amount_sum AS amount,
+      paid_sum AS paid FROM sales_sums
+    WHERE point_id = ? AND span = ? AND start >= ? AND start < ?`;
+  const lines = `SELECT l.title, l.product_id, l.quantity, l.total AS amount, l.paid
+    FROM transaction_lines l JOIN transactions t ON t.id = l.transaction_id
+    WHERE t.point_id = ? AND t.created_at >= ? AND t.created_at <= ?`;
+  const rows = await db.all<{
     _id: string;
     title: string;
     count: number;
     sum: number;
     total: number;
-  }[];
+  }>(
+    `SELECT MIN(product_id) AS _id, title, SUM(quantity) AS count, SUM(amount) AS sum,
+       SUM(paid) AS total
+     FROM (${sums} UNION ALL ${sums} UNION ALL ${sums}
+       UNION ALL ${lines} UNION ALL ${lines}) parts
+     GROUP BY title ORDER BY sum DESC, title`,
+    [
+      ...[pointId, 86400, days.from, days.to],
+      ...[pointId, 3600, hourEnds[0], hourEnds[1]],
+      ...[pointId, 3600, hourEnds[2], hourEnds[3]],
+      ...[pointId, rawEnds[0], rawEnds[1]],
+      ...[pointId, rawEnds[2], rawEnds[3]],
+    ],
+  );
   return rows.map((row) => ({
     _id: row._id,
     title: row.title,
