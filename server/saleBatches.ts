@@ -27,6 +27,11 @@ interface Waiting {
 export class SaleBatches {
   private waiting: Waiting[] = [];
   private scheduled = false;
+  /**
+   * A commit of this process is under way: the next one waits for it, holding the sales that
+   * arrive meanwhile. Two commits of one process at once would only wait for each other's rows.
+   */
+  private committing = false;
 
   constructor(
     private readonly db: Sql,
@@ -55,6 +60,17 @@ export class SaleBatches {
 
   private async commit(): Promise<void> {
     this.scheduled = false;
+    if (this.committing) return;
+    this.committing = true;
+    try {
+      await this.commitNext();
+    } finally {
+      this.committing = false;
+      if (this.waiting.length > 0) this.schedule();
+    }
+  }
+
+  private async commitNext(): Promise<void> {
     let count = 0;
     let chars = 0;
     while (count < Math.min(maxBatch, this.waiting.length)) {
@@ -63,7 +79,6 @@ export class SaleBatches {
       count += 1;
     }
     const batch = this.waiting.splice(0, count);
-    if (this.waiting.length > 0) this.schedule();
     const refusals = new Map<Waiting, unknown>();
     try {
       await this.db.transaction(async () => {
