@@ -282,7 +282,7 @@ async function run(kind: 'SQLite' | 'PostgreSQL'): Promise<boolean> {
 }
 
 async function main(): Promise<void> {
-  let ok = await run('SQLite');
+  let ok = process.env.YEAR_KINDS === 'postgres' ? true : await run('SQLite');
   if (postgresUrl) ok = (await run('PostgreSQL')) && ok;
   else console.log('\nPostgreSQL left out: set YEAR_DATABASE_URL=postgres://… to run it too');
   if (!ok) process.exitCode = 1;
