@@ -21,6 +21,7 @@ import { seedCashierId, seedManagerId, seedPointId } from '../server/seed';
 import { seedClients } from '../server/seedData';
 import type { Sql } from '../server/storage/sql';
 import { testRequest } from '../server/testSupport';
+import { checkedSaleText } from '../src/sale/write';
 
 const sales = Number(process.env.YEAR_SALES ?? 1_000_000);
 const postgresUrl = (process.env.YEAR_DATABASE_URL ?? process.env.TEST_DATABASE_URL)?.trim();
@@ -72,29 +73,33 @@ async function measure(server: RunningServer): Promise<Figures> {
     await ops.searchClient({ search: seedClients[0].phone }),
   ];
   const item = catalogue!.find((p) => p.typeItem === 'one' && !p.isFuel && (p.price ?? 0) > 0)!;
-  const { buildSaleText } = await import('../src/sale/write');
+  // paid two days ago and kept on the till: today's history stays as it was measured
+  const paidAt = Date.now() - 2 * day * 1000;
   figures.sale = await timed(() =>
     ops.createTransaction({
-      transactionDate: buildSaleText({
-        products: [
-          {
-            uuid: crypto.randomUUID(),
-            item,
-            modifiers: [],
-            quantity: 1,
-            price: item.price!,
-            total: item.price!,
-            inputMethod: 'quantity',
-          },
-        ],
-        employee: seedCashierId,
-        method: 'card',
-        transactionType: 'EARNING',
-        user: client!._id!,
-        amount: item.price!,
-        total_amount: item.price!,
-        earn: 0,
-      }),
+      transactionDate: checkedSaleText(
+        {
+          products: [
+            {
+              uuid: crypto.randomUUID(),
+              item,
+              modifiers: [],
+              quantity: 1,
+              price: item.price!,
+              total: item.price!,
+              inputMethod: 'quantity',
+            },
+          ],
+          employee: seedCashierId,
+          method: 'card',
+          transactionType: 'EARNING',
+          user: client!._id!,
+          amount: item.price!,
+          total_amount: item.price!,
+          earn: 0,
+        },
+        { paidAt },
+      ),
     }),
   );
   return figures;
