@@ -3,8 +3,8 @@
  * timed on the demo database and again once it holds a year of one point's sales
  * (YEAR_SALES, default 1,000,000, over the 365 days before today), on SQLite and, with
  * YEAR_DATABASE_URL (or TEST_DATABASE_URL) naming a PostgreSQL database whose user may create
- * databases, on PostgreSQL. Each figure is the median of 7 answers over HTTP, beside its figure
- * on the demo database in the same run: the goal is at most 2× for each but the year's
+ * databases, on PostgreSQL. Each figure is the median of 15 answers over HTTP, taken in turn
+ * with the same query on a demo database beside it: the goal is at most 2× for each but the year's
  * statistics, which must take under 100 ms.
  *
  * The sales are written by SQL in bulk (a sale's own path would take hours), with their lines and
@@ -25,7 +25,7 @@ import { checkedSaleText } from '../src/sale/write';
 
 const sales = Number(process.env.YEAR_SALES ?? 1_000_000);
 const postgresUrl = (process.env.YEAR_DATABASE_URL ?? process.env.TEST_DATABASE_URL)?.trim();
-const runs = 7;
+const runs = 15;
 const day = 86400;
 
 interface Figures {
@@ -42,40 +42,32 @@ function median(values: number[]): number {
   return sorted[Math.floor(sorted.length / 2)];
 }
 
-async function timed(work: () => Promise<unknown>): Promise<number> {
-  await work();
-  const times: number[] = [];
+/** Times the work on each side in turn, so that a busy moment of the machine falls on both. */
+async function timedPair(
+  work: readonly [() => Promise<unknown>, () => Promise<unknown>],
+): Promise<[number, number]> {
+  for (const side of work) await side();
+  const times: [number[], number[]] = [[], []];
   for (let i = 0; i < runs; i++) {
-    const start = performance.now();
-    await work();
-    times.push(performance.now() - start);
+    for (const k of [0, 1] as const) {
+      const start = performance.now();
+      await work[k]();
+      times[k].push(performance.now() - start);
+    }
   }
-  return median(times);
+  return [median(times[0]), median(times[1])];
 }
 
-/** The till's queries at start and sign-in, timed against a running server. */
-async function measure(server: RunningServer): Promise<Figures> {
+/** A till signed in on a running server, with what its sale needs. */
+async function till(server: RunningServer) {
   const anonymous = createOperations(testRequest(server.url));
   const token = (await anonymous.login({ login: 'demo', password: 'demo' }))!;
   const ops = createOperations(testRequest(server.url, token));
-  const now = Math.floor(Date.now() / 1000);
-  const today = localDay(Date.now());
-  const figures = {
-    point: await timed(() => ops.point()),
-    employee: await timed(() => ops.employee({ id: seedPointId, pincode: '123456' })),
-    history: await timed(() => ops.transactions()),
-    month: await timed(() => ops.statistic({ from: today.from - 30 * day, to: now })),
-    year: await timed(() => ops.statistic({ from: today.from - 365 * day, to: now })),
-    sale: 0,
-  };
-  const [catalogue, client] = [
-    await ops.products(),
-    await ops.searchClient({ search: seedClients[0].phone }),
-  ];
-  const item = catalogue!.find((p) => p.typeItem === 'one' && !p.isFuel && (p.price ?? 0) > 0)!;
-  // paid two days ago and kept on the till: today's history stays as it was measured
-  const paidAt = Date.now() - 2 * day * 1000;
-  figures.sale = await timed(() =>
+  const catalogue = (await ops.products())!;
+  const item = catalogue.find((p) => p.typeItem === 'one' && !p.isFuel && (p.price ?? 0) > 0)!;
+  const client = (await ops.searchClient({ search: seedClients[0].phone }))!;
+  // paid two days ago and kept on the till: today's history stays as it is
+  const sale = () =>
     ops.createTransaction({
       transactionDate: checkedSaleText(
         {
@@ -93,16 +85,35 @@ async function measure(server: RunningServer): Promise<Figures> {
           employee: seedCashierId,
           method: 'card',
           transactionType: 'EARNING',
-          user: client!._id!,
+          user: client._id!,
           amount: item.price!,
           total_amount: item.price!,
           earn: 0,
         },
-        { paidAt },
+        { paidAt: Date.now() - 2 * day * 1000 },
       ),
-    }),
-  );
-  return figures;
+    });
+  return { ops, sale };
+}
+
+/** The till's queries at start and sign-in, timed on the demo database and the year's in turn. */
+async function measure(demoServer: RunningServer, yearServer: RunningServer) {
+  const tills = [await till(demoServer), await till(yearServer)] as const;
+  const now = Math.floor(Date.now() / 1000);
+  const today = localDay(Date.now());
+  const both = (work: (t: (typeof tills)[number]) => Promise<unknown>) =>
+    timedPair([() => work(tills[0]), () => work(tills[1])]);
+  const figures: [keyof Figures, [number, number]][] = [
+    ['point', await both((t) => t.ops.point())],
+    ['employee', await both((t) => t.ops.employee({ id: seedPointId, pincode: '123456' }))],
+    ['history', await both((t) => t.ops.transactions())],
+    ['month', await both((t) => t.ops.statistic({ from: today.from - 30 * day, to: now }))],
+    ['year', await both((t) => t.ops.statistic({ from: today.from - 365 * day, to: now }))],
+    ['sale', await both((t) => t.sale())],
+  ];
+  const side = (k: 0 | 1) =>
+    Object.fromEntries(figures.map(([key, pair]) => [key, pair[k]])) as unknown as Figures;
+  return { demo: side(0), year: side(1) };
 }
 
 /** Writes `count` sales of the demo point over the 365 days before today, two lines each. */
@@ -201,7 +212,10 @@ async function fill(sql: Sql, count: number): Promise<void> {
 }
 
 /** A fresh database of the kind, and the means to drop it. */
-async function freshDatabase(kind: 'SQLite' | 'PostgreSQL'): Promise<{
+async function freshDatabase(
+  kind: 'SQLite' | 'PostgreSQL',
+  purpose: string,
+): Promise<{
   location: { dbPath?: string; databaseUrl?: string };
   size(): Promise<string>;
   drop(): Promise<void>;
@@ -215,7 +229,7 @@ async function freshDatabase(kind: 'SQLite' | 'PostgreSQL'): Promise<{
       drop: () => Promise.resolve(rmSync(dir, { recursive: true, force: true })),
     };
   }
-  const name = `pos_year_${process.pid}`;
+  const name = `pos_${purpose}_${process.pid}`;
   const admin = async <T>(statement: string): Promise<T> => {
     const client = new pg.Client({ connectionString: postgresUrl });
     await client.connect();
@@ -240,19 +254,20 @@ async function freshDatabase(kind: 'SQLite' | 'PostgreSQL'): Promise<{
 }
 
 async function run(kind: 'SQLite' | 'PostgreSQL'): Promise<boolean> {
-  const database = await freshDatabase(kind);
-  const start = (): Promise<RunningServer> =>
-    startServer({ ...database.location, demo: true, log: () => undefined });
+  const demoDatabase = await freshDatabase(kind, 'demo');
+  const database = await freshDatabase(kind, 'year');
+  const start = (location: { dbPath?: string; databaseUrl?: string }): Promise<RunningServer> =>
+    startServer({ ...location, demo: true, log: () => undefined });
   try {
-    let server = await start();
-    const demo = await measure(server);
+    let server = await start(database.location);
     const filling = performance.now();
     await fill(server.sql, sales);
     const fillSeconds = (performance.now() - filling) / 1000;
     await server.close();
-    server = await start();
-    const year = await measure(server);
-    await server.close();
+    server = await start(database.location);
+    const demoServer = await start(demoDatabase.location);
+    const { demo, year } = await measure(demoServer, server);
+    await Promise.all([server.close(), demoServer.close()]);
     console.log(
       `\n${kind}: ${sales.toLocaleString('en')} sales written in ${fillSeconds.toFixed(0)} s, ${await database.size()}`,
     );
@@ -281,6 +296,7 @@ async function run(kind: 'SQLite' | 'PostgreSQL'): Promise<boolean> {
     }
     return ok;
   } finally {
+    await demoDatabase.drop();
     if (!process.env.YEAR_KEEP) await database.drop();
     else console.log(database.location);
   }
