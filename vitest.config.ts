@@ -5,7 +5,9 @@ import { defineConfig } from 'vitest/config';
  * on it, each test server on a database of its own. Without it they run on SQLite only.
  */
 const postgresUrl = process.env.TEST_DATABASE_URL?.trim();
-if (!postgresUrl && !process.env.VITEST_WORKER_ID) {
+// the projects read this file again: the notice is printed once
+if (!postgresUrl && !process.env.VITEST_WORKER_ID && !process.env.POS_STORAGE_NOTICE) {
+  process.env.POS_STORAGE_NOTICE = '1';
   console.log(
     'The server tests run on SQLite only: set TEST_DATABASE_URL=postgres://… to run them on PostgreSQL too.',
   );
