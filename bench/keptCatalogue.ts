@@ -1,10 +1,15 @@
 /**
  * The kept catalogue at size (`npm run bench`, or `npx tsx bench/keptCatalogue.ts`): for 40,
  * 20,000 and 100,000 products, in the same run, the first screen online (a point token stored,
- * until the access code popup is open), how long after the sign-in the catalogue is kept in
- * IndexedDB, and an offline start: the first screen, and the moment the kept catalogue is in
- * (the "Продажа" tile ready). Each figure beside the 40-product run's. Median of a few openings,
- * in headless Chromium on the loopback interface.
+ * until the access code popup is open), the longest main-thread task from then until the
+ * catalogue is in, how long after the sign-in the catalogue is kept in IndexedDB, and an offline
+ * start: the first screen, and the moment the kept catalogue is in (the "Продажа" tile ready).
+ * Each figure beside the 40-product run's. Median of a few openings, in headless Chromium on
+ * the loopback interface.
+ *
+ * The first screen is timed in the page, from the navigation's start to the popup drawn: the
+ * page's load event also waits for the icon, which the server answers only after the catalogue
+ * it is building at the same time, and that is not what the cashier waits for.
  */
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -19,6 +24,7 @@ const runs = Number(process.env.KEPT_RUNS ?? 2);
 
 interface Opening {
   firstScreen: number;
+  longestTask: number;
   kept: number;
   offlineFirstScreen: number;
   offlineCatalogue: number;
@@ -45,6 +51,42 @@ function keptCount(page: Page): Promise<number> {
   );
 }
 
+/**
+ * Marks in the page the moment the access code popup is drawn (the frame after it opens), and
+ * notes every main-thread task over 50 ms from then on. Text: the page runs it before its own.
+ */
+const watch = `(() => {
+  window.__tasks = [];
+  new PerformanceObserver((list) => {
+    for (const entry of list.getEntries()) {
+      if (window.__firstScreen !== undefined) window.__tasks.push(entry.duration);
+    }
+  }).observe({ type: 'longtask' });
+  const observer = new MutationObserver(() => {
+    if (!document.querySelector('.pos-access-code.modal-in')) return;
+    observer.disconnect();
+    requestAnimationFrame(() => (window.__firstScreen = performance.now()));
+  });
+  observer.observe(document, { subtree: true, childList: true, attributes: true });
+})();`;
+
+interface Watched {
+  firstScreen: number;
+  longestTask: number;
+}
+
+async function watched(page: Page): Promise<Watched> {
+  await page.waitForFunction(
+    () => (window as unknown as { __firstScreen?: number }).__firstScreen !== undefined,
+    null,
+    { timeout: 120_000 },
+  );
+  return page.evaluate(() => {
+    const w = window as unknown as { __firstScreen: number; __tasks: number[] };
+    return { firstScreen: w.__firstScreen, longestTask: Math.max(0, ...w.__tasks) };
+  });
+}
+
 const saleReady = (page: Page) =>
   page
     .locator('[data-name="main"] .pos-menu-tile[aria-busy="false"]', { hasText: 'Продажа' })
@@ -59,15 +101,14 @@ async function open(browser: Browser, server: RunningServer, token: string, size
       localStorage.setItem('token', value);
       localStorage.setItem('theme', 'light');
     }, token);
+    await context.addInitScript(watch);
     const page = await context.newPage();
-    let started = Date.now();
-    await page.goto(server.url);
-    await page.locator('.pos-access-code.modal-in').waitFor({ timeout: 120_000 });
-    const firstScreen = Date.now() - started;
+    await page.goto(server.url, { waitUntil: 'commit' });
     await saleReady(page);
+    const { firstScreen, longestTask } = await watched(page);
     for (const key of cashierCode) await page.keyboard.press(key);
     await page.locator('.pos-access-code').waitFor({ state: 'hidden', timeout: 120_000 });
-    started = Date.now();
+    let started = Date.now();
     while ((await keptCount(page)) < size) {
       if (Date.now() - started > 120_000) throw new Error(`${size} products never kept`);
       await page.waitForTimeout(50);
@@ -77,12 +118,17 @@ async function open(browser: Browser, server: RunningServer, token: string, size
 
     await context.setOffline(true);
     started = Date.now();
-    await page.reload();
-    await page.locator('.pos-access-code.modal-in').waitFor({ timeout: 120_000 });
-    const offlineFirstScreen = Date.now() - started;
+    await page.reload({ waitUntil: 'commit' });
     await saleReady(page);
     const offlineCatalogue = Date.now() - started;
-    return { firstScreen, kept, offlineFirstScreen, offlineCatalogue };
+    const offline = await watched(page);
+    return {
+      firstScreen,
+      longestTask,
+      kept,
+      offlineFirstScreen: offline.firstScreen,
+      offlineCatalogue,
+    };
   } finally {
     await context.close();
   }
@@ -116,6 +162,7 @@ export async function runKeptCatalogue(): Promise<void> {
         size,
         figures: {
           firstScreen: pick('firstScreen'),
+          longestTask: pick('longestTask'),
           kept: pick('kept'),
           offlineFirstScreen: pick('offlineFirstScreen'),
           offlineCatalogue: pick('offlineCatalogue'),
@@ -128,11 +175,17 @@ export async function runKeptCatalogue(): Promise<void> {
       `${String(Math.round(ms)).padStart(7)} ms ×${(ms / base).toFixed(2).padEnd(5)}`;
     console.log(`\nkept catalogue, median of ${runs}; × the 40-product run's figure in this run`);
     console.log(
-      'products   first screen online   kept after sign-in    offline first screen  offline catalogue in',
+      '(longest task: the longest main-thread task between the first screen online and the',
+    );
+    console.log(' catalogue in, 0 when none took over 50 ms: what a key typed then may wait for)');
+    console.log(
+      'products   first screen online   longest task then     kept after sign-in    ' +
+        'offline first screen  offline catalogue in',
     );
     for (const { size, figures } of rows) {
       console.log(
         `${size.toLocaleString('en').padStart(8)}   ${cell(figures.firstScreen, floor.firstScreen)}` +
+          `${String(Math.round(figures.longestTask)).padStart(7)} ms${' '.repeat(12)}` +
           `${cell(figures.kept, floor.kept)}${cell(figures.offlineFirstScreen, floor.offlineFirstScreen)}` +
           `${cell(figures.offlineCatalogue, floor.offlineCatalogue)}`,
       );

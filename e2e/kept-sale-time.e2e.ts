@@ -1,6 +1,7 @@
 /**
  * A sale kept offline is recorded at the moment it was paid: two days of outage later it lands
- * under its own day, not today, and its cashier, disabled meanwhile, still made it.
+ * under its own day, not today, and its cashier, disabled meanwhile, still made it. A platform
+ * that does not know that moment gets the sale without it.
  */
 import { describe, expect, it } from 'vitest';
 import Database from 'better-sqlite3';
@@ -17,6 +18,8 @@ import {
   findClient,
   payLater,
   openSell,
+  recordSaleTexts,
+  routeSales,
   serverQuery,
   serverSales,
 } from './support/payment';
@@ -83,6 +86,52 @@ describe('a sale kept through a two-day outage', () => {
     } finally {
       setEnabled(seedCashierId, 1);
     }
+    expect(console.filter((m) => m.startsWith('pageerror'))).toEqual([]);
+    await context.close();
+  });
+});
+
+describe('a platform that does not know when a kept sale was paid', () => {
+  it('gets it once more without the key, and the next kept sales without it at once', async () => {
+    const { page, context, console } = await openSell(browser, server, { viewport: 'tablet' });
+    await pauseClock(page);
+    const before = (await serverSales(server)).length;
+    await addFromCatalogue(page, 'tablet', title, '1');
+    await findClient(page, clients.anna.phone);
+    await page.route('**/graph/pos', (route) => route.abort('internetdisconnected'));
+    await context.setOffline(true);
+    await payLater(page);
+    // the client found a moment ago is found again offline
+    await addFromCatalogue(page, 'tablet', title, '2');
+    await findClient(page, clients.anna.phone);
+    await payLater(page);
+    const badge = page.locator('.page-current .pos-outbox-badge');
+    await expect.poll(() => badge.textContent()).toBe('Неотправленных чеков: 2');
+
+    // the platform as it was before it knew the key: it refuses the whole text
+    const sent = recordSaleTexts(page);
+    await page.unrouteAll({ behavior: 'ignoreErrors' });
+    await routeSales(page, async (route) => {
+      const body = route.request().postDataJSON() as { variables: { transactionDate: string } };
+      if (!body.variables.transactionDate.includes('"paidAt"')) return route.fallback();
+      const message = 'Неверные данные продажи: неизвестное поле (чек)';
+      await route.fulfill({
+        contentType: 'application/json',
+        body: JSON.stringify({
+          errors: [{ message, extensions: { type: 'BAD_REQUEST', message } }],
+          data: null,
+        }),
+      });
+    });
+    await context.setOffline(false);
+    await page.clock.runFor(300_000);
+    await expect.poll(() => badge.count()).toBe(0);
+    await expect.poll(async () => (await serverSales(server)).length).toBe(before + 2);
+
+    const sales = sent.map((text) => JSON.parse(text) as Record<string, unknown>);
+    expect(sales.map((sale) => 'paidAt' in sale)).toEqual([true, false, false]);
+    const { paidAt: _, ...first } = sales[0];
+    expect(sales[1]).toEqual(first);
     expect(console.filter((m) => m.startsWith('pageerror'))).toEqual([]);
     await context.close();
   });

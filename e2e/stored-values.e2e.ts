@@ -110,3 +110,53 @@ describe('malformed stored values', () => {
     await context.close();
   });
 });
+
+/** The keys of the copies that the till's records keep of stored values. */
+function copiedKeys(page: Page): Promise<string[]> {
+  return page.evaluate(
+    () =>
+      new Promise<string[]>((resolve) => {
+        const open = indexedDB.open('till');
+        open.onerror = () => resolve([]);
+        open.onsuccess = () => {
+          const db = open.result;
+          const keys = db.transaction('meta', 'readonly').objectStore('meta').getAllKeys();
+          keys.onsuccess = () => {
+            db.close();
+            resolve((keys.result as string[]).filter((key) => key.startsWith('stored:')).sort());
+          };
+        };
+      }),
+  );
+}
+
+describe('the token and the point lost from storage', () => {
+  it('come back from the till records, and a sign-out takes them from there too', async () => {
+    const { page, context } = await openApp(browser, server);
+    await page.locator('.page-current[data-name="login"]').waitFor();
+    await page.getByLabel('Логин').fill(demo.login);
+    await page.getByLabel('Пароль').fill(demo.password);
+    await page.getByLabel('Пароль').press('Enter');
+    await page.locator(openAccessCodePopup).waitFor();
+    await expect.poll(() => copiedKeys(page)).toEqual(['stored:point', 'stored:token']);
+    const stored = () =>
+      page.evaluate(() => [localStorage.getItem('token'), localStorage.getItem('point')]);
+    const before = await stored();
+
+    // a power cut took what localStorage had not yet written to disk
+    await page.evaluate(() => ['token', 'point'].forEach((key) => localStorage.removeItem(key)));
+    await page.reload();
+    await page.locator(openAccessCodePopup).waitFor();
+    expect(await currentPath(page)).toBe('/main');
+    expect(await stored()).toEqual(before);
+
+    // the point signed out: nothing of it comes back
+    await page.locator(openAccessCodePopup).getByText('Сменить точку продаж').first().click();
+    await page.locator('.page-current[data-name="login"]').waitFor();
+    expect(await copiedKeys(page)).toEqual([]);
+    await page.reload();
+    await page.locator('.page-current[data-name="login"]').waitFor();
+    expect(await stored()).toEqual([null, null]);
+    await context.close();
+  });
+});

@@ -41,6 +41,9 @@ export const expensiveFields = [
   'registration',
   'phoneCall',
   'employee',
+  'createRefund',
+  'refunds',
+  'refundable',
 ] as const;
 /** The till sends one root field per operation; a few leave room for a tool's combined query. */
 export const maxExpensiveFields = 3;

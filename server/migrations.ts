@@ -360,6 +360,76 @@ CREATE TRIGGER employees_enabled AFTER UPDATE OF enable ON employees
 `,
   },
   {
+    version: 9,
+    name: 'refunds, and balances that a refund may take below zero',
+    // A refund (id: the till's uuid of it) gives back part or all of one sale; its lines name the
+    // sale's lines by uuid. total: the share of the line's total before reductions, amount: the
+    // money back, earn: points taken back, spend: points given back. The client's balance loses
+    // its floor: points earned on goods returned after they were spent leave a debt that later
+    // earnings pay off. SQLite changes a constraint only by building the table anew; its rows
+    // are copied back under the same name, so the references to it hold.
+    sql: `
+PRAGMA defer_foreign_keys = ON;
+CREATE TABLE clients_copy AS SELECT * FROM clients;
+DROP TABLE clients;
+CREATE TABLE clients (
+  id TEXT PRIMARY KEY,
+  phone TEXT NOT NULL UNIQUE,
+  card_code TEXT UNIQUE,
+  name TEXT,
+  surname TEXT,
+  birthday INTEGER,
+  email TEXT,
+  gender TEXT,
+  referral_code TEXT,
+  level_id TEXT NOT NULL REFERENCES levels(id),
+  balance REAL NOT NULL DEFAULT 0,
+  use_max_limit INTEGER NOT NULL DEFAULT 0,
+  max_count_limit INTEGER NOT NULL DEFAULT 0,
+  max_sum_limit REAL NOT NULL DEFAULT 0,
+  current_count INTEGER NOT NULL DEFAULT 0,
+  current_sum REAL NOT NULL DEFAULT 0,
+  frozen INTEGER NOT NULL DEFAULT 0,
+  blocked INTEGER NOT NULL DEFAULT 0,
+  created_at INTEGER NOT NULL
+);
+INSERT INTO clients SELECT * FROM clients_copy;
+DROP TABLE clients_copy;
+
+CREATE TABLE refunds (
+  id TEXT PRIMARY KEY,
+  point_id TEXT NOT NULL REFERENCES points(id),
+  transaction_id TEXT NOT NULL REFERENCES transactions(id),
+  employee_id TEXT NOT NULL REFERENCES employees(id),
+  client_id TEXT NOT NULL REFERENCES clients(id),
+  method TEXT NOT NULL,
+  amount REAL NOT NULL,
+  earn REAL NOT NULL,
+  spend REAL NOT NULL,
+  balance_from REAL NOT NULL,
+  balance_to REAL NOT NULL,
+  created_at INTEGER NOT NULL,
+  refund_text TEXT NOT NULL,
+  refund_digest TEXT NOT NULL
+);
+CREATE INDEX refunds_point_time ON refunds(point_id, created_at);
+CREATE INDEX refunds_transaction ON refunds(transaction_id);
+
+CREATE TABLE refund_lines (
+  refund_id TEXT NOT NULL REFERENCES refunds(id),
+  position INTEGER NOT NULL,
+  uuid TEXT NOT NULL REFERENCES transaction_lines(uuid),
+  quantity REAL NOT NULL,
+  total REAL NOT NULL,
+  amount REAL NOT NULL,
+  earn REAL NOT NULL,
+  spend REAL NOT NULL,
+  PRIMARY KEY (refund_id, position)
+);
+CREATE INDEX refund_lines_uuid ON refund_lines(uuid);
+`,
+  },
+  {
     version: 10,
     name: 'running totals of sales',
     // What the tills ask at every start and sign-in, kept up by each sale's own transaction, so
@@ -446,6 +516,12 @@ CREATE UNIQUE INDEX products_point_barcode_key ON products(
     ELSE btrim(barcode, E' \\t\\n\\x0B\\f\\r')
   END)
 ) WHERE barcode IS NOT NULL AND btrim(barcode, E' \\t\\n\\x0B\\f\\r') <> '';
+`,
+    // the balance loses its floor in place; the refunds' tables as SQLite's
+    9: `
+ALTER TABLE clients DROP CONSTRAINT clients_balance_check;
+${postgresSchema(list[8].sql.slice(list[8].sql.indexOf('CREATE TABLE refunds')))}
+ALTER TABLE refunds ADD COLUMN rowid BIGSERIAL;
 `,
     8: `
 ALTER TABLE employees ADD COLUMN disabled_at BIGINT;

@@ -4,6 +4,13 @@ import { unixSeconds, type Clock } from './clock';
 import { isCallConfirmed, registerClient, searchClient, startCallWait } from './clients';
 import { coverRecord } from './covers';
 import { messages, tooManyAttempts, unauthenticated, UserError } from './errors';
+import {
+  createRefund,
+  refundableSale,
+  sqlRefundStore,
+  todaysRefunds,
+  withRefunds,
+} from './refunds';
 import type { SaleBatches } from './saleBatches';
 import { employeeRecord, salesFigures, statistic, todaysTransactions } from './sales';
 import { digest, hashSecretInBackground, newToken, verifySecret } from './secrets';
@@ -246,8 +253,19 @@ export const queryRoot = {
     return todaysTransactions(context.db, requirePoint(context).id, context.now);
   },
 
-  statistic(args: { from: number; to: number }, context: RequestContext) {
-    return statistic(context.db, requirePoint(context).id, args.from, args.to);
+  async statistic(args: { from: number; to: number }, context: RequestContext) {
+    const pointId = requirePoint(context).id;
+    const sold = await statistic(context.db, pointId, args.from, args.to);
+    return withRefunds(sqlRefundStore(context.db), pointId, args.from, args.to, sold);
+  },
+
+  refunds(_args: Args, context: RequestContext) {
+    return todaysRefunds(sqlRefundStore(context.db), requirePoint(context).id, context.now);
+  },
+
+  refundable(args: { transaction: string }, context: RequestContext) {
+    const pointId = requirePoint(context).id;
+    return refundableSale(sqlRefundStore(context.db), pointId, args.transaction);
   },
 };
 
@@ -337,5 +355,11 @@ export const mutationRoot = {
 
   createTransaction(args: { transactionDate: string }, context: RequestContext) {
     return context.sales.record(requirePoint(context).id, args.transactionDate);
+  },
+
+  createRefund(args: { refundDate: string }, context: RequestContext) {
+    const point = requirePoint(context);
+    const store = sqlRefundStore(context.db);
+    return createRefund(store, point, context.tokenDigest, args.refundDate, context.now);
   },
 };

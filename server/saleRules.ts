@@ -20,6 +20,7 @@ import {
   earnedPoints,
   maxSpendable,
   modifiersPrice,
+  paidOf,
   receiptSum,
   receiptTotal,
 } from '../src/model/receiptRules';
@@ -280,16 +281,6 @@ function modelLine(line: SaleLine, facts: ProductFacts): CardLine {
     total: line.total,
     inputMethod: (line.inputMethod ?? InputMethod.QUANTITY) as CardLine['inputMethod'],
   };
-}
-
-/**
- * What a line pays: its discounted total where it has one. Under a discount a 0 is a line paid in
- * full by a 100 % level; elsewhere it is how tills wrote "not reduced", and none is the same.
- */
-function paidOf(line: { total?: number; discountedTotal?: number | null }, discounting: boolean) {
-  const reduced = line.discountedTotal;
-  if (typeof reduced !== 'number') return num(line.total);
-  return reduced !== 0 || discounting ? reduced : num(line.total);
 }
 
 /**

@@ -157,6 +157,8 @@ export interface OpenOptions {
    * iPhone's browser. Material ("md") is what any other browser gets.
    */
   frameworkTheme?: FrameworkTheme;
+  /** Run in every page of the context before the app's own scripts (a browser without a feature). */
+  init?: () => void;
 }
 
 export type FrameworkTheme = 'md' | 'ios';
@@ -194,6 +196,7 @@ export async function openApp(
       for (const [key, value] of Object.entries(entries)) localStorage.setItem(key, value);
     }, options.storage);
   }
+  if (options.init) await context.addInitScript(options.init);
   if (options.clock) await page.clock.install();
   await page.goto('/');
   return { context, page, console: messages };

@@ -174,6 +174,67 @@ describe('sending the kept sales', () => {
   });
 });
 
+describe('a platform that does not know paidAt', () => {
+  const paidAt = '2027-01-02T10:00:00.000+03:00';
+  const keptText = (total: number) => JSON.stringify({ products: [], total_amount: total, paidAt });
+  const withTime = (id: string, total: number) => ({
+    ...kept(id, total),
+    saleText: keptText(total),
+  });
+  const unknownKey = 'Неверные данные продажи: неизвестное поле (чек)';
+
+  it('gets the same sale once without it, then the next ones without it at once', async () => {
+    const { outbox, sent, answers, log } = setUp();
+    await outbox.add(withTime('a', 1));
+    await outbox.add(withTime('b', 2));
+    await vi.waitFor(() => expect(answers).toHaveLength(1));
+    answers[0]({ outcome: 'refused', message: unknownKey });
+    await vi.waitFor(() => expect(sent).toEqual([keptText(1), saleText(1)]));
+    answers[1]({ outcome: 'recorded' });
+    await vi.waitFor(() => expect(sent.slice(2)).toEqual([saleText(2)]));
+    answers[2]({ outcome: 'recorded' });
+    await vi.waitFor(() => expect(outbox.count).toBe(0));
+    expect(log).toHaveBeenCalledTimes(1);
+  });
+
+  it.each<[string, OutboxAnswer, string]>([
+    ['another refusal', { outcome: 'refused', message: 'Сотрудник не найден' }, 'refused'],
+    [
+      'an unknown key of a line',
+      {
+        outcome: 'refused',
+        message: 'Неверные данные продажи: неизвестное поле (позиция)',
+      },
+      'refused',
+    ],
+    ['a false answer', { outcome: 'refused' }, 'refused'],
+    ['no answer', { outcome: 'unknown' }, 'waiting'],
+  ])('never resends a sale for %s', async (_, answer, state) => {
+    const { outbox, sent, answers } = setUp();
+    await outbox.add(withTime('a', 1));
+    await vi.waitFor(() => expect(answers).toHaveLength(1));
+    answers[0](answer);
+    await vi.waitFor(() => expect(outbox.entries.map((e) => e.state)).toEqual([state]));
+    expect(sent).toEqual([keptText(1)]);
+  });
+
+  it('keeps a sale refused again without the key refused, with that message', async () => {
+    const { outbox, sent, answers, records } = setUp();
+    await outbox.add(withTime('a', 1));
+    await vi.waitFor(() => expect(answers).toHaveLength(1));
+    answers[0]({ outcome: 'refused', message: unknownKey });
+    await vi.advanceTimersByTimeAsync(0);
+    answers[1]({ outcome: 'refused', message: 'Превышен лимит' });
+    await vi.advanceTimersByTimeAsync(0);
+    expect(sent).toEqual([keptText(1), saleText(1)]);
+    expect(outbox.entries.map((e) => [e.state, e.message])).toEqual([
+      ['refused', 'Превышен лимит'],
+    ]);
+    // the record keeps the text as it was kept
+    expect(records.saleMap.get('a')).toMatchObject({ saleText: keptText(1) });
+  });
+});
+
 describe('a long outage', () => {
   it('keeps 200 sales and drains them on one reconnection, each once, in order, storage back to empty', async () => {
     const records = memoryRecords();

@@ -71,17 +71,23 @@ export class Outbox {
   private stopped = false;
   /** A sending was asked for while one was under way: it runs again once that one ends. */
   private again = false;
+  /** Whether the platform knows a kept sale's `paidAt`, as this session found out. */
+  private readonly paidAt = { unknown: false };
   private readonly ports: OutboxPorts;
 
   constructor(ports: OutboxPorts) {
     this.ports = ports;
-    makeAutoObservable<this, 'ports' | 'failures' | 'retryTimer' | 'stopped' | 'again'>(this, {
-      ports: false,
-      failures: false,
-      retryTimer: false,
-      stopped: false,
-      again: false,
-    });
+    makeAutoObservable<this, 'ports' | 'failures' | 'retryTimer' | 'stopped' | 'again' | 'paidAt'>(
+      this,
+      {
+        ports: false,
+        failures: false,
+        retryTimer: false,
+        stopped: false,
+        again: false,
+        paidAt: false,
+      },
+    );
   }
 
   /** Puts in the kept sales read at start-up. */
@@ -206,7 +212,7 @@ export class Outbox {
         this.failures = 0;
         return;
       }
-      const answer = await this.ports.send(next.saleText);
+      const answer = await this.sendOne(next.saleText);
       if (this.stopped) return;
       if (answer.outcome === 'unknown') {
         this.failures += 1;
@@ -222,6 +228,18 @@ export class Outbox {
       }
       this.ports.announce?.();
     }
+  }
+
+  /**
+   * Sends one kept text; one that carries the moment it was paid goes through the code for a
+   * platform that may not know that key, which arrives when first needed (should it not, the
+   * sale waits for the next try).
+   */
+  private async sendOne(saleText: string): Promise<OutboxAnswer> {
+    if (!saleText.includes('"paidAt"')) return this.ports.send(saleText);
+    const fallback = await import('./paidAtFallback').catch(() => undefined);
+    if (!fallback || this.stopped) return { outcome: 'unknown' };
+    return fallback.sendKeptText(saleText, this.ports.send, this.paidAt, this.ports.log);
   }
 
   private scheduleRetry(): void {

@@ -100,3 +100,18 @@ export function maxSpendable(
   if (!(cap > 0)) return 0;
   return Math.trunc(spendOverLines(lines, cap).reduce((sum, l) => sum + num(l.spend), 0));
 }
+
+/**
+ * What a line pays: its discounted total where it has one. Under a discount a 0 is a line paid in
+ * full by a 100 % level; elsewhere it is how tills wrote "not reduced", and none is the same. The
+ * platform records a sale's lines by this rule, and a refund gives back by it.
+ */
+export function paidOf(
+  line: { total?: number | null; discountedTotal?: number | null },
+  discounting: boolean,
+): number {
+  const total = typeof line.total === 'number' ? line.total : 0;
+  const reduced = line.discountedTotal;
+  if (typeof reduced !== 'number') return total;
+  return reduced !== 0 || discounting ? reduced : total;
+}

@@ -24,7 +24,7 @@ import type { Services } from '../shell/servicesContext';
 import { keepOpenReceipts } from './receiptPersistence';
 import { signOutPointWith } from '../shell/signOut';
 import { startFetch } from './startRequests';
-import { storage, storageKeys } from '../shell/storage';
+import { durableKeysSettled, storage, storageKeys } from '../shell/storage';
 import { catalogueStorageAfter } from '../shell/catalogueStorage';
 import { apiEndpoint } from '../shell/settings';
 import { tillStart } from '../shell/tillDb';
@@ -43,12 +43,14 @@ export function signOutPoint(): void {
   const dropped = catalogueStorage.clear().catch((error: unknown) => {
     debugLog('kept catalogue: not cleared', error);
   });
-  const atMost = new Promise((resolve) => setTimeout(resolve, 1500));
-  void openReceipts
-    .clear()
-    .finally(() =>
-      signOutPointWith(storage, () => void Promise.race([dropped, atMost]).finally(reloadApp)),
-    );
+  const atMost = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+  // and for the copies of the token and the point to go, which would otherwise sign it in again
+  const restart = () =>
+    void Promise.all([
+      Promise.race([dropped, atMost(1500)]),
+      Promise.race([durableKeysSettled(), atMost(5000)]),
+    ]).finally(reloadApp);
+  void openReceipts.clear().finally(() => signOutPointWith(storage, restart));
 }
 
 function ignoreChunk(error: unknown): void {

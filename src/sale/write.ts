@@ -149,3 +149,12 @@ export function withoutPaidAt(saleText: string): string | undefined {
   delete rest[paidAtKey];
   return JSON.stringify(rest);
 }
+
+/**
+ * Whether a refusal of a text that carries `paidAt` says the platform does not know that key:
+ * one that names it, or the refusal of an unknown key of the sale itself, which in a kept
+ * sale's text can only be `paidAt` (the rest is the text the same sale sent at once would be).
+ */
+export function refusesPaidAt(message: string): boolean {
+  return message.includes(paidAtKey) || message.includes('неизвестное поле (чек)');
+}

@@ -95,6 +95,39 @@ export async function prepareStorage(): Promise<void> {
   }
 }
 
+/**
+ * The keys that a power cut must not take: localStorage and the native preferences reach the
+ * disk some time after a change, so the till's records keep a copy of these (see tillDb).
+ */
+export const durableKeys: readonly string[] = [storageKeys.token, storageKeys.point];
+
+/** Writes one durable key's value (none: removes it) where its copy is kept; on disk when settled. */
+export type DurableCopy = (key: string, value: string | null) => Promise<void>;
+
+let durableCopy: DurableCopy | null = null;
+let copies: Promise<void> = Promise.resolve();
+
+/** Copies every later change of a durable key through `copy`, one after another. */
+export function copyDurableKeys(copy: DurableCopy): void {
+  durableCopy = copy;
+}
+
+/** Resolves once every change of a durable key made so far has been copied, or failed to. */
+export function durableKeysSettled(): Promise<void> {
+  return copies;
+}
+
+function copyChange(key: string, value: string | null): void {
+  const copy = durableCopy;
+  if (!copy || !durableKeys.includes(key)) return;
+  // the error only, never the value: it may be the token
+  copies = copies
+    .then(() => copy(key, value))
+    .catch((error: unknown) =>
+      debugLog('storage: copy not kept', key, error instanceof Error ? error.name : 'failed'),
+    );
+}
+
 /** Resolves once every change made so far has reached persistent storage. */
 export function storageSettled(): Promise<void> {
   return writes;
@@ -106,11 +139,13 @@ export const storage: KeyValueStorage = {
     return memory ? (memory.get(key) ?? null) : localStorageBacked.getItem(key);
   },
   setItem(key, value) {
+    copyChange(key, value);
     if (!memory) return localStorageBacked.setItem(key, value);
     memory.set(key, value);
     writeThrough('write', key, (p) => p.set(key, value));
   },
   removeItem(key) {
+    copyChange(key, null);
     if (!memory) return localStorageBacked.removeItem(key);
     memory.delete(key);
     writeThrough('remove', key, (p) => p.remove(key));

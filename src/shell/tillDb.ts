@@ -14,6 +14,7 @@ import {
 } from '../model/storedRecords';
 import type { ReceiptRecord, SaleRecord, TillRecords } from '../model/tillRecords';
 import { debugLog } from './debugLog';
+import { copyDurableKeys, durableKeys } from './storage';
 
 const dbName = 'till';
 const dbVersion = 1;
@@ -239,12 +240,14 @@ function rememberOwner(owner: string): void {
  * This tab's owner name, with its lock held for the page's life. A reload keeps the name (in
  * session storage) and waits for the page it replaces to let the lock go; a tab copied with
  * its session storage while the first still lives (the first answers on the channel) takes a
- * new name.
+ * new name. Without Web Locks every start takes a new name, and the tabs that live tell so
+ * on the channel.
  */
 async function takeOwner(channel: BroadcastChannel | null): Promise<string> {
   const manager = locks();
   const earlier = sessionOwner();
-  if (!manager) return earlier ?? newOwner();
+  // without locks a reload takes a new name too: its earlier receipts are then a closed tab's
+  if (!manager) return newOwner();
   if (earlier) {
     if (await holdLock(manager, tabLockName(earlier), true)) return earlier;
     const alive = new Promise<false>((answered) => {
@@ -261,6 +264,27 @@ async function takeOwner(channel: BroadcastChannel | null): Promise<string> {
   rememberOwner(owner);
   await holdLock(manager, tabLockName(owner), false);
   return owner;
+}
+
+/** How long a tab waits for the others' answers where there are no Web Locks. */
+const answerMs = 300;
+
+/**
+ * The tabs among `owners` that answer on the channel that they live, within a moment: where
+ * there are no Web Locks to tell a living tab, a tab that answers is one.
+ */
+async function answering(channel: BroadcastChannel | null, owners: string[]): Promise<Set<string>> {
+  const alive = new Set<string>();
+  if (!channel || owners.length === 0) return alive;
+  const listener = (event: MessageEvent<unknown>) => {
+    const answer = (event.data as { alive?: unknown } | null)?.alive;
+    if (typeof answer === 'string' && owners.includes(answer)) alive.add(answer);
+  };
+  channel.addEventListener('message', listener);
+  for (const owner of owners) channel.postMessage({ probe: owner });
+  await new Promise((resolve) => setTimeout(resolve, answerMs));
+  channel.removeEventListener('message', listener);
+  return alive;
 }
 
 /**
@@ -298,16 +322,26 @@ async function moveEarlierValues(db: IDBDatabase, storage: KeyValueStorage, owne
 
 /**
  * Takes over the open receipts no open tab owns (this tab's before a reload, or a closed
- * tab's), one tab at a time, so that two tabs never take the same receipt.
+ * tab's), one tab at a time, so that two tabs never take the same receipt. A tab lives while
+ * it holds its lock; without Web Locks, while it answers on the channel.
  */
-async function adoptReceipts(records: TillRecords, owner: string): Promise<ReceiptRecord[]> {
+async function adoptReceipts(
+  records: TillRecords,
+  owner: string,
+  channel: BroadcastChannel | null,
+): Promise<ReceiptRecord[]> {
   const adopt = async () => {
     const manager = locks();
-    const held = new Set(
-      manager ? ((await manager.query()).held ?? []).map((lock) => lock.name) : [],
-    );
     const all = await records.receipts();
-    const orphans = all.filter((r) => r.owner === owner || !held.has(tabLockName(r.owner)));
+    const others = [...new Set(all.map((r) => r.owner).filter((o) => o !== owner))];
+    let living: Set<string>;
+    if (manager) {
+      const held = new Set(((await manager.query()).held ?? []).map((lock) => lock.name));
+      living = new Set(others.filter((other) => held.has(tabLockName(other))));
+    } else {
+      living = await answering(channel, others);
+    }
+    const orphans = all.filter((r) => r.owner === owner || !living.has(r.owner));
     const adopted = orphans.map((r) => ({ ...r, owner }));
     if (adopted.some((r, i) => r.owner !== orphans[i].owner)) {
       await records.writeReceipts(adopted, []);
@@ -364,12 +398,17 @@ export async function prepareTill(storage: KeyValueStorage): Promise<TillStart> 
     // the earlier values stay where they are, and the next start moves them
     debugLog('till records: earlier values not moved', error);
   }
+  try {
+    await keepDurableKeys(db, storage);
+  } catch (error) {
+    debugLog('till records: stored keys not copied', error instanceof Error ? error.name : '');
+  }
   // asks that the browser not evict the records under storage pressure; it may say no
   void navigator.storage?.persist?.().catch(() => false);
   const records = idbRecords(db, (number) => announce({ number }));
   lease.run = (work) => underLease(db, owner, work);
   const [receipts, sales, counter] = await Promise.all([
-    adoptReceipts(records, owner).catch((error: unknown) => {
+    adoptReceipts(records, owner, channel).catch((error: unknown) => {
       debugLog('till records: receipts not read', error);
       return [];
     }),
@@ -380,6 +419,31 @@ export async function prepareTill(storage: KeyValueStorage): Promise<TillStart> 
     records.counter().catch(() => 0),
   ]);
   return { records, owner, receipts, sales, counter, exclusive, announce, listen };
+}
+
+const copyKey = (key: string) => `stored:${key}`;
+
+/**
+ * The copies of the durable keys (the token, the point) in the records, whose writes are on
+ * disk when they settle: a value that storage lost to a power cut comes back from its copy,
+ * one that storage holds and the copy lacks is copied, and every later change is copied too.
+ * A sign-out removes the copies before its restart, so a value storage lacks and the records
+ * hold was lost, not removed.
+ */
+async function keepDurableKeys(db: IDBDatabase, storage: KeyValueStorage): Promise<void> {
+  const copy = (key: string, value: string | null) =>
+    write(db, [metaStore], (tx) => {
+      const meta = tx.objectStore(metaStore);
+      if (value === null) meta.delete(copyKey(key));
+      else meta.put(value, copyKey(key));
+    });
+  for (const key of durableKeys) {
+    const kept = await read(db, metaStore, (s) => s.get(copyKey(key)));
+    const value = storage.getItem(key);
+    if (value === null && typeof kept === 'string') storage.setItem(key, kept);
+    else if (value !== null && value !== kept) await copy(key, value);
+  }
+  copyDurableKeys(copy);
 }
 
 const leaseKey = 'sendLease';
