@@ -117,8 +117,16 @@ describe.each(walks)(
       const detail = page.locator('.pos-receipt-detail.modal-in');
       await detail.waitFor();
       await check(page, 'receipt detail popup');
-      await detail.locator('.navbar .link', { hasText: 'Закрыть' }).click();
-      await page.locator('.pos-receipt-detail').waitFor({ state: 'hidden' });
+      await detail.locator('.pos-refund-open').click();
+      const refund = page.locator('.pos-refund-popup.modal-in');
+      await refund.waitFor();
+      await refund.locator('.pos-refund-amount, .pos-refund-note').first().waitFor();
+      await check(page, 'refund popup');
+      await refund.locator('.navbar .link', { hasText: 'Закрыть' }).click();
+      await page.locator('.pos-refund-popup').waitFor({ state: 'hidden' });
+
+      await open(page, '/day-totals', 'day-totals');
+      await check(page, 'day totals');
 
       await open(page, '/statistics-operations', 'statistics');
       await check(page, 'statistics');

@@ -260,6 +260,16 @@ describe('error policy over HTTP', () => {
     expect(reactions.notices).toEqual([]);
   });
 
+  it('keeps the first error of a refusal as it came, for a caller that reads more of it', async () => {
+    const error = {
+      message: 'Cannot query field "refunds" on type "Query".',
+      extensions: { type: 'BAD_REQUEST' },
+    };
+    script = { status: 400, body: json({ errors: [error] }) };
+    const failure = await api.request('point', pointQuery).catch((e: unknown) => e);
+    expect(failure).toMatchObject({ outcome: 'refused', firstError: error });
+  });
+
   it('escapes nothing itself: the message reaches notify as the server wrote it', async () => {
     const message = '<img src=x onerror=alert(1)>';
     script = { body: json({ errors: [{ message: 'a', extensions: { message } }] }) };

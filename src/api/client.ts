@@ -139,7 +139,7 @@ export function createApiClient(options: ApiClientOptions): ApiClient {
     if (result.error || result.data === null || typeof result.data !== 'object') {
       const errors = result.error?.graphQLErrors ?? [];
       if (errors.length === 0) throw new RequestFailed(name, 'unknown');
-      throw new RequestFailed(name, 'refused', userMessageOf(errors[0].extensions));
+      throw new RequestFailed(name, 'refused', userMessageOf(errors[0].extensions), errors[0]);
     }
     // eslint-disable-next-line @typescript-eslint/no-explicit-any -- the JSON edge
     const value: any = (result.data as Record<string, unknown>)[name];

@@ -280,3 +280,44 @@ export interface StatisticRow {
   sum?: Maybe<number>;
   total?: Maybe<number>;
 }
+
+/** One returned line of a refund: the sale line's uuid, what it was, and the money back. */
+export interface RefundProduct {
+  uuid?: Maybe<string>;
+  title?: Maybe<string>;
+  price?: Maybe<number>;
+  quantity?: Maybe<number>;
+  amount?: Maybe<number>;
+}
+
+/** A recorded refund: money back to `method`, points taken back (`earn`) and given back (`spend`). */
+export interface Refund {
+  _id?: Maybe<string>;
+  /** `_id` of the refunded sale. */
+  transaction?: Maybe<string>;
+  amount?: Maybe<number>;
+  method?: Maybe<string>;
+  earn?: Maybe<number>;
+  spend?: Maybe<number>;
+  date?: Maybe<string>;
+  local_date?: Maybe<string>;
+  created_at?: Maybe<number>;
+  employee?: Maybe<Employee>;
+  products?: Maybe<RefundProduct[]>;
+}
+
+/** A recorded sale as it can be refunded: its sale text as recorded and its refunds so far. */
+export interface RefundableSale {
+  _id?: Maybe<string>;
+  /** The sale text as the platform recorded it. */
+  transactionDate?: Maybe<string>;
+  amount?: Maybe<number>;
+  total_amount?: Maybe<number>;
+  spend?: Maybe<number>;
+  earn?: Maybe<number>;
+  discount?: Maybe<number>;
+  method?: Maybe<string>;
+  /** The client's level the sale was recorded under: it weighs each line's points. */
+  level?: Maybe<Level>;
+  refunds?: Maybe<Refund[]>;
+}

@@ -25,6 +25,8 @@ export class RequestFailed extends Error {
     readonly operationName: string,
     readonly outcome: FailureOutcome = 'refused',
     readonly userMessage = '',
+    /** The first error of a refusal as it came, for a caller that reads more of it. */
+    readonly firstError?: { message?: unknown; extensions?: unknown },
   ) {
     super(`request ${operationName} failed`);
     this.name = 'RequestFailed';

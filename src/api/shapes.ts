@@ -17,11 +17,12 @@ import type {
 } from './records';
 import { RequestFailed } from './request';
 
-type Kind = 'text' | 'number' | 'boolean' | Shape | ListOf;
-interface Shape {
+export type Kind = 'text' | 'number' | 'boolean' | Shape | ListOf;
+/** The fields of a record that are narrowed, each with its kind. */
+export interface Shape {
   readonly [field: string]: Kind;
 }
-interface ListOf {
+export interface ListOf {
   readonly list: Kind;
 }
 
@@ -49,7 +50,7 @@ function narrowValue(value: unknown, kind: Kind): unknown {
   return isRecord(value) ? narrowFields(value, kind) : drop;
 }
 
-function narrowEntries(values: readonly unknown[], kind: Kind): unknown[] {
+export function narrowEntries(values: readonly unknown[], kind: Kind): unknown[] {
   let out: unknown[] | undefined;
   values.forEach((value, i) => {
     // An entry is a record or a text; null or anything else is no entry.
@@ -62,7 +63,10 @@ function narrowEntries(values: readonly unknown[], kind: Kind): unknown[] {
 }
 
 // The record itself is kept when nothing in it changes, so that well-formed answers cost little.
-function narrowFields(value: Record<string, unknown>, shape: Shape): Record<string, unknown> {
+export function narrowFields(
+  value: Record<string, unknown>,
+  shape: Shape,
+): Record<string, unknown> {
   let out: Record<string, unknown> | undefined;
   for (const field in shape) {
     if (!Object.hasOwn(value, field)) continue;
@@ -80,7 +84,7 @@ const number = 'number';
 const boolean = 'boolean';
 
 const category: Shape = { _id: text, title: text };
-const level: Shape = {
+export const level: Shape = {
   _id: text,
   title_level: text,
   type: text,
@@ -88,7 +92,7 @@ const level: Shape = {
   maxSpendPercent: number,
   minCheck: number,
 };
-const employee: Shape = { _id: text, canEditPrice: boolean, name: text };
+export const employee: Shape = { _id: text, canEditPrice: boolean, name: text };
 const variant: Shape = { uuid: text, title: text, price: number, quantity: number };
 const modifierItem: Shape = { uuid: text, title: text, price: number };
 

@@ -21,6 +21,12 @@ export interface ReceiptRecord {
 /** A kept sale as kept: an outbox entry, with its place in the order the sales were paid. */
 export type SaleRecord = Record<string, unknown> & { id: string; order?: number };
 
+/**
+ * A refund whose outcome is not known yet, as kept: sent, or about to be, and no answer said
+ * what became of it. It is sent again only as this very text.
+ */
+export type RefundMarkRecord = Record<string, unknown> & { uuid: string };
+
 /** What the till keeps durably; the shell gives the web view's IndexedDB, tests a memory one. */
 export interface TillRecords {
   /** Every kept sale, in the order they were paid; unreadable ones too, as they are. */
@@ -47,6 +53,12 @@ export interface TillRecords {
    * one; the counter is then that number.
    */
   takeNumber(proposed: number): Promise<number>;
+  /** Every refund whose outcome is not known; unreadable ones too, as they are. */
+  refundMarks(): Promise<unknown[]>;
+  /** Keeps the mark of a refund about to be sent. */
+  putRefundMark(mark: RefundMarkRecord): Promise<void>;
+  /** Forgets a refund's mark: the platform said what became of it. */
+  deleteRefundMark(uuid: string): Promise<void>;
 }
 
 function copy<T>(value: T): T {
@@ -57,15 +69,18 @@ function copy<T>(value: T): T {
 export function memoryRecords(): TillRecords & {
   saleMap: Map<string, SaleRecord>;
   receiptMap: Map<string, ReceiptRecord>;
+  refundMap: Map<string, RefundMarkRecord>;
   failWrites: boolean;
 } {
   const saleMap = new Map<string, SaleRecord>();
   const receiptMap = new Map<string, ReceiptRecord>();
+  const refundMap = new Map<string, RefundMarkRecord>();
   let count = 0;
   let order = 0;
   const records = {
     saleMap,
     receiptMap,
+    refundMap,
     failWrites: false,
     write<T>(run: () => T): Promise<T> {
       if (records.failWrites) return Promise.reject(new Error('QuotaExceededError'));
@@ -101,6 +116,10 @@ export function memoryRecords(): TillRecords & {
         count = Math.max(count + 1, proposed);
         return count;
       }),
+    refundMarks: () => Promise.resolve([...refundMap.values()].map(copy)),
+    putRefundMark: (mark: RefundMarkRecord) =>
+      records.write(() => void refundMap.set(mark.uuid, copy(mark))),
+    deleteRefundMark: (uuid: string) => records.write(() => void refundMap.delete(uuid)),
   };
   return records;
 }

@@ -16,6 +16,7 @@ export const routes: Router.RouteParameters[] = [
   { path: '/devices', ...onDemand('/devices') },
   { path: '/products', ...onDemand('/products') },
   { path: '/transactions', ...onDemand('/transactions') },
+  { path: '/day-totals', ...onDemand('/day-totals') },
   { path: '/statistics-operations', ...onDemand('/statistics-operations') },
   { path: '/pricechange', ...onDemand('/pricechange') },
 ].map((route) => ({ ...route, options: { transition: 'f7-fade' } }));

@@ -34,6 +34,8 @@ const loaders = {
   '/products': () => loadSales().then((m) => m.ProductsPage),
   '/devices': () => import('../screens/backoffice/DevicesPage').then((m) => m.DevicesPage),
   '/transactions': () => import('./screens/transactions').then((m) => m.TransactionsPage),
+  // reached from the history only: it comes with the history's chunk
+  '/day-totals': () => import('./screens/transactions').then((m) => m.DayTotalsPage),
   '/statistics-operations': () => import('./screens/statistics').then((m) => m.StatisticsPage),
   '/pricechange': () => import('./screens/priceChange').then((m) => m.PriceChangePage),
 } satisfies Record<string, () => Promise<Screen>>;

@@ -20,7 +20,7 @@ import { debugLog } from '../shell/debugLog';
 import { notify } from '../shell/feedback';
 import { onNetworkStatus, reloadApp } from '../shell/platform';
 import { modalLoader } from '../shell/modalLoader';
-import type { Services } from '../shell/servicesContext';
+import type { RefundsService, Services } from '../shell/servicesContext';
 import { keepOpenReceipts } from './receiptPersistence';
 import { signOutPointWith } from '../shell/signOut';
 import { startFetch } from './startRequests';
@@ -92,7 +92,12 @@ export const apiClient = createApiClient({
 export const connectivity = new Connectivity();
 
 // every request that comes back with an answer says the platform is reachable again
-const request: Request = <T>(name: string, document: string, variables?: Record<string, unknown>) =>
+/** Every request of the program: through the API client, each answer a sign the platform is back. */
+export const request: Request = <T>(
+  name: string,
+  document: string,
+  variables?: Record<string, unknown>,
+) =>
   apiClient.request<T>(name, document, variables).then((value) => {
     if (name !== 'createTransaction') outbox.sendNow();
     return value;
@@ -158,6 +163,11 @@ export const store = createStore({
   log: (...parts) => debugLog(...parts),
   catalogue: catalogueStorage,
 });
+
+/** The refunds of recorded sales, in a chunk of their own that the history asks for first. */
+export const refunds: RefundsService = {
+  load: () => import('./refundsStart').then((m) => m.refundDesk()),
+};
 
 /** The open receipts of the last session, back in the store before the first screen shows. */
 export const openReceipts = keepOpenReceipts(store, till, (text) => notify(text));
@@ -266,6 +276,7 @@ export const services: Services = {
   signOutPoint,
   signOutPointAsked,
   outbox,
+  refunds,
   openReceipts,
   connectivity,
   // none was found offline before the cache's chunk arrived

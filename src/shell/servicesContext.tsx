@@ -10,6 +10,7 @@ import type { ClientCache } from '../model/clientCache';
 import type { Connectivity } from '../model/connectivity';
 import type { ReceiptPersistence } from '../model/openReceipts';
 import type { Outbox } from '../model/outbox';
+import type { RefundDesk } from '../model/refunds';
 import type { KeyValueStorage, Notify, Scheduler } from '../model/ports';
 import type { Store } from '../model/store';
 
@@ -17,6 +18,12 @@ import type { Store } from '../model/store';
 export interface ModalLoader {
   show(): void;
   hide(): void;
+}
+
+/** The refunds, whose code arrives in a chunk of its own when the history first asks for it. */
+export interface RefundsService {
+  /** The refunds, their code fetched at the first asking; a chunk that failed is asked again. */
+  load(): Promise<RefundDesk>;
 }
 
 /** Everything a screen takes from outside itself. */
@@ -40,6 +47,8 @@ export interface Services {
   signOutPointAsked: (confirm: (text: string, onOk: () => void) => void) => void;
   /** The sales paid while the platform could not be reached, kept until it has them. */
   outbox: Outbox;
+  /** The refunds of recorded sales, and the day's refunds. */
+  refunds: RefundsService;
   /** The keeper of the open receipts on disk. */
   openReceipts: ReceiptPersistence;
   /** The device's connected flag. */

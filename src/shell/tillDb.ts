@@ -17,14 +17,16 @@ import { debugLog } from './debugLog';
 import { copyDurableKeys, durableKeys } from './storage';
 
 const dbName = 'till';
-const dbVersion = 1;
+// 2: the marks of refunds whose outcome is not known
+const dbVersion = 2;
 const salesStore = 'sales';
 const receiptsStore = 'receipts';
 const metaStore = 'meta';
+const refundsStore = 'refunds';
 const counterKey = 'cardCount';
 const orderKey = 'saleOrder';
 
-type StoreName = typeof salesStore | typeof receiptsStore | typeof metaStore;
+type StoreName = typeof salesStore | typeof receiptsStore | typeof metaStore | typeof refundsStore;
 
 function done(request: IDBRequest): Promise<unknown> {
   return new Promise((resolve, reject) => {
@@ -44,6 +46,9 @@ function openDb(): Promise<IDBDatabase> {
         db.createObjectStore(receiptsStore, { keyPath: 'uuid' });
       }
       if (!db.objectStoreNames.contains(metaStore)) db.createObjectStore(metaStore);
+      if (!db.objectStoreNames.contains(refundsStore)) {
+        db.createObjectStore(refundsStore, { keyPath: 'uuid' });
+      }
     };
     request.onsuccess = () => {
       const db = request.result;
@@ -163,6 +168,11 @@ export function idbRecords(db: IDBDatabase, numberTaken?: (n: number) => void): 
       numberTaken?.(taken);
       return taken;
     },
+    refundMarks: () => read<unknown[]>(db, refundsStore, (s) => s.getAll()),
+    putRefundMark: (mark) =>
+      write(db, [refundsStore], (tx) => void tx.objectStore(refundsStore).put(mark)),
+    deleteRefundMark: (uuid) =>
+      write(db, [refundsStore], (tx) => void tx.objectStore(refundsStore).delete(uuid)),
   };
 }
 
@@ -180,6 +190,9 @@ function refusingRecords(): TillRecords {
     clearReceipts: refuse,
     counter: () => Promise.resolve(0),
     takeNumber: (proposed) => Promise.resolve(proposed),
+    refundMarks: () => Promise.resolve([]),
+    putRefundMark: refuse,
+    deleteRefundMark: refuse,
   };
 }
 

@@ -2,3 +2,4 @@
 import '../../shell/components/dataTable';
 
 export { TransactionsPage } from '../../screens/backoffice/TransactionsPage';
+export { DayTotalsPage } from '../../screens/backoffice/DayTotalsPage';

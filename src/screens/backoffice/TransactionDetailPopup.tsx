@@ -15,16 +15,33 @@ import { shortNumber } from '../../shell/numberText';
 import './bottomBar.css';
 import './history.css';
 
+/** The refund the details offer, when the employee may refund this sale. */
+export interface DetailRefund {
+  /** The device is offline: the refund cannot be asked for now. */
+  offline: boolean;
+  onRefund: () => void;
+}
+
 export interface TransactionDetailPopupProps {
   /** The last receipt opened; kept after closing until the next one is opened. */
   receipt: Transaction | undefined;
   opened: boolean;
   /** Called however the popup closes: its link, its button, the backdrop or the back button. */
   onClose: () => void;
+  /** The refund offered for this receipt; none when none is. */
+  refund?: DetailRefund;
+  /** What the sale's refunds gave back so far, shown under its totals. */
+  returned?: string;
 }
 
-/** One past receipt: its lines and totals. Nothing in it can be changed. */
-export function TransactionDetailPopup({ receipt, opened, onClose }: TransactionDetailPopupProps) {
+/** One past receipt: its lines and totals, and the refund of it where one may be made. */
+export function TransactionDetailPopup({
+  receipt,
+  opened,
+  onClose,
+  refund,
+  returned,
+}: TransactionDetailPopupProps) {
   const lines = receipt?.products ?? [];
   return (
     <Popup className="pos-receipt-detail" opened={opened} onPopupClose={onClose}>
@@ -79,6 +96,21 @@ export function TransactionDetailPopup({ receipt, opened, onClose }: Transaction
                 ))}
               </tbody>
             </table>
+          </Block>
+        )}
+        {returned && <Block className="pos-receipt-returned">{returned}</Block>}
+        {refund && (
+          <Block>
+            <Button
+              large
+              outline
+              color="red"
+              className="pos-refund-open"
+              disabled={refund.offline}
+              onClick={refund.onRefund}
+            >
+              {refund.offline ? 'Возврат недоступен без связи' : 'Оформить возврат'}
+            </Button>
           </Block>
         )}
       </Page>

@@ -1,5 +1,5 @@
 import dayjs from 'dayjs';
-import type { Maybe, Transaction } from '../../api/records';
+import type { Maybe, Refund, Transaction } from '../../api/records';
 import { currencySign } from '../../model/units';
 import { isPaymentMethod, type PaymentMethod } from '../../sale/paymentMethods';
 import { shortNumber } from '../../shell/numberText';
@@ -75,4 +75,34 @@ export function receiptTotals(receipt: Transaction): [DetailCell, DetailCell][] 
       { caption: 'Бонусов', value: bonuses },
     ],
   ];
+}
+
+/** The mark of a sale its refunds gave back: whole, with the money back, or a part of it. */
+export function returnMarkText(returned: { amount: number; whole: boolean }): string {
+  return returned.whole
+    ? `Возврат: ${shortNumber(returned.amount)} ${currencySign}`
+    : 'Частичный возврат';
+}
+
+/** The mark of a sale whose refund went out with no answer yet. */
+export const refundInDoubtText = 'Возврат не подтверждён';
+
+/** A refund's row: its money back, then its points, as a sale's row writes them. */
+export function refundSums(refund: Refund): string {
+  return `Возврат: ${shortNumber(refund.amount)} ${currencySign}`;
+}
+
+/** The points of a refund: taken back (earned on the lines), given back (spent on them). */
+export function refundMarkers(refund: Refund): ReceiptMarker[] {
+  const markers: ReceiptMarker[] = [];
+  if (nonZero(refund.earn)) markers.push({ kind: 'spend', text: `-${refund.earn}б.` });
+  if (nonZero(refund.spend)) markers.push({ kind: 'earn', text: `+${refund.spend}б.` });
+  return markers;
+}
+
+/** A refund's lines as "title xquantity", joined by one space. */
+export function refundLinesText(refund: Refund): string {
+  return (refund.products ?? [])
+    .map((line) => `${line?.title ?? ''} x${line?.quantity ?? ''}`)
+    .join(' ');
 }

@@ -1,0 +1,2 @@
+// Check boxes: the lines of a refund.
+import 'framework7/components/checkbox/css';
