@@ -135,7 +135,7 @@ async function alongside(
   const { ms, attackMs } = await alongside(() => Promise.all(Array.from({ length: 50 }, post)));
   delay.disable();
   // the same sales all read before one commit runs, as when they arrive in one tick
-  const batches = new SaleBatches(server.db, systemClock);
+  const batches = new SaleBatches(server.sql, systemClock);
   let longest = 0;
   let last = performance.now();
   const probe = setInterval(() => {

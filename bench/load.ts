@@ -14,10 +14,19 @@
  * per sale; no request may get an error answer. The goal at 50 tills: a p99 at most 3 times the
  * p50 with grouped commits, and no slower a p50 than with one commit per sale.
  *
+ * With LOAD_DATABASE_URL (or TEST_DATABASE_URL) naming a PostgreSQL database whose user may create
+ * databases, three more rounds run on PostgreSQL, each on a database of its own: one server
+ * process; two processes on one database, the tills split between them; and two processes of
+ * which one is killed (SIGKILL) when half of the receipts are acknowledged, its tills going on at
+ * the other one as behind a load balancer. The same checks hold for each, and after the last one
+ * 20 spends of one client, each within the balance and all together beyond it, are sent at once
+ * split across both processes: the points spent never pass the balance.
+ *
  * Bounded: the numbers of tills and receipts are fixed, every request gives up after 10 s and a
  * round after 120 s. Settings: LOAD_TILLS (50), LOAD_RECEIPTS (200 per till), LOAD_SEED.
  */
 import Database from 'better-sqlite3';
+import pg from 'pg';
 import { spawn, type ChildProcess } from 'node:child_process';
 import { randomUUID } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
@@ -34,7 +43,12 @@ import {
 import type { Client, Product } from '../src/api/records';
 import { buildSaleText } from '../src/sale/write';
 import { type SaleLine } from '../src/sale/document';
-import { earnedPoints } from '../src/model/receiptRules';
+import { earnedPoints, maxSpendable, receiptSum, receiptTotal } from '../src/model/receiptRules';
+import type { CardLine } from '../src/model/cardLine';
+import { spendOverLines } from '../src/model/spending';
+import { PostgresSql, openPostgresPool } from '../server/storage/postgres';
+import { SqliteSql } from '../server/storage/sqlite';
+import type { Sql } from '../server/storage/sql';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const tills = whole(process.env.LOAD_TILLS, 50, 1, 500);
@@ -46,6 +60,9 @@ const startTimeoutMs = 30_000;
 // the seeded cashier; the sale names the employee who made it
 const cashierCode = '012345';
 const clientPhones = ['79161234501', '79161234502', '79161234507'];
+/** The client of the raced spends: a cashback level, no spending limit. */
+const racePhone = '79161234505';
+const postgresUrl = (process.env.LOAD_DATABASE_URL ?? process.env.TEST_DATABASE_URL)?.trim();
 
 function whole(text: string | undefined, fallback: number, min: number, max: number): number {
   if (text === undefined || text.trim() === '') return fallback;
@@ -91,7 +108,7 @@ class ServerProcess {
 
   constructor(
     private readonly port: number,
-    private readonly dbPath: string,
+    private readonly database: Database_,
     private readonly script = 'server/main.ts',
     private readonly env: Record<string, string> = {},
   ) {
@@ -105,9 +122,12 @@ class ServerProcess {
         ...process.env,
         PORT: String(this.port),
         HOST: '127.0.0.1',
-        DB_PATH: this.dbPath,
+        DB_PATH: this.database.dbPath,
+        ...(this.database.url ? { DATABASE_URL: this.database.url } : {}),
         // the demo catalogue and clients, which only demo mode seeds
         DEMO: '1',
+        // three clients buying thousands of receipts a day earn more than any real one may
+        CLIENT_MAX_DAILY_POINTS: '100000000',
         SEED_CASHIER_CODE: cashierCode,
         ...this.env,
       },
@@ -136,6 +156,10 @@ class ServerProcess {
         reject(new Error(`the server stopped (${signal ?? code}): ${output}`));
       });
     });
+  }
+
+  get running(): boolean {
+    return !!this.child && this.child.exitCode === null && this.child.signalCode === null;
   }
 
   /** Stops the process: SIGKILL gives it no chance to finish anything. */
@@ -297,12 +321,15 @@ interface Round {
   problems: string[];
 }
 
+/** How a round ends a server halfway: started again, or left dead while its tills go elsewhere. */
+type Kill = 'none' | 'restart' | 'failover';
+
 async function runRound(
   name: string,
-  server: ServerProcess,
+  servers: ServerProcess[],
   setup: Setup,
   receipts: Receipt[][],
-  kill: boolean,
+  kill: Kill,
 ): Promise<Round> {
   const round: Round = {
     name,
@@ -316,17 +343,18 @@ async function runRound(
   };
   const total = tills * receiptsPerTill;
   const deadline = Date.now() + roundTimeoutMs;
-  let restart: Promise<void> | undefined;
+  let killed: Promise<void> | undefined;
 
   /** Sends one request until it is answered; gives whether the answer acknowledged the sale. */
-  async function send(receipt: Receipt, timed: boolean): Promise<boolean> {
+  async function send(receipt: Receipt, timed: boolean, home: number): Promise<boolean> {
+    let at = home;
     for (let attempt = 0; ; attempt += 1) {
       if (Date.now() > deadline) throw new Error(`${name}: the round ran out of time`);
       const start = performance.now();
       let reply: Reply;
       try {
         reply = await post(
-          server.url,
+          servers[at].url,
           createTransactionDocument,
           { transactionDate: receipt.text },
           setup.token,
@@ -334,6 +362,8 @@ async function runRound(
       } catch (error) {
         if (!(error instanceof NoAnswer)) throw error;
         round.noAnswers += 1;
+        // a load balancer sends the retry to a process that answers
+        at = (at + 1) % servers.length;
         await sleep(Math.min(1000, 25 * 2 ** Math.min(attempt, 6)));
         continue;
       }
@@ -346,25 +376,31 @@ async function runRound(
     }
   }
 
-  async function till(list: Receipt[]): Promise<void> {
+  async function till(list: Receipt[], index: number): Promise<void> {
+    const home = index % servers.length;
     for (const receipt of list) {
       let ok: boolean;
       if (receipt.duplicate === 'beside') {
         round.duplicatesSent += 1;
-        const [first, second] = await Promise.all([send(receipt, true), send(receipt, false)]);
+        // the copy of a lost answer may reach the other process
+        const [first, second] = await Promise.all([
+          send(receipt, true, home),
+          send(receipt, false, (home + 1) % servers.length),
+        ]);
         ok = first && second;
       } else {
-        ok = await send(receipt, true);
+        ok = await send(receipt, true, home);
         if (ok && receipt.duplicate === 'after') {
           round.duplicatesSent += 1;
-          ok = await send(receipt, false);
+          ok = await send(receipt, false, home);
         }
       }
       if (!ok) continue;
       receipt.acknowledged = true;
       round.acknowledged += 1;
-      if (kill && !restart && round.acknowledged >= total / 2) {
-        restart = server.stop('SIGKILL').then(() => server.start());
+      if (kill !== 'none' && !killed && round.acknowledged >= total / 2) {
+        const stopped = servers[0].stop('SIGKILL');
+        killed = kill === 'restart' ? stopped.then(() => servers[0].start()) : stopped;
       }
     }
   }
@@ -372,67 +408,67 @@ async function runRound(
   const started = performance.now();
   await Promise.all(receipts.map(till));
   round.seconds = (performance.now() - started) / 1000;
-  if (kill && !restart) round.problems.push('the server was never killed');
-  await restart;
+  if (kill !== 'none' && !killed) round.problems.push('the server was never killed');
+  await killed;
   return round;
 }
 
-function salesIn(db: Database.Database): number {
-  return (db.prepare('SELECT COUNT(*) AS n FROM transactions').get() as { n: number }).n;
+async function salesIn(db: Sql): Promise<number> {
+  return (await db.get<{ n: number }>('SELECT COUNT(*) AS n FROM transactions'))!.n;
 }
 
 /** Checks the database against the receipts: one sale each, balances moved once per sale. */
-function verify(
-  dbPath: string,
+async function verify(
+  db: Sql,
   setup: Setup,
   receipts: Receipt[][],
   round: Round,
   salesBefore: number,
-): void {
-  const db = new Database(dbPath, { readonly: true });
-  try {
-    const lineOf = new Map<string, string>();
-    for (const row of db.prepare('SELECT uuid, transaction_id FROM transaction_lines').iterate()) {
-      const { uuid, transaction_id } = row as { uuid: string; transaction_id: string };
-      lineOf.set(uuid, transaction_id);
-    }
-    const sales = salesIn(db) - salesBefore;
-    const earned = new Map<string, number>();
-    let recorded = 0;
-    let lost = 0;
-    let split = 0;
-    for (const receipt of receipts.flat()) {
-      const ids = new Set(receipt.uuids.map((uuid) => lineOf.get(uuid)));
-      if (ids.has(undefined)) {
-        if (receipt.acknowledged) lost += 1;
-        continue;
-      }
-      if (ids.size !== 1) split += 1;
-      recorded += 1;
-      earned.set(receipt.clientId, (earned.get(receipt.clientId) ?? 0) + receipt.earn);
-    }
-    const expected = tills * receiptsPerTill;
-    if (lost > 0) round.problems.push(`${lost} acknowledged receipts are not recorded`);
-    if (split > 0) round.problems.push(`${split} receipts are spread over several sales`);
-    if (round.acknowledged !== expected) {
-      round.problems.push(`${round.acknowledged} of ${expected} receipts acknowledged`);
-    }
-    if (sales !== recorded || recorded !== expected) {
-      round.problems.push(`${sales} sales recorded for ${recorded} of ${expected} receipts`);
-    }
-    for (const client of setup.clients) {
-      const row = db.prepare('SELECT balance FROM clients WHERE id = ?').get(client._id) as {
-        balance: number;
-      };
-      const want =
-        Math.round(((client.totalBalance ?? 0) + (earned.get(client._id!) ?? 0)) * 100) / 100;
-      if (row.balance !== want) {
-        round.problems.push(`client ${client._id}: balance ${row.balance}, expected ${want}`);
-      }
-    }
-  } finally {
-    db.close();
+): Promise<void> {
+  const lineOf = new Map<string, string>();
+  for (const row of await db.all<{ uuid: string; transaction_id: string }>(
+    'SELECT uuid, transaction_id FROM transaction_lines',
+  )) {
+    lineOf.set(row.uuid, row.transaction_id);
   }
+  const sales = (await salesIn(db)) - salesBefore;
+  const earned = new Map<string, number>();
+  let recorded = 0;
+  let lost = 0;
+  let split = 0;
+  for (const receipt of receipts.flat()) {
+    const ids = new Set(receipt.uuids.map((uuid) => lineOf.get(uuid)));
+    if (ids.has(undefined)) {
+      if (receipt.acknowledged) lost += 1;
+      continue;
+    }
+    if (ids.size !== 1) split += 1;
+    recorded += 1;
+    earned.set(receipt.clientId, (earned.get(receipt.clientId) ?? 0) + receipt.earn);
+  }
+  const expected = tills * receiptsPerTill;
+  if (lost > 0) round.problems.push(`${lost} acknowledged receipts are not recorded`);
+  if (split > 0) round.problems.push(`${split} receipts are spread over several sales`);
+  if (round.acknowledged !== expected) {
+    round.problems.push(`${round.acknowledged} of ${expected} receipts acknowledged`);
+  }
+  if (sales !== recorded || recorded !== expected) {
+    round.problems.push(`${sales} sales recorded for ${recorded} of ${expected} receipts`);
+  }
+  for (const client of setup.clients) {
+    const row = (await db.get<{ balance: number }>('SELECT balance FROM clients WHERE id = ?', [
+      client._id,
+    ]))!;
+    const want =
+      Math.round(((client.totalBalance ?? 0) + (earned.get(client._id!) ?? 0)) * 100) / 100;
+    if (row.balance !== want) {
+      round.problems.push(`client ${client._id}: balance ${row.balance}, expected ${want}`);
+    }
+  }
+  const below = (await db.get<{ n: number }>(
+    'SELECT COUNT(*) AS n FROM clients WHERE balance < 0',
+  ))!;
+  if (below.n > 0) round.problems.push(`${below.n} clients with a balance below zero`);
   if (round.errorAnswers.length > 0) {
     round.problems.push(
       `${round.errorAnswers.length} error answers, the first: ${round.errorAnswers[0]}`,
@@ -445,7 +481,20 @@ function percentile(sorted: number[], p: number): number {
   return sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)];
 }
 
-type Mode = 'floor' | 'one commit per sale' | 'grouped commits' | 'killed and restarted';
+type Mode =
+  | 'floor'
+  | 'one commit per sale'
+  | 'grouped commits'
+  | 'killed and restarted'
+  | 'postgres, 1 process'
+  | 'postgres, 2 processes'
+  | 'postgres, 2, 1 killed';
+
+/** Where a round's database is: a SQLite file, or a PostgreSQL database made for the round. */
+interface Database_ {
+  dbPath: string;
+  url?: string;
+}
 
 /** Only what the floor can check: one row per request it answered. */
 function verifyFloor(dbPath: string, round: Round, sent: number): void {
@@ -458,6 +507,99 @@ function verifyFloor(dbPath: string, round: Round, sent: number): void {
   }
 }
 
+let databases = 0;
+
+/** A new PostgreSQL database on the load run's server, and the means to drop it. */
+async function postgresDatabase(): Promise<{ url: string; drop(): Promise<void> }> {
+  databases += 1;
+  const name = `pos_load_${process.pid}_${databases}`;
+  const admin = async (statement: string) => {
+    const client = new pg.Client({ connectionString: postgresUrl });
+    await client.connect();
+    try {
+      await client.query(statement);
+    } finally {
+      await client.end();
+    }
+  };
+  await admin(`CREATE DATABASE ${name}`);
+  const url = new URL(postgresUrl!);
+  url.pathname = `/${name}`;
+  return { url: url.toString(), drop: () => admin(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`) };
+}
+
+/**
+ * 20 spends of one client at once, split across the processes: each fits the balance, all of them
+ * four or more times over. Gives the problems found.
+ */
+async function raceSpends(
+  servers: ServerProcess[],
+  setup: Setup,
+  db: Sql,
+): Promise<{ problems: string[]; taken: number }> {
+  const client = await field<Client>(
+    servers[1].url,
+    'searchClient',
+    searchClientDocument,
+    { search: racePhone },
+    setup.token,
+  );
+  const balance = client.totalBalance ?? 0;
+  const item = [...setup.products].sort((a, b) => b.price! - a.price!)[0];
+  const lines: CardLine[] = [
+    {
+      uuid: '',
+      item,
+      modifiers: [],
+      quantity: 10,
+      price: item.price!,
+      total: item.price! * 10,
+      inputMethod: 'quantity',
+    },
+  ];
+  const spend = Math.floor(Math.min(maxSpendable(lines, client.level, balance), balance / 4));
+  if (spend <= 0 || spend * 20 <= balance)
+    return { problems: [`no race: spend ${spend} of ${balance}`], taken: 0 };
+  const texts = Array.from({ length: 20 }, () => {
+    const own = spendOverLines(
+      lines.map((line) => ({ ...line, uuid: randomUUID() })),
+      spend,
+    );
+    return buildSaleText({
+      products: own,
+      employee: setup.employeeId,
+      method: 'card',
+      transactionType: 'SPENDING',
+      spend,
+      user: client._id!,
+      amount: receiptSum(own),
+      total_amount: receiptTotal(own),
+    });
+  });
+  const replies = await Promise.all(
+    texts.map((text, i) =>
+      post(servers[i % 2].url, createTransactionDocument, { transactionDate: text }, setup.token),
+    ),
+  );
+  const taken = replies.filter((r) => r.data?.createTransaction === true).length;
+  const after = (await db.get<{ balance: number }>('SELECT balance FROM clients WHERE id = ?', [
+    client._id,
+  ]))!.balance;
+  const problems: string[] = [];
+  const refusal = replies.find((r) => r.data?.createTransaction !== true);
+  if (taken === 0 && refusal) problems.push(`every spend refused: ${JSON.stringify(refusal)}`);
+  if (taken * spend > balance) problems.push(`${taken} spends of ${spend} from ${balance}`);
+  if (taken !== Math.floor(balance / spend))
+    problems.push(`${taken} spends of ${spend} taken from ${balance}`);
+  if (Math.abs(after - (balance - taken * spend)) > 0.005)
+    problems.push(`balance ${after} after ${taken} spends of ${spend} from ${balance}`);
+  console.log(
+    `raced spends: 20 × ${spend} points of a balance of ${balance}, split across 2 processes: ` +
+      `${taken} taken, balance ${after}`,
+  );
+  return { problems, taken };
+}
+
 async function round(
   mode: Mode,
   random: () => number,
@@ -465,38 +607,74 @@ async function round(
 ): Promise<{ result: Round; setup: Setup }> {
   const dir = mkdtempSync(join(tmpdir(), 'pos-load-'));
   const dbPath = join(dir, 'pos.sqlite');
-  const server =
-    mode === 'floor'
-      ? new ServerProcess(await freePort(), dbPath, 'bench/floorServer.ts')
-      : new ServerProcess(await freePort(), dbPath, 'server/main.ts', {
-          SALES_GROUP_COMMIT: mode === 'one commit per sale' ? '0' : '1',
-        });
+  const onPostgres = mode.startsWith('postgres');
+  const made = onPostgres ? await postgresDatabase() : undefined;
+  const database: Database_ = { dbPath, url: made?.url };
+  const processes = mode === 'postgres, 1 process' || !onPostgres ? 1 : 2;
+  const servers = Array.from({ length: processes }, () => undefined as unknown as ServerProcess);
+  const ports = new Set<number>();
+  while (ports.size < processes) ports.add(await freePort());
+  const [firstPort, secondPort] = [...ports];
+  for (let i = 0; i < processes; i++) {
+    const port = i === 0 ? firstPort : secondPort;
+    servers[i] =
+      mode === 'floor'
+        ? new ServerProcess(port, database, 'bench/floorServer.ts')
+        : new ServerProcess(port, database, 'server/main.ts', {
+            SALES_GROUP_COMMIT: mode === 'one commit per sale' ? '0' : '1',
+          });
+  }
+  let db: Sql | undefined;
   try {
-    await server.start();
+    // one after another: the first makes and seeds the database
+    for (const server of servers) await server.start();
     if (mode === 'floor') {
       // the same kind of receipts, each sent once: the floor cannot tell a repeat
       const receipts = makeReceipts(floorSetup!, random);
       for (const receipt of receipts.flat()) receipt.duplicate = 'none';
-      const result = await runRound(mode, server, floorSetup!, receipts, false);
-      await server.stop('SIGTERM');
+      const result = await runRound(mode, servers, floorSetup!, receipts, 'none');
+      await servers[0].stop('SIGTERM');
       verifyFloor(dbPath, result, tills * receiptsPerTill);
       return { result, setup: floorSetup! };
     }
-    const setup = await setUp(server.url);
+    const setup = await setUp(servers[0].url);
     const receipts = makeReceipts(setup, random);
+    db = made
+      ? new PostgresSql(openPostgresPool(made.url, 2))
+      : new SqliteSql(new Database(dbPath, { readonly: true }));
     // the demo database comes with a history of sales
-    const before = new Database(dbPath, { readonly: true });
-    const salesBefore = salesIn(before);
-    before.close();
-    const result = await runRound(mode, server, setup, receipts, mode === 'killed and restarted');
-    await server.stop('SIGTERM');
-    verify(dbPath, setup, receipts, result, salesBefore);
-    if (server.faults.trim() !== '') {
-      result.problems.push(`the server reported faults: ${server.faults.trim().slice(0, 300)}`);
+    const salesBefore = await salesIn(db);
+    const kill: Kill =
+      mode === 'killed and restarted'
+        ? 'restart'
+        : mode === 'postgres, 2, 1 killed'
+          ? 'failover'
+          : 'none';
+    const result = await runRound(mode, servers, setup, receipts, kill);
+    let raced = 0;
+    if (mode === 'postgres, 2, 1 killed' && !servers[0].running) {
+      await servers[0].start();
+      const race = await raceSpends(servers, setup, db);
+      result.problems.push(...race.problems);
+      raced = race.taken;
+    }
+    for (const server of servers) await server.stop('SIGTERM');
+    if (!made) {
+      // the file read again once the server is gone, as after a power cut
+      await db.close();
+      db = new SqliteSql(new Database(dbPath, { readonly: true }));
+    }
+    await verify(db, setup, receipts, result, salesBefore + raced);
+    for (const server of servers) {
+      if (server.faults.trim() !== '') {
+        result.problems.push(`the server reported faults: ${server.faults.trim().slice(0, 300)}`);
+      }
     }
     return { result, setup };
   } finally {
-    await server.stop('SIGKILL');
+    await db?.close();
+    for (const server of servers) await server.stop('SIGKILL');
+    await made?.drop();
     rmSync(dir, { recursive: true, force: true });
   }
 }
@@ -511,6 +689,18 @@ async function main(): Promise<void> {
   const grouped = await round('grouped commits', random);
   const killed = await round('killed and restarted', random);
   const rounds = [floor.result, single.result, grouped.result, killed.result];
+  if (postgresUrl) {
+    for (const mode of [
+      'postgres, 1 process',
+      'postgres, 2 processes',
+      'postgres, 2, 1 killed',
+    ] as const)
+      rounds.push((await round(mode, random)).result);
+  } else {
+    console.log(
+      'the PostgreSQL rounds are left out: set LOAD_DATABASE_URL=postgres://… to run them\n',
+    );
+  }
   console.log(
     'round                   sales   sales/s   p50 ms   p99 ms  p99/p50   sent twice   no answer   errors',
   );

@@ -7,7 +7,11 @@ import { issueOneTimeCode, receiveCall } from './clients';
 import { systemClock, type Clock } from './clock';
 import { coverSvg } from './covers';
 import { allowedOrigins, handleCors, parseOrigins } from './cors';
-import { openDatabase, type Db } from './db';
+import type { Db } from './storage/sqlite';
+import { openStorage } from './storage/open';
+import { PostgresSql } from './storage/postgres';
+import { SqliteSql } from './storage/sqlite';
+import type { Sql } from './storage/sql';
 import { messages } from './errors';
 import { runGraphQL, type GraphQLBody } from './graphql';
 import { normalizePhone } from './phone';
@@ -31,7 +35,12 @@ export interface ServerOptions {
   port?: number;
   host?: string;
   /** SQLite file; created and seeded when it does not exist yet. */
-  dbPath: string;
+  dbPath?: string;
+  /**
+   * A PostgreSQL database (postgres://…) instead of the SQLite file; its schema is made and
+   * seeded when it has none yet. Several server processes may share it.
+   */
+  databaseUrl?: string;
   /** The built app, served at "/" with index.html for unknown paths. */
   staticDir?: string;
   /** Demo mode: introspection and the simulated phone calls are on. */
@@ -62,12 +71,14 @@ export interface ServerOptions {
 export interface RunningServer {
   url: string;
   port: number;
-  /** The open database, for tests and tools that set state up directly. */
-  db: Db;
+  /** The storage, for tests and tools that set state up directly. */
+  sql: Sql;
+  /** The SQLite connection itself, for what only SQLite has; throws on PostgreSQL. */
+  readonly db: Db;
   /** A fresh one-time code for the client with this phone, as the client's app would show. */
-  issueOneTimeCode(phone: string, seconds?: number): string;
+  issueOneTimeCode(phone: string, seconds?: number): Promise<string>;
   /** A simulated incoming call; gives how many waits it confirmed. */
-  receiveCall(phone: string): number;
+  receiveCall(phone: string): Promise<number>;
   close(): Promise<void>;
 }
 
@@ -217,8 +228,9 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   const demo = options.demo ?? false;
   const seed: SeedOptions = { ...defaultSeed, ...options.seed };
   checkSeed(seed);
-  const db = openDatabase(options.dbPath, (fresh) =>
-    seedDatabase(fresh, seed, now, options.demoData ?? true),
+  const db = await openStorage(
+    { dbPath: options.dbPath, databaseUrl: options.databaseUrl },
+    (fresh) => seedDatabase(fresh, seed, now, options.demoData ?? true),
   );
   const throttles = new Throttles(db, now);
   const limits = { ...defaultSaleLimits };
@@ -235,7 +247,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
       return;
     }
     const header = request.headers.token;
-    const signedIn = pointOfToken(
+    const signedIn = await pointOfToken(
       db,
       Array.isArray(header) ? header[0] : header,
       now(),
@@ -265,8 +277,13 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     sendAnswer(request, response, result.status, result.body, options.compressAnswers ?? true);
   }
 
-  function cover(id: string, url: URL, request: IncomingMessage, response: ServerResponse): void {
-    const row = db.prepare('SELECT id, name, label, color FROM covers WHERE id = ?').get(id) as
+  async function cover(
+    id: string,
+    url: URL,
+    request: IncomingMessage,
+    response: ServerResponse,
+  ): Promise<void> {
+    const row = (await db.get('SELECT id, name, label, color FROM covers WHERE id = ?', [id])) as
       { id: string; name: string; label: string; color: string } | undefined;
     if (!row) {
       response.writeHead(404, { 'Content-Type': 'text/plain; charset=utf-8' });
@@ -300,7 +317,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     }
     sendJson(response, 200, {
       phone: normalizePhone(phone),
-      confirmed: receiveCall(db, phone, now),
+      confirmed: await receiveCall(db, phone, now),
     });
   }
 
@@ -341,7 +358,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   try {
     server = options.tls ? createTlsServer(options.tls, listener) : createServer(listener);
   } catch (error) {
-    db.close();
+    await db.close();
     throw error;
   }
 
@@ -354,7 +371,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
       });
     });
   } catch (error) {
-    db.close();
+    await db.close();
     throw error;
   }
 
@@ -366,10 +383,14 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   return {
     url: `${options.tls ? 'https' : 'http'}://${shownHost}:${address.port}`,
     port: address.port,
-    db,
-    issueOneTimeCode(phone, seconds) {
+    sql: db,
+    get db() {
+      if (db instanceof SqliteSql) return db.db;
+      throw new Error(db instanceof PostgresSql ? 'the storage is PostgreSQL' : 'no SQLite');
+    },
+    async issueOneTimeCode(phone, seconds) {
       const normal = normalizePhone(phone);
-      const client = db.prepare('SELECT id FROM clients WHERE phone = ?').get(normal) as
+      const client = (await db.get('SELECT id FROM clients WHERE phone = ?', [normal])) as
         { id: string } | undefined;
       if (!client) throw new Error(`no client with the phone ${phone}`);
       return issueOneTimeCode(db, client.id, now, seconds);
@@ -380,8 +401,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     close() {
       closed ??= new Promise<void>((resolve) => {
         server.close(() => {
-          db.close();
-          resolve();
+          void db.close().then(resolve, resolve);
         });
         server.closeAllConnections();
       });

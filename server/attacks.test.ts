@@ -162,20 +162,20 @@ describe('a refused attack', () => {
     [
       'a flood of awaited calls',
       async () => {
-        const count = () =>
-          (t.server.db.prepare('SELECT COUNT(*) AS n FROM call_waits').get() as { n: number }).n;
-        const before = count();
+        const count = async () =>
+          ((await t.server.sql.get('SELECT COUNT(*) AS n FROM call_waits')) as { n: number }).n;
+        const before = await count();
         const till = await freshTill();
         for (let i = 0; i < callsByToken.capacity; i++) {
           await expect(till.ops.phoneCall({ phone: `7999${1000000 + i}` })).resolves.toBeTruthy();
         }
         await expect(till.ops.phoneCall({ phone: '79992000000' })).rejects.toThrow();
         expect(till.request.lastErrors?.[0].extensions?.message).toBe(messages.tooManyCalls);
-        expect(count() - before).toBe(callsByToken.capacity);
+        expect((await count()) - before).toBe(callsByToken.capacity);
         // the waits whose calls can register nobody any more go with the next one
         t.clock.now += 2 * 60 * 60_000;
         await t.ops.phoneCall({ phone: '79990001122' });
-        expect(count()).toBe(1);
+        expect(await count()).toBe(1);
       },
     ],
     [

@@ -54,6 +54,12 @@ async function main(): Promise<void> {
     );
     process.exit(2);
   }
+  if (process.env.DATABASE_URL?.trim()) {
+    console.error(
+      'DATABASE_URL is set: a PostgreSQL database is copied with pg_dump (see the README, "Backups")',
+    );
+    process.exit(2);
+  }
   const source = resolve(process.env.DB_PATH?.trim() || 'data/pos.sqlite');
   const { sales } = await backupDatabase(source, resolve(target));
   const bytes = statSync(resolve(target)).size;

@@ -5,10 +5,18 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Product } from '../src/api/records';
 import { BarcodeIndex, gtinKey, hasValidCheckDigit, readScaleLabel } from '../src/model/barcode';
-import { openDatabase, type Db } from './db';
 import { migrations } from './migrations';
 import { defaultSeed, seedDatabase, seedPointId } from './seed';
-import { startTestServer, type TestServer } from './testSupport';
+import { openStorage } from './storage/open';
+import type { Db } from './storage/sqlite';
+import type { Sql } from './storage/sql';
+import {
+  freshStorage,
+  onPostgres,
+  startTestServer,
+  uniqueRefusal,
+  type TestServer,
+} from './testSupport';
 
 let dir: string;
 beforeAll(() => {
@@ -19,18 +27,34 @@ afterAll(() => rmSync(dir, { recursive: true, force: true }));
 let serial = 0;
 const freshPath = () => join(dir, `db-${++serial}.sqlite`);
 
+const insertProductSql = `INSERT INTO products (id, point_id, title, barcode, type_item, unit, position)
+  VALUES (?, ?, 'Товар', ?, 'one', 'piece', 0)`;
+const insertPointSql = `INSERT INTO points (id, login, password_hash, title) VALUES (?, ?, 'x', 'Точка')`;
+
 function insertProduct(db: Db, pointId: string, barcode: string | null): void {
-  db.prepare(
-    `INSERT INTO products (id, point_id, title, barcode, type_item, unit, position)
-     VALUES (?, ?, 'Товар', ?, 'one', 'piece', 0)`,
-  ).run(`test-product-${++serial}`, pointId, barcode);
+  db.prepare(insertProductSql).run(`test-product-${++serial}`, pointId, barcode);
 }
 
 function insertPoint(db: Db, id: string): void {
-  db.prepare(
-    `INSERT INTO points (id, login, password_hash, title) VALUES (?, ?, 'x', 'Точка')`,
-  ).run(id, `login-${id}`);
+  db.prepare(insertPointSql).run(id, `login-${id}`);
 }
+
+/** A new seeded database on the storage the tests run on, given to `use` and then dropped. */
+async function withSeededStorage(use: (sql: Sql) => Promise<void>): Promise<void> {
+  const storage = await freshStorage();
+  const sql = await openStorage(storage.location, (fresh) =>
+    seedDatabase(fresh, defaultSeed, () => Date.now()),
+  );
+  try {
+    await use(sql);
+  } finally {
+    await sql.close();
+    await storage.drop();
+  }
+}
+
+const addProduct = (sql: Sql, pointId: string, barcode: string | null) =>
+  sql.run(insertProductSql, [`test-product-${++serial}`, pointId, barcode]);
 
 describe('the seeded catalogue', () => {
   let t: TestServer;
@@ -64,50 +88,47 @@ describe('the seeded catalogue', () => {
 });
 
 describe('a duplicate code', () => {
-  it('is refused at the same point; another point, and products without a code, may repeat', () => {
-    const db = openDatabase(freshPath(), (d) => seedDatabase(d, defaultSeed, () => Date.now()));
-    try {
-      const [{ barcode }] = db
-        .prepare('SELECT barcode FROM products WHERE barcode IS NOT NULL LIMIT 1')
-        .all() as { barcode: string }[];
-      expect(() => insertProduct(db, seedPointId, barcode)).toThrow(/UNIQUE/);
-      insertPoint(db, 'other-point');
-      expect(() => insertProduct(db, 'other-point', barcode)).not.toThrow();
-      expect(() => {
-        insertProduct(db, seedPointId, null);
-        insertProduct(db, seedPointId, null);
-        insertProduct(db, seedPointId, '');
-        insertProduct(db, seedPointId, '');
-      }).not.toThrow();
-    } finally {
-      db.close();
-    }
-  });
+  it('is refused at the same point; another point, and products without a code, may repeat', () =>
+    withSeededStorage(async (db) => {
+      const [{ barcode }] = await db.all<{ barcode: string }>(
+        'SELECT barcode FROM products WHERE barcode IS NOT NULL LIMIT 1',
+      );
+      await expect(addProduct(db, seedPointId, barcode)).rejects.toThrow(uniqueRefusal);
+      await db.run(insertPointSql, ['other-point', 'login-other-point']);
+      await expect(addProduct(db, 'other-point', barcode)).resolves.toBeDefined();
+      await expect(
+        (async () => {
+          await addProduct(db, seedPointId, null);
+          await addProduct(db, seedPointId, null);
+          await addProduct(db, seedPointId, '');
+          await addProduct(db, seedPointId, '');
+        })(),
+      ).resolves.toBeUndefined();
+    }));
 
-  it('is the same code as the till reads it: a GTIN padded with zeros, or with blanks around', () => {
-    const db = openDatabase(freshPath(), (d) => seedDatabase(d, defaultSeed, () => Date.now()));
-    try {
+  it('is the same code as the till reads it: a GTIN padded with zeros, or with blanks around', () =>
+    withSeededStorage(async (db) => {
       for (const [first, second] of [
         ['036000291452', '0036000291452'],
         ['96385074', '00000096385074'],
         ['4600000009999', ' 4600000009999\t'],
         ['АБВ-1', ' АБВ-1 '],
       ]) {
-        insertProduct(db, seedPointId, first);
+        await addProduct(db, seedPointId, first);
         expect(gtinKey(second.trim())).toBe(gtinKey(first.trim()));
-        expect(() => insertProduct(db, seedPointId, second), second).toThrow(/UNIQUE/);
+        await expect(addProduct(db, seedPointId, second), second).rejects.toThrow(uniqueRefusal);
       }
       // codes the till tells apart stay apart
       for (const code of ['036000291453', '036000291452x', '100036000291452']) {
         expect(gtinKey(code)).not.toBe(gtinKey('036000291452'));
-        expect(() => insertProduct(db, seedPointId, code), code).not.toThrow();
+        await expect(addProduct(db, seedPointId, code), code).resolves.toBeDefined();
       }
-    } finally {
-      db.close();
-    }
-  });
+    }));
+});
 
-  it('stops the upgrade of an older database that holds one, which stays as it was', () => {
+// upgrades of SQLite files written by earlier versions
+describe.skipIf(onPostgres)('a duplicate code in an older database', () => {
+  it('stops the upgrade of an older database that holds one, which stays as it was', async () => {
     const path = freshPath();
     const old = new Database(path);
     old.exec(migrations[0].sql);
@@ -117,14 +138,14 @@ describe('a duplicate code', () => {
     insertProduct(old, 'p', '4600000001012');
     old.close();
 
-    expect(() => openDatabase(path)).toThrow(/UNIQUE/);
+    await expect(openStorage({ dbPath: path })).rejects.toThrow(/UNIQUE/);
     const after = new Database(path, { readonly: true });
     expect(after.pragma('user_version', { simple: true })).toBe(1);
     expect(after.prepare('SELECT COUNT(*) AS n FROM products').get()).toEqual({ n: 2 });
     after.close();
   });
 
-  it('written in two forms stops the upgrade of a database that allowed them', () => {
+  it('written in two forms stops the upgrade of a database that allowed them', async () => {
     const path = freshPath();
     const old = new Database(path);
     for (const migration of migrations.filter((m) => m.version <= 2)) old.exec(migration.sql);
@@ -134,13 +155,13 @@ describe('a duplicate code', () => {
     insertProduct(old, 'p', '0036000291452');
     old.close();
 
-    expect(() => openDatabase(path)).toThrow(/UNIQUE/);
+    await expect(openStorage({ dbPath: path })).rejects.toThrow(/UNIQUE/);
     const after = new Database(path, { readonly: true });
     expect(after.pragma('user_version', { simple: true })).toBe(2);
     after.close();
   });
 
-  it('an older database without one is upgraded and then refuses one', () => {
+  it('an older database without one is upgraded and then refuses one', async () => {
     const path = freshPath();
     const old = new Database(path);
     old.exec(migrations[0].sql);
@@ -149,7 +170,9 @@ describe('a duplicate code', () => {
     insertProduct(old, 'p', '4600000001012');
     old.close();
 
-    const db = openDatabase(path);
+    const sql = await openStorage({ dbPath: path });
+    await sql.close();
+    const db = new Database(path);
     try {
       expect(db.pragma('user_version', { simple: true })).toBe(migrations.at(-1)!.version);
       expect(() => insertProduct(db, 'p', '4600000001012')).toThrow(/UNIQUE/);

@@ -45,4 +45,10 @@ async function call(): Promise<number> {
   return 0;
 }
 
-call().then((code) => process.exit(code));
+call().then(
+  (code) => process.exit(code),
+  (error: unknown) => {
+    console.error('The call failed:', error instanceof Error ? error.message : error);
+    process.exit(1);
+  },
+);

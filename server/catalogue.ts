@@ -1,7 +1,8 @@
-import type { Db } from './db';
+import { placeholders, type Sql } from './storage/sql';
 import { coverRecord, type CoverRow } from './covers';
 import { unixSeconds, type Clock } from './clock';
 import { UserError } from './errors';
+import type { ProductFacts } from './saleRules';
 
 interface ProductRow {
   id: string;
@@ -69,71 +70,63 @@ function groupBy<T, K>(rows: T[], key: (row: T) => K): Map<K, T[]> {
 }
 
 /** The stored covers by id. */
-export function loadCovers(db: Db): Map<string, CoverRow> {
-  const rows = db.prepare('SELECT id, name, label, color FROM covers').all() as CoverRow[];
+export async function loadCovers(db: Sql): Promise<Map<string, CoverRow>> {
+  const rows = (await db.all('SELECT id, name, label, color FROM covers')) as CoverRow[];
   return new Map(rows.map((row) => [row.id, row]));
 }
 
 /** The whole catalogue of a point as `Product` records, in catalogue order. */
-export function loadProducts(db: Db, pointId: string) {
-  const products = db
-    .prepare(
-      `SELECT p.*, c.title AS category_title, c.hide AS category_hide
+export async function loadProducts(db: Sql, pointId: string) {
+  const products = (await db.all(
+    `SELECT p.*, c.title AS category_title, c.hide AS category_hide
        FROM products p LEFT JOIN categories c ON c.id = p.category_id
        WHERE p.point_id = ? ORDER BY p.position`,
-    )
-    .all(pointId) as ProductRow[];
+    [pointId],
+  )) as ProductRow[];
   const variants = groupBy(
-    db
-      .prepare(
-        `SELECT v.uuid, v.product_id, v.title, v.price, v.quantity FROM variants v
+    (await db.all(
+      `SELECT v.uuid, v.product_id, v.title, v.price, v.quantity FROM variants v
          JOIN products p ON p.id = v.product_id WHERE p.point_id = ? ORDER BY v.position`,
-      )
-      .all(pointId) as VariantRow[],
+      [pointId],
+    )) as VariantRow[],
     (row) => row.product_id,
   );
   const modifiers = groupBy(
-    db
-      .prepare(
-        `SELECT pm.product_id, g.uuid, g.title, g.required, g.count FROM product_modifier_groups pm
+    (await db.all(
+      `SELECT pm.product_id, g.uuid, g.title, g.required, g.count FROM product_modifier_groups pm
          JOIN modifier_groups g ON g.uuid = pm.group_uuid
          JOIN products p ON p.id = pm.product_id WHERE p.point_id = ? ORDER BY pm.position`,
-      )
-      .all(pointId) as ModifierRow[],
+      [pointId],
+    )) as ModifierRow[],
     (row) => row.product_id,
   );
   const items = groupBy(
-    db
-      .prepare('SELECT uuid, group_uuid, title, price FROM modifier_items ORDER BY position')
-      .all() as ModifierItemRow[],
+    (await db.all(
+      'SELECT uuid, group_uuid, title, price FROM modifier_items ORDER BY position',
+    )) as ModifierItemRow[],
     (row) => row.group_uuid,
   );
   const compositions = groupBy(
-    db
-      .prepare(
-        `SELECT c.owner_id, i.id AS _id, i.title FROM compositions c
-         JOIN ingredients i ON i.id = c.ingredient_id ORDER BY c.position`,
-      )
-      .all() as CompositionRow[],
+    (await db.all(`SELECT c.owner_id, i.id AS _id, i.title FROM compositions c
+         JOIN ingredients i ON i.id = c.ingredient_id ORDER BY c.position`)) as CompositionRow[],
     (row) => row.owner_id,
   );
   const options = groupBy(
-    db
-      .prepare(
-        `SELECT o.id, o.product_id, o.percent FROM percent_options o
+    (await db.all(
+      `SELECT o.id, o.product_id, o.percent FROM percent_options o
          JOIN products p ON p.id = o.product_id WHERE p.point_id = ? ORDER BY o.position`,
-      )
-      .all(pointId) as OptionRow[],
+      [pointId],
+    )) as OptionRow[],
     (row) => row.product_id,
   );
   const optionLevels = groupBy(
-    db.prepare('SELECT option_id, level_id FROM percent_option_levels ORDER BY position').all() as {
+    (await db.all('SELECT option_id, level_id FROM percent_option_levels ORDER BY position')) as {
       option_id: number;
       level_id: string;
     }[],
     (row) => row.option_id,
   );
-  const covers = loadCovers(db);
+  const covers = await loadCovers(db);
   const composition = (owner: string) =>
     (compositions.get(owner) ?? []).map((c) => ({ _id: c._id, title: c.title }));
   const cover = (id: string | null) => {
@@ -187,7 +180,7 @@ export function loadProducts(db: Db, pointId: string) {
   }));
 }
 
-export type ProductRecord = ReturnType<typeof loadProducts>[number];
+export type ProductRecord = Awaited<ReturnType<typeof loadProducts>>[number];
 
 /** A new price must be a finite amount above 0; a variant may also be set to 0 (not priced yet). */
 function validPrice(value: unknown, zeroAllowed = false): value is number {
@@ -217,31 +210,24 @@ const formerPriceKeptSeconds = 31 * 24 * 3600;
  * long enough to have reached a till. Each statement uses an index: a change touches only its
  * owner's few rows and the expired ones.
  */
-export function keepFormerPrice(
-  db: Db,
+export async function keepFormerPrice(
+  db: Sql,
   ownerId: string,
   price: number,
   setAt: number | null,
   at: number,
-): void {
+): Promise<void> {
   if (setAt !== null && at - setAt < formerPriceMinSeconds) return;
-  db.prepare('INSERT INTO price_history (owner_id, price, until) VALUES (?, ?, ?)').run(
+  await db.run('INSERT INTO price_history (owner_id, price, until) VALUES (?, ?, ?)', [
     ownerId,
     price,
     at,
-  );
-  db.prepare(
+  ]);
+  await db.run(
     `DELETE FROM price_history WHERE owner_id = ? AND rowid NOT IN (
        SELECT rowid FROM price_history WHERE owner_id = ? ORDER BY until DESC, rowid DESC LIMIT ?)`,
-  ).run(ownerId, ownerId, formerPricesKept);
-}
-
-/** The prices a product or variant had within the last day, besides its current one. */
-export function formerPrices(db: Db, ownerId: string, at: number): number[] {
-  const rows = db
-    .prepare('SELECT price FROM price_history WHERE owner_id = ? AND until >= ?')
-    .all(ownerId, at - formerPriceSeconds) as { price: number }[];
-  return rows.map((row) => row.price);
+    [ownerId, ownerId, formerPricesKept],
+  );
 }
 
 /**
@@ -249,8 +235,8 @@ export function formerPrices(db: Db, ownerId: string, at: number): number[] {
  * empty list changes nothing: the price screen sends one for a product without variants). The
  * whole change is applied or nothing is; the former prices are kept for sales for a day.
  */
-export function changePrice(
-  db: Db,
+export async function changePrice(
+  db: Sql,
   pointId: string,
   args: {
     _id: string;
@@ -258,13 +244,11 @@ export function changePrice(
     variants?: ({ uuid: string; price: number } | null)[] | null;
   },
   now: Clock,
-): void {
-  const product = db
-    .prepare(
-      'SELECT id, type_item, price, price_set_at FROM products WHERE id = ? AND point_id = ?',
-    )
-    .get(args._id, pointId) as
-    { id: string; type_item: string; price: number; price_set_at: number | null } | undefined;
+): Promise<void> {
+  const product = (await db.get(
+    'SELECT id, type_item, price, price_set_at FROM products WHERE id = ? AND point_id = ?',
+    [args._id, pointId],
+  )) as { id: string; type_item: string; price: number; price_set_at: number | null } | undefined;
   if (!product) throw new UserError('Товар не найден', 'NOT_FOUND');
   const hasMain = args.mainPrice !== undefined && args.mainPrice !== null;
   const hasVariants = args.variants !== undefined && args.variants !== null;
@@ -279,50 +263,143 @@ export function changePrice(
     }
     if (!validPrice(args.mainPrice)) throw new UserError('Цена должна быть больше нуля');
     const price = args.mainPrice;
-    db.transaction(() => {
-      pruneFormerPrices(db, at);
+    await db.transaction(async () => {
+      await pruneFormerPrices(db, at);
       if (price === product.price) return;
-      keepFormerPrice(db, product.id, product.price, product.price_set_at, at);
-      db.prepare('UPDATE products SET price = ?, price_set_at = ? WHERE id = ?').run(
+      await keepFormerPrice(db, product.id, product.price, product.price_set_at, at);
+      await db.run('UPDATE products SET price = ?, price_set_at = ? WHERE id = ?', [
         price,
         at,
         product.id,
-      );
-    })();
+      ]);
+    });
     return;
   }
 
   const changes = args.variants ?? [];
   if (product.type_item !== 'multi') throw new UserError('У товара нет вариантов');
-  const { count } = db
-    .prepare('SELECT COUNT(*) AS count FROM variants WHERE product_id = ?')
-    .get(product.id) as { count: number };
+  const { count } = (await db.get('SELECT COUNT(*) AS count FROM variants WHERE product_id = ?', [
+    product.id,
+  ])) as { count: number };
   // the till sends each variant once; a longer list is not a price change
   if (changes.length > count) throw new UserError('Вариантов в изменении больше, чем у товара');
-  const current = db.prepare(
-    'SELECT price, price_set_at FROM variants WHERE uuid = ? AND product_id = ?',
-  );
-  const update = db.prepare(
-    'UPDATE variants SET price = ?, price_set_at = ? WHERE uuid = ? AND product_id = ?',
-  );
-  db.transaction(() => {
-    pruneFormerPrices(db, at);
+  await db.transaction(async () => {
+    await pruneFormerPrices(db, at);
     for (const change of changes) {
       // The client sends every variant, so one still unpriced (0) must not block the others.
       if (!change || !validPrice(change.price, true)) {
         throw new UserError('Цена не может быть отрицательной');
       }
-      const was = current.get(change.uuid, product.id) as
-        { price: number; price_set_at: number | null } | undefined;
+      const was = (await db.get(
+        'SELECT price, price_set_at FROM variants WHERE uuid = ? AND product_id = ?',
+        [change.uuid, product.id],
+      )) as { price: number; price_set_at: number | null } | undefined;
       if (!was) throw new UserError('Вариант товара не найден', 'NOT_FOUND');
       if (was.price === change.price) continue;
-      keepFormerPrice(db, change.uuid, was.price, was.price_set_at, at);
-      update.run(change.price, at, change.uuid, product.id);
+      await keepFormerPrice(db, change.uuid, was.price, was.price_set_at, at);
+      await db.run(
+        'UPDATE variants SET price = ?, price_set_at = ? WHERE uuid = ? AND product_id = ?',
+        [change.price, at, change.uuid, product.id],
+      );
     }
-  })();
+  });
 }
 
 /** Drops the former prices no sale may use any more (an index on `until` finds them). */
-function pruneFormerPrices(db: Db, at: number): void {
-  db.prepare('DELETE FROM price_history WHERE until < ?').run(at - formerPriceKeptSeconds);
+async function pruneFormerPrices(db: Sql, at: number): Promise<void> {
+  await db.run('DELETE FROM price_history WHERE until < ?', [at - formerPriceKeptSeconds]);
+}
+
+/**
+ * What the sale rules need of the point's products that a sale names: each product with its
+ * variants, modifier items and percent options, and the prices it and its variants had within
+ * the day before `at`. An id the point's catalogue lacks maps to none.
+ */
+export async function saleFacts(
+  db: Sql,
+  pointId: string,
+  productIds: readonly string[],
+  at: number,
+): Promise<Map<string, ProductFacts | undefined>> {
+  const facts = new Map<string, ProductFacts | undefined>();
+  for (const productId of new Set(productIds)) {
+    facts.set(productId, await productFacts(db, pointId, productId, at));
+  }
+  return facts;
+}
+
+async function productFacts(
+  db: Sql,
+  pointId: string,
+  productId: string,
+  at: number,
+): Promise<ProductFacts | undefined> {
+  const row = await db.get<{
+    id: string;
+    title: string;
+    type_item: string;
+    unit: string;
+    free_unit: number;
+    price: number;
+    not_discount: number;
+    is_fuel: number;
+  }>(
+    `SELECT id, title, type_item, unit, free_unit, price, not_discount, is_fuel
+     FROM products WHERE id = ? AND point_id = ?`,
+    [productId, pointId],
+  );
+  if (!row) return undefined;
+  const variants = await db.all<{ uuid: string; title: string; price: number }>(
+    'SELECT uuid, title, price FROM variants WHERE product_id = ?',
+    [row.id],
+  );
+  const items = await db.all<{ uuid: string; price: number; group_uuid: string; count: number }>(
+    `SELECT i.uuid, i.price, g.uuid AS group_uuid, g.count FROM product_modifier_groups pm
+     JOIN modifier_groups g ON g.uuid = pm.group_uuid
+     JOIN modifier_items i ON i.group_uuid = pm.group_uuid WHERE pm.product_id = ?`,
+    [row.id],
+  );
+  const options = await db.all<{ id: number; percent: number }>(
+    'SELECT id, percent FROM percent_options WHERE product_id = ? ORDER BY position',
+    [row.id],
+  );
+  const optionLevels = await Promise.all(
+    options.map((o) =>
+      db.all<{ level_id: string }>(
+        'SELECT level_id FROM percent_option_levels WHERE option_id = ? ORDER BY position',
+        [o.id],
+      ),
+    ),
+  );
+  const owners = [row.id, ...variants.map((v) => v.uuid)];
+  const formers = new Map<string, number[]>();
+  for (const former of await db.all<{ owner_id: string; price: number }>(
+    `SELECT owner_id, price FROM price_history WHERE owner_id IN (${placeholders(owners.length)})
+     AND until >= ?`,
+    [...owners, at - formerPriceSeconds],
+  )) {
+    formers.set(former.owner_id, [...(formers.get(former.owner_id) ?? []), former.price]);
+  }
+  return {
+    record: {
+      _id: row.id,
+      title: row.title,
+      typeItem: row.type_item,
+      unit: row.unit,
+      freeUnit: row.free_unit === 1,
+      price: row.price,
+      notDiscount: row.not_discount === 1,
+      isFuel: row.is_fuel === 1,
+      optionsPercentForPoint: options.map((o, i) => ({
+        percent: o.percent,
+        levels: optionLevels[i].map((l) => l.level_id),
+      })),
+    },
+    title: row.title,
+    isFuel: row.is_fuel === 1,
+    variants: new Map(variants.map((v) => [v.uuid, { title: v.title, price: v.price }])),
+    modifierItems: new Map(items.map((i) => [i.uuid, { uuid: i.uuid, price: i.price }])),
+    modifierGroups: new Map(items.map((i) => [i.uuid, { uuid: i.group_uuid, count: i.count }])),
+    formerPrices: formers,
+  };
 }

@@ -1,13 +1,13 @@
 /**
  * Imports a CSV file into the database (`npm run import -- products.csv`, or with the kind
- * first: `npm run import -- clients our-clients.csv`). Works while the server runs; DB_PATH
- * names the database as for the server, POINT_LOGIN the point when it holds several.
+ * first: `npm run import -- clients our-clients.csv`). Works while the server runs; DATABASE_URL or
+ * DB_PATH names the database as for the server, POINT_LOGIN the point when it holds several.
  */
 import { existsSync, readFileSync } from 'node:fs';
 import { basename, resolve } from 'node:path';
 import { systemClock } from './clock';
-import { openDatabase } from './db';
 import { ImportRefused, importCsv, importKinds, type ImportKind } from './importData';
+import { locationFromEnv, openStorage } from './storage/open';
 
 const usage = [
   'Usage: npm run import -- FILE.csv          (the kind from the name: products, clients, levels, employees)',
@@ -34,9 +34,11 @@ async function main(): Promise<number> {
     console.error(usage);
     return 2;
   }
-  const dbPath = resolve(process.env.DB_PATH?.trim() || 'data/pos.sqlite');
-  if (!existsSync(dbPath)) {
-    console.error(`No database at ${dbPath}: set DB_PATH, or start the server once to create it`);
+  const location = locationFromEnv(process.env, resolve);
+  if (!location.databaseUrl && !existsSync(location.dbPath)) {
+    console.error(
+      `No database at ${location.dbPath}: set DB_PATH, or start the server once to create it`,
+    );
     return 1;
   }
   let text: string;
@@ -46,7 +48,7 @@ async function main(): Promise<number> {
     console.error(`Cannot read ${file}: ${error instanceof Error ? error.message : error}`);
     return 1;
   }
-  const db = openDatabase(dbPath);
+  const db = await openStorage(location);
   try {
     const { added, updated } = await importCsv(db, kind, text, {
       now: systemClock,
@@ -60,7 +62,7 @@ async function main(): Promise<number> {
     for (const problem of error.problems) console.error(`  ${problem}`);
     return 1;
   } finally {
-    db.close();
+    await db.close();
   }
 }
 

@@ -47,11 +47,13 @@ describe('importCsv', () => {
   afterEach(() => t.stop());
 
   const run = (kind: ImportKind, text: string) =>
-    importCsv(t.server.db, kind, text, { now: () => t.clock.now });
+    importCsv(t.server.sql, kind, text, { now: () => t.clock.now });
   const counts = () =>
-    ['products', 'categories', 'clients', 'levels', 'employees', 'price_history'].map(
-      (table) =>
-        (t.server.db.prepare(`SELECT COUNT(*) AS n FROM ${table}`).get() as { n: number }).n,
+    Promise.all(
+      ['products', 'categories', 'clients', 'levels', 'employees', 'price_history'].map(
+        async (table) =>
+          (await t.server.sql.get<{ n: number }>(`SELECT COUNT(*) AS n FROM ${table}`))!.n,
+      ),
     );
 
   it('loads the example files into a new shop, and loading them again changes nothing', async () => {
@@ -60,7 +62,7 @@ describe('importCsv', () => {
       process.execPath,
       ['--import', 'tsx', 'server/import.ts', join(examples, 'levels.csv')],
       {
-        env: { ...process.env, DB_PATH: t.dbPath },
+        env: { ...process.env, ...t.env },
         encoding: 'utf8',
       },
     );
@@ -92,13 +94,13 @@ describe('importCsv', () => {
     // the seeded manager and cashier take the file's codes
     expect((await t.ops.employee({ id: point._id!, pincode: '482913' }))?.name).toBe('Управляющий');
 
-    const before = counts();
-    t.server.db.prepare("UPDATE clients SET balance = 400 WHERE phone = '79165550101'").run();
+    const before = await counts();
+    await t.server.sql.run("UPDATE clients SET balance = 400 WHERE phone = '79165550101'");
     const again = [];
     for (const kind of ['levels', 'products', 'clients', 'employees'] as const)
       again.push(await run(kind, example(kind)));
     expect(again.map((r) => r.added)).toEqual([0, 0, 0, 0]);
-    expect(counts()).toEqual(before);
+    expect(await counts()).toEqual(before);
     expect((await t.ops.products())!.map((p) => p._id)).toEqual(products.map((p) => p._id));
     // a re-import never takes back the points sales gave since
     expect((await t.ops.searchClient({ search: '79165550101' }))?.totalBalance).toBe(400);
@@ -115,9 +117,9 @@ describe('importCsv', () => {
       120,
       '4600000001012',
     ]);
-    const former = t.server.db
-      .prepare('SELECT price FROM price_history WHERE owner_id = ?')
-      .all(tea._id);
+    const former = await t.server.sql.all('SELECT price FROM price_history WHERE owner_id = ?', [
+      tea._id,
+    ]);
     expect(former).toEqual([{ price: 100 }]);
     // then found by its barcode, written as the till reads it
     const byBarcode = await run(
@@ -205,7 +207,7 @@ describe('importCsv', () => {
     ],
   ])('writes nothing for %s', async (_case, kind, text, problems) => {
     await run('levels', example('levels'));
-    const before = counts();
+    const before = await counts();
     const refusal = await run(kind, text).then(
       () => undefined,
       (error: unknown) => error,
@@ -214,6 +216,6 @@ describe('importCsv', () => {
     const found = (refusal as ImportRefused).problems;
     expect(found).toHaveLength(problems.length);
     problems.forEach((problem, i) => expect(found[i]).toContain(problem));
-    expect(counts()).toEqual(before);
+    expect(await counts()).toEqual(before);
   });
 });

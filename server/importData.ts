@@ -9,7 +9,7 @@ import { createHash } from 'node:crypto';
 import { keepFormerPrice } from './catalogue';
 import { unixSeconds, type Clock } from './clock';
 import { parseCsv, type CsvRow } from './csv';
-import type { Db } from './db';
+import type { Sql } from './storage/sql';
 import { normalizePhone } from './phone';
 import { hashSecret, newId, verifySecret } from './secrets';
 
@@ -178,12 +178,12 @@ interface RowWork {
   key: string;
   keyColumn: string;
   /** Writes the row; gives whether it added a record. */
-  write(): boolean;
+  write(): Promise<boolean>;
 }
 
 /** The point the file is for: the only one, or the one with this login. */
-function pointOf(db: Db, login: string | undefined): string {
-  const points = db.prepare('SELECT id, login FROM points ORDER BY login').all() as {
+async function pointOf(db: Sql, login: string | undefined): Promise<string> {
+  const points = (await db.all('SELECT id, login FROM points ORDER BY login')) as {
     id: string;
     login: string;
   }[];
@@ -201,11 +201,16 @@ function pointOf(db: Db, login: string | undefined): string {
   return points[0].id;
 }
 
-function productRows(db: Db, pointId: string, now: Clock): (row: CsvRow) => RowWork {
+async function productRows(
+  db: Sql,
+  pointId: string,
+  now: Clock,
+): Promise<(row: CsvRow) => RowWork> {
   const at = unixSeconds(now());
-  const existing = db
-    .prepare('SELECT id, title, barcode, price, price_set_at FROM products WHERE point_id = ?')
-    .all(pointId) as {
+  const existing = (await db.all(
+    'SELECT id, title, barcode, price, price_set_at FROM products WHERE point_id = ?',
+    [pointId],
+  )) as {
     id: string;
     title: string;
     barcode: string | null;
@@ -218,31 +223,33 @@ function productRows(db: Db, pointId: string, now: Clock): (row: CsvRow) => RowW
   );
   let position =
     (
-      db.prepare('SELECT MAX(position) AS n FROM products WHERE point_id = ?').get(pointId) as {
+      (await db.get('SELECT MAX(position) AS n FROM products WHERE point_id = ?', [pointId])) as {
         n: number | null;
       }
     ).n ?? -1;
   const categories = new Map(
     (
-      db.prepare('SELECT id, title FROM categories WHERE point_id = ?').all(pointId) as {
+      (await db.all('SELECT id, title FROM categories WHERE point_id = ?', [pointId])) as {
         id: string;
         title: string;
       }[]
     ).map((c) => [c.title, c.id]),
   );
-  const categoryOf = (title: string | null): string | null => {
+  const categoryOf = async (title: string | null): Promise<string | null> => {
     if (title === null) return null;
     let id = categories.get(title);
     if (!id) {
       id = newId();
       const next = (
-        db
-          .prepare('SELECT COALESCE(MAX(position), -1) + 1 AS n FROM categories WHERE point_id = ?')
-          .get(pointId) as { n: number }
+        (await db.get(
+          'SELECT COALESCE(MAX(position), -1) + 1 AS n FROM categories WHERE point_id = ?',
+          [pointId],
+        )) as { n: number }
       ).n;
-      db.prepare(
+      await db.run(
         'INSERT INTO categories (id, point_id, title, hide, position) VALUES (?, ?, ?, 0, ?)',
-      ).run(id, pointId, title, next);
+        [id, pointId, title, next],
+      );
       categories.set(title, id);
     }
     return id;
@@ -286,9 +293,9 @@ function productRows(db: Db, pointId: string, now: Clock): (row: CsvRow) => RowW
       row: row.row,
       key: code !== null ? `code ${code}` : `barcode ${barcodeKey(barcode!)}`,
       keyColumn: code !== null ? 'code' : 'barcode',
-      write() {
+      async write() {
         const fields = [
-          category === null ? null : categoryOf(category),
+          category === null ? null : await categoryOf(category),
           title,
           barcode,
           description,
@@ -300,25 +307,22 @@ function productRows(db: Db, pointId: string, now: Clock): (row: CsvRow) => RowW
         ];
         if (known) {
           const repriced = known.price !== price;
-          if (repriced) keepFormerPrice(db, known.id, known.price, known.price_set_at, at);
-          db.prepare(
+          if (repriced) await keepFormerPrice(db, known.id, known.price, known.price_set_at, at);
+          await db.run(
             `UPDATE products SET category_id = ?, title = ?, barcode = ?, description = ?, not_discount = ?, unit = ?, free_unit = ?, price = ?, is_fuel = ?,
                price_set_at = ?
              WHERE id = ?`,
-          ).run(...fields, repriced ? at : known.price_set_at, known.id);
+            [...fields, repriced ? at : known.price_set_at, known.id],
+          );
           return false;
         }
         position += 1;
-        db.prepare(
+        await db.run(
           `INSERT INTO products (id, point_id, category_id, title, barcode, description,
              not_discount, type_item, unit, free_unit, price, quantity, is_fuel, position,
              show_in_app, show_in_popup)
            VALUES (?, ?, ?, ?, ?, ?, ?, 'one', ?, ?, ?, 1, ?, ?, 1, 0)`,
-        ).run(
-          code !== null ? productIdOfCode(pointId, code) : newId(),
-          pointId,
-          ...fields,
-          position,
+          [code !== null ? productIdOfCode(pointId, code) : newId(), pointId, ...fields, position],
         );
         return true;
       },
@@ -326,14 +330,15 @@ function productRows(db: Db, pointId: string, now: Clock): (row: CsvRow) => RowW
   };
 }
 
-function levelRows(db: Db, rows: CsvRow[]): (row: CsvRow) => RowWork {
+async function levelRows(db: Sql, rows: CsvRow[]): Promise<(row: CsvRow) => RowWork> {
   const existing = new Map(
-    (db.prepare('SELECT id, title FROM levels').all() as { id: string; title: string }[]).map(
-      (l) => [l.title, l.id],
-    ),
+    ((await db.all('SELECT id, title FROM levels')) as { id: string; title: string }[]).map((l) => [
+      l.title,
+      l.id,
+    ]),
   );
   let position =
-    (db.prepare('SELECT MAX(position) AS n FROM levels').get() as { n: number | null }).n ?? -1;
+    ((await db.get('SELECT MAX(position) AS n FROM levels')) as { n: number | null }).n ?? -1;
   const defaults = rows.filter((row) => {
     try {
       return flag(row, 'default', false);
@@ -358,43 +363,45 @@ function levelRows(db: Db, rows: CsvRow[]): (row: CsvRow) => RowWork {
       row: row.row,
       key: title,
       keyColumn: 'title',
-      write() {
-        if (isDefault) db.prepare('UPDATE levels SET is_default = 0').run();
+      async write() {
+        if (isDefault) await db.run('UPDATE levels SET is_default = 0');
         const id = existing.get(title);
         if (id) {
-          db.prepare(
+          await db.run(
             `UPDATE levels SET type = ?, percent = ?, max_spend_percent = ?, min_check = ?,
-               is_default = CASE WHEN ? THEN 1 ELSE is_default END WHERE id = ?`,
-          ).run(type, percent, maxSpend, minCheck, isDefault ? 1 : 0, id);
+               is_default = CASE WHEN ? = 1 THEN 1 ELSE is_default END WHERE id = ?`,
+            [type, percent, maxSpend, minCheck, isDefault ? 1 : 0, id],
+          );
           return false;
         }
         position += 1;
-        db.prepare(
+        await db.run(
           `INSERT INTO levels (id, title, type, percent, max_spend_percent, min_check, is_default, position)
            VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
-        ).run(newId(), title, type, percent, maxSpend, minCheck, isDefault ? 1 : 0, position);
+          [newId(), title, type, percent, maxSpend, minCheck, isDefault ? 1 : 0, position],
+        );
         return true;
       },
     };
   };
 }
 
-function clientRows(db: Db, now: Clock): (row: CsvRow) => RowWork {
+async function clientRows(db: Sql, now: Clock): Promise<(row: CsvRow) => RowWork> {
   const at = unixSeconds(now());
-  const levels = db
-    .prepare('SELECT id, title, type, is_default FROM levels ORDER BY is_default DESC, position')
-    .all() as { id: string; title: string; type: string; is_default: number }[];
+  const levels = (await db.all(
+    'SELECT id, title, type, is_default FROM levels ORDER BY is_default DESC, position',
+  )) as { id: string; title: string; type: string; is_default: number }[];
   const fallbackLevel = levels.find((l) => l.type === 'cashback');
   const cardHolders = new Map(
     (
-      db.prepare('SELECT phone, card_code FROM clients WHERE card_code IS NOT NULL').all() as {
+      (await db.all('SELECT phone, card_code FROM clients WHERE card_code IS NOT NULL')) as {
         phone: string;
         card_code: string;
       }[]
     ).map((c) => [c.card_code, c.phone]),
   );
   const known = new Set(
-    (db.prepare('SELECT phone FROM clients').all() as { phone: string }[]).map((c) => c.phone),
+    ((await db.all('SELECT phone FROM clients')) as { phone: string }[]).map((c) => c.phone),
   );
   const cardsInFile = new Map<string, number>();
   return (row) => {
@@ -440,30 +447,36 @@ function clientRows(db: Db, now: Clock): (row: CsvRow) => RowWork {
       row: row.row,
       key: phone,
       keyColumn: 'phone',
-      write() {
+      async write() {
         if (known.has(phone)) {
           // the balance is the sales' to move once the client exists: a re-import leaves it
-          db.prepare(
+          await db.run(
             `UPDATE clients SET card_code = ?, name = ?, surname = ?, birthday = ?, email = ?,
                gender = ?, level_id = ? WHERE phone = ?`,
-          ).run(...fields, phone);
+            [...fields, phone],
+          );
           return false;
         }
-        db.prepare(
+        await db.run(
           `INSERT INTO clients (id, phone, card_code, name, surname, birthday, email, gender,
              level_id, balance, created_at)
            VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-        ).run(newId(), phone, ...fields, balance, at);
+          [newId(), phone, ...fields, balance, at],
+        );
         return true;
       },
     };
   };
 }
 
-function employeeRows(db: Db, pointId: string, rows: CsvRow[]): (row: CsvRow) => Promise<RowWork> {
-  const existing = db
-    .prepare('SELECT id, name, code_hash FROM employees WHERE point_id = ?')
-    .all(pointId) as { id: string; name: string; code_hash: string }[];
+async function employeeRows(
+  db: Sql,
+  pointId: string,
+  rows: CsvRow[],
+): Promise<(row: CsvRow) => Promise<RowWork>> {
+  const existing = (await db.all('SELECT id, name, code_hash FROM employees WHERE point_id = ?', [
+    pointId,
+  ])) as { id: string; name: string; code_hash: string }[];
   const named = new Set(rows.map((row) => text(row, 'name')));
   const codes = new Map<string, number>();
   return async (row) => {
@@ -486,17 +499,19 @@ function employeeRows(db: Db, pointId: string, rows: CsvRow[]): (row: CsvRow) =>
       row: row.row,
       key: name,
       keyColumn: 'name',
-      write() {
+      async write() {
         if (known) {
-          db.prepare(
+          await db.run(
             'UPDATE employees SET code_hash = ?, can_edit_price = ?, enable = ? WHERE id = ?',
-          ).run(hashSecret(code), canEditPrice ? 1 : 0, enable ? 1 : 0, known.id);
+            [hashSecret(code), canEditPrice ? 1 : 0, enable ? 1 : 0, known.id],
+          );
           return false;
         }
-        db.prepare(
+        await db.run(
           `INSERT INTO employees (id, point_id, name, code_hash, can_edit_price, enable)
            VALUES (?, ?, ?, ?, ?, ?)`,
-        ).run(newId(), pointId, name, hashSecret(code), canEditPrice ? 1 : 0, enable ? 1 : 0);
+          [newId(), pointId, name, hashSecret(code), canEditPrice ? 1 : 0, enable ? 1 : 0],
+        );
         return true;
       },
     };
@@ -508,7 +523,7 @@ function employeeRows(db: Db, pointId: string, rows: CsvRow[]): (row: CsvRow) =>
  * point of products and employees when the database holds more than one.
  */
 export async function importCsv(
-  db: Db,
+  db: Sql,
   kind: ImportKind,
   csvText: string,
   options: { now: Clock; pointLogin?: string },
@@ -536,7 +551,7 @@ export async function importCsv(
   if (parsed.rows.length === 0) throw new ImportRefused(['The file has a header and no rows']);
 
   const pointId =
-    kind === 'products' || kind === 'employees' ? pointOf(db, options.pointLogin) : '';
+    kind === 'products' || kind === 'employees' ? await pointOf(db, options.pointLogin) : '';
   // each row is checked on its own, so that one run names every wrong row
   const work: RowWork[] = [];
   const one = async (row: CsvRow, make: () => RowWork | Promise<RowWork>) => {
@@ -549,12 +564,12 @@ export async function importCsv(
   };
   const check: (row: CsvRow) => RowWork | Promise<RowWork> =
     kind === 'products'
-      ? productRows(db, pointId, options.now)
+      ? await productRows(db, pointId, options.now)
       : kind === 'levels'
-        ? levelRows(db, parsed.rows)
+        ? await levelRows(db, parsed.rows)
         : kind === 'clients'
-          ? clientRows(db, options.now)
-          : employeeRows(db, pointId, parsed.rows);
+          ? await clientRows(db, options.now)
+          : await employeeRows(db, pointId, parsed.rows);
   for (const row of parsed.rows) await one(row, () => check(row));
   const seen = new Map<string, number>();
   for (const item of work) {
@@ -569,10 +584,11 @@ export async function importCsv(
   if (problems.length > 0) throw new ImportRefused(problems);
 
   const result = { added: 0, updated: 0 };
-  db.transaction(() => {
+  await db.transaction(async () => {
     for (const item of work) {
       try {
-        if (item.write()) result.added += 1;
+        // each row in a savepoint of its own: a refused row leaves the others' writes be
+        if (await db.transaction(() => item.write())) result.added += 1;
         else result.updated += 1;
       } catch (error) {
         problems.push(
@@ -582,6 +598,6 @@ export async function importCsv(
     }
     // a refusal of the database in any row takes the whole file back
     if (problems.length > 0) throw new ImportRefused(problems);
-  }).immediate();
+  });
   return result;
 }

@@ -34,14 +34,13 @@ function sale(employee = seedCashierId): SaleInput {
 }
 
 /** The recorded moment of the sale whose first line is `uuid`, in Unix seconds. */
-function recordedAt(text: string): number | undefined {
+async function recordedAt(text: string): Promise<number | undefined> {
   const uuid = (JSON.parse(text) as { products: { uuid: string }[] }).products[0].uuid;
-  const row = t.server.db
-    .prepare(
-      `SELECT t.created_at FROM transactions t JOIN transaction_lines l ON l.transaction_id = t.id
+  const row = (await t.server.sql.get(
+    `SELECT t.created_at FROM transactions t JOIN transaction_lines l ON l.transaction_id = t.id
        WHERE l.uuid = ?`,
-    )
-    .get(uuid) as { created_at: number } | undefined;
+    [uuid],
+  )) as { created_at: number } | undefined;
   return row?.created_at;
 }
 
@@ -51,8 +50,8 @@ const waterSold = async (ms: number) => {
   return rows.find((row) => row._id === water._id)?.count ?? 0;
 };
 
-function disable(employee: string, enable: 0 | 1): void {
-  t.server.db.prepare('UPDATE employees SET enable = ? WHERE id = ?').run(enable, employee);
+async function disable(employee: string, enable: 0 | 1): Promise<void> {
+  await t.server.sql.run('UPDATE employees SET enable = ? WHERE id = ?', [enable, employee]);
 }
 
 describe('a kept sale', () => {
@@ -61,7 +60,7 @@ describe('a kept sale', () => {
     const before = { then: await waterSold(paidAt), today: await waterSold(t.clock.now) };
     const text = checkedSaleText(sale(), { paidAt });
     await expect(t.ops.createTransaction({ transactionDate: text })).resolves.toBe(true);
-    expect(recordedAt(text)).toBe(unixSeconds(paidAt));
+    expect(await recordedAt(text)).toBe(unixSeconds(paidAt));
     expect(await waterSold(paidAt)).toBe(before.then + 1);
     expect(await waterSold(t.clock.now)).toBe(before.today);
     const today = (await t.ops.transactions()) ?? [];
@@ -77,7 +76,7 @@ describe('a kept sale', () => {
   ])('paid %s is recorded at its arrival', async (_, offset) => {
     const text = checkedSaleText(sale(), { paidAt: t.clock.now + offset });
     await expect(t.ops.createTransaction({ transactionDate: text })).resolves.toBe(true);
-    expect(recordedAt(text)).toBe(unixSeconds(t.clock.now));
+    expect(await recordedAt(text)).toBe(unixSeconds(t.clock.now));
   });
 
   it.each([
@@ -89,36 +88,36 @@ describe('a kept sale', () => {
     const text = JSON.stringify({ ...JSON.parse(checkedSaleText(sale())), paidAt });
     await expect(t.ops.createTransaction({ transactionDate: text })).rejects.toThrow();
     expect(t.request.lastErrors?.[0].message).toBe('Неверные данные продажи: время оплаты');
-    expect(recordedAt(text)).toBeUndefined();
+    expect(await recordedAt(text)).toBeUndefined();
   });
 
   it('made by an employee disabled since is recorded; one made after the disabling is not', async () => {
     const paidAt = t.clock.now - 2 * day;
     const kept = checkedSaleText(sale(seedManagerId), { paidAt });
     const sentNow = checkedSaleText(sale(seedManagerId));
-    disable(seedManagerId, 0);
+    await disable(seedManagerId, 0);
     // the disabling is stamped by the database's own clock: the sales arrive after it
     t.clock.now = Date.now() + 2000;
     const late = checkedSaleText(sale(seedManagerId), { paidAt: t.clock.now - 500 });
     try {
       await expect(t.ops.createTransaction({ transactionDate: kept })).resolves.toBe(true);
-      expect(recordedAt(kept)).toBe(unixSeconds(paidAt));
+      expect(await recordedAt(kept)).toBe(unixSeconds(paidAt));
       for (const text of [sentNow, late]) {
         await expect(t.ops.createTransaction({ transactionDate: text })).rejects.toThrow();
         expect(t.request.lastErrors?.[0].message).toBe('Сотрудник не найден');
       }
       // an employee disabled before the time was kept counts as disabled all along
-      t.server.db
-        .prepare('UPDATE employees SET disabled_at = NULL WHERE id = ?')
-        .run(seedManagerId);
+      await t.server.sql.run('UPDATE employees SET disabled_at = NULL WHERE id = ?', [
+        seedManagerId,
+      ]);
       const older = checkedSaleText(sale(seedManagerId), { paidAt: t.clock.now - 3 * day });
       await expect(t.ops.createTransaction({ transactionDate: older })).rejects.toThrow();
     } finally {
-      disable(seedManagerId, 1);
+      await disable(seedManagerId, 1);
     }
-    const enabled = t.server.db
-      .prepare('SELECT disabled_at FROM employees WHERE id = ?')
-      .get(seedManagerId) as { disabled_at: number | null };
+    const enabled = (await t.server.sql.get('SELECT disabled_at FROM employees WHERE id = ?', [
+      seedManagerId,
+    ])) as { disabled_at: number | null };
     expect(enabled.disabled_at).toBeNull();
   });
 });

@@ -6,6 +6,7 @@ import { existsSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { startServer, type RunningServer } from './app';
 import { serverTimeZone } from './clock';
+import { describeLocation, hasSchema } from './storage/open';
 import { reachableHosts, readTlsFiles, startRedirect } from './network';
 import { verifySecret } from './secrets';
 import { oneTimeCodeClient, seedClients } from './seedData';
@@ -54,12 +55,12 @@ async function seededWith(
   server: RunningServer,
   seed: { pointLogin: string; pointPassword: string; managerCode: string; cashierCode: string },
 ): Promise<boolean> {
-  const point = server.db
-    .prepare('SELECT id, password_hash FROM points WHERE login = ?')
-    .get(seed.pointLogin.trim()) as { id: string; password_hash: string } | undefined;
+  const point = (await server.sql.get('SELECT id, password_hash FROM points WHERE login = ?', [
+    seed.pointLogin.trim(),
+  ])) as { id: string; password_hash: string } | undefined;
   if (!point || !(await verifySecret(seed.pointPassword, point.password_hash))) return false;
   const hashes = (
-    server.db.prepare('SELECT code_hash FROM employees WHERE point_id = ?').all(point.id) as {
+    (await server.sql.all('SELECT code_hash FROM employees WHERE point_id = ?', [point.id])) as {
       code_hash: string;
     }[]
   ).map((row) => row.code_hash);
@@ -108,7 +109,9 @@ async function main(): Promise<void> {
   const timeZone = serverTimeZone(env.TZ);
   const demo = flag(env.DEMO, true);
   const dbPath = resolve(env.DB_PATH?.trim() || 'data/pos.sqlite');
-  const created = !existsSync(dbPath);
+  const databaseUrl = env.DATABASE_URL?.trim() || undefined;
+  const location = { dbPath, databaseUrl };
+  const created = databaseUrl ? !(await hasSchema(location)) : !existsSync(dbPath);
   const seed = {
     pointLogin: env.SEED_POINT_LOGIN ?? defaultSeed.pointLogin,
     pointPassword: env.SEED_POINT_PASSWORD ?? defaultSeed.pointPassword,
@@ -133,6 +136,7 @@ async function main(): Promise<void> {
     port: port(env.PORT),
     host,
     dbPath,
+    databaseUrl,
     staticDir,
     demo,
     demoData: demo,
@@ -183,7 +187,7 @@ async function main(): Promise<void> {
             '  (no service worker outside HTTPS and localhost); see the README, "HTTPS"',
           ]
         : []),
-    `  database: ${dbPath}${created ? (demo ? ' (created and seeded now)' : ' (created now: the point and its two employees)') : ''}`,
+    `  database: ${describeLocation(location)}${created ? (demo ? ' (created and seeded now)' : ' (created now: the point and its two employees)') : ''}`,
     `  time zone: ${timeZone} (TZ): the day of the receipt history ("Сегодня")`,
     existsSync(resolve(staticDir, 'index.html'))
       ? `  app: ${staticDir}`
@@ -205,7 +209,7 @@ async function main(): Promise<void> {
     const client = seedClients.find((c) => c.key === oneTimeCodeClient);
     if (client) {
       try {
-        const code = server.issueOneTimeCode(client.phone, 24 * 3600);
+        const code = await server.issueOneTimeCode(client.phone, 24 * 3600);
         // six digits like an access code, so it says plainly where it goes
         lines.push(
           '',
@@ -235,7 +239,7 @@ async function main(): Promise<void> {
     lines.push(
       '',
       'WARNING: the point still has the public demo login, password and access codes.',
-      '  Start with a new DB_PATH and your own SEED_* settings.',
+      '  Start with a new DB_PATH (or DATABASE_URL) and your own SEED_* settings.',
     );
   }
   console.log(lines.join('\n'));

@@ -1,8 +1,32 @@
 /**
- * Schema changes in order. A migration is never edited once released: a change of the schema is
- * a new entry at the end. The database's `user_version` holds the number of the last one applied.
+ * One schema change. `sql` is SQLite's text; `postgres` is PostgreSQL's, where the two differ.
  */
-export const migrations: readonly { version: number; name: string; sql: string }[] = [
+export interface Migration {
+  version: number;
+  name: string;
+  sql: string;
+  postgres?: string;
+}
+
+/**
+ * A table definition of SQLite as PostgreSQL takes it: floating point in double precision (SQLite
+ * keeps 8 bytes), 64-bit whole numbers (Unix milliseconds), text ordered by its bytes as SQLite
+ * does, and SQLite's own row id kept as a column where the server orders by it.
+ */
+function postgresSchema(sql: string): string {
+  return sql
+    .replace(/\bINTEGER PRIMARY KEY\b/g, 'BIGSERIAL PRIMARY KEY')
+    .replace(/\bINTEGER\b/g, 'BIGINT')
+    .replace(/\bREAL\b/g, 'DOUBLE PRECISION')
+    .replace(/\bTEXT\b/g, 'TEXT COLLATE "C"');
+}
+
+/**
+ * Schema changes in order. A migration is never edited once released: a change of the schema is
+ * a new entry at the end. The database's `user_version` (SQLite) or `schema_version` table
+ * (PostgreSQL) holds the number of the last one applied.
+ */
+export const migrations: readonly Migration[] = withPostgres([
   {
     version: 1,
     name: 'initial schema',
@@ -405,4 +429,117 @@ CREATE TABLE refund_lines (
 CREATE INDEX refund_lines_uuid ON refund_lines(uuid);
 `,
   },
-];
+  {
+    version: 10,
+    name: 'running totals of sales',
+    // What the tills ask at every start and sign-in, kept up by each sale's own transaction, so
+    // that it costs what it answers and not the history: the sales and their sum per point and
+    // per employee, a client's sums, and the lines' sums per product title by the hour and by
+    // the UTC day. shard: a number of the server process, so that two processes add to rows of
+    // their own. The migration fills them from the sales recorded so far.
+    sql: `
+CREATE TABLE point_totals (
+  point_id TEXT NOT NULL,
+  shard INTEGER NOT NULL,
+  count INTEGER NOT NULL,
+  total_sum REAL NOT NULL,
+  PRIMARY KEY (point_id, shard)
+);
+INSERT INTO point_totals (point_id, shard, count, total_sum)
+  SELECT point_id, 0, COUNT(*), SUM(total_amount) FROM transactions GROUP BY point_id;
+
+CREATE TABLE employee_totals (
+  employee_id TEXT NOT NULL,
+  shard INTEGER NOT NULL,
+  count INTEGER NOT NULL,
+  total_sum REAL NOT NULL,
+  PRIMARY KEY (employee_id, shard)
+);
+INSERT INTO employee_totals (employee_id, shard, count, total_sum)
+  SELECT employee_id, 0, COUNT(*), SUM(total_amount) FROM transactions GROUP BY employee_id;
+
+ALTER TABLE clients ADD COLUMN sum_amount REAL;
+ALTER TABLE clients ADD COLUMN sum_total REAL;
+ALTER TABLE clients ADD COLUMN sum_spend REAL;
+ALTER TABLE clients ADD COLUMN sum_earn REAL;
+UPDATE clients SET
+  sum_amount = (SELECT SUM(amount) FROM transactions t WHERE t.client_id = clients.id),
+  sum_total = (SELECT SUM(total_amount) FROM transactions t WHERE t.client_id = clients.id),
+  sum_spend = (SELECT SUM(spend) FROM transactions t WHERE t.client_id = clients.id),
+  sum_earn = (SELECT SUM(earn) FROM transactions t WHERE t.client_id = clients.id);
+
+CREATE TABLE sales_sums (
+  point_id TEXT NOT NULL,
+  span INTEGER NOT NULL,
+  start INTEGER NOT NULL,
+  title TEXT NOT NULL,
+  product_id TEXT NOT NULL,
+  shard INTEGER NOT NULL,
+  quantity_sum REAL NOT NULL,
+  amount_sum REAL NOT NULL,
+  paid_sum REAL NOT NULL,
+  PRIMARY KEY (point_id, span, start, title, product_id, shard)
+);
+INSERT INTO sales_sums
+  (point_id, span, start, title, product_id, shard, quantity_sum, amount_sum, paid_sum)
+  SELECT t.point_id, 3600, t.created_at / 3600 * 3600, l.title, l.product_id, 0,
+    SUM(l.quantity), SUM(l.total), SUM(l.paid)
+  FROM transaction_lines l JOIN transactions t ON t.id = l.transaction_id
+  GROUP BY t.point_id, t.created_at / 3600 * 3600, l.title, l.product_id;
+INSERT INTO sales_sums
+  (point_id, span, start, title, product_id, shard, quantity_sum, amount_sum, paid_sum)
+  SELECT t.point_id, 86400, t.created_at / 86400 * 86400, l.title, l.product_id, 0,
+    SUM(l.quantity), SUM(l.total), SUM(l.paid)
+  FROM transaction_lines l JOIN transactions t ON t.id = l.transaction_id
+  GROUP BY t.point_id, t.created_at / 86400 * 86400, l.title, l.product_id;
+`,
+  },
+]);
+
+/** PostgreSQL's texts of the migrations: SQLite's translated, or written for it. */
+function withPostgres(list: Migration[]): Migration[] {
+  const own: Record<number, string> = {
+    1: `${postgresSchema(list[0].sql)}
+ALTER TABLE transactions ADD COLUMN rowid BIGSERIAL;
+`,
+    3: `${postgresSchema(list[2].sql)}
+ALTER TABLE price_history ADD COLUMN rowid BIGSERIAL;
+`,
+    4: `
+DROP INDEX products_point_barcode;
+CREATE UNIQUE INDEX products_point_barcode_key ON products(
+  point_id,
+  (CASE
+    WHEN length(btrim(barcode, E' \\t\\n\\x0B\\f\\r')) <= 14
+      AND btrim(barcode, E' \\t\\n\\x0B\\f\\r') !~ '[^0-9]'
+    THEN right('00000000000000' || btrim(barcode, E' \\t\\n\\x0B\\f\\r'), 14)
+    ELSE btrim(barcode, E' \\t\\n\\x0B\\f\\r')
+  END)
+) WHERE barcode IS NOT NULL AND btrim(barcode, E' \\t\\n\\x0B\\f\\r') <> '';
+`,
+    // the balance loses its floor in place; the refunds' tables as SQLite's
+    9: `
+ALTER TABLE clients DROP CONSTRAINT clients_balance_check;
+${postgresSchema(list[8].sql.slice(list[8].sql.indexOf('CREATE TABLE refunds')))}
+ALTER TABLE refunds ADD COLUMN rowid BIGSERIAL;
+`,
+    8: `
+ALTER TABLE employees ADD COLUMN disabled_at BIGINT;
+CREATE FUNCTION employees_disabled_at() RETURNS trigger LANGUAGE plpgsql AS $$
+BEGIN
+  IF NEW.enable = 0 AND OLD.enable <> 0 THEN
+    NEW.disabled_at := CAST(EXTRACT(EPOCH FROM clock_timestamp()) AS BIGINT);
+  ELSIF NEW.enable <> 0 AND OLD.enable = 0 THEN
+    NEW.disabled_at := NULL;
+  END IF;
+  RETURN NEW;
+END $$;
+CREATE TRIGGER employees_disabled BEFORE UPDATE OF enable ON employees
+  FOR EACH ROW EXECUTE FUNCTION employees_disabled_at();
+`,
+  };
+  return list.map((migration) => ({
+    ...migration,
+    postgres: own[migration.version] ?? postgresSchema(migration.sql),
+  }));
+}

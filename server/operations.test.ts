@@ -195,12 +195,11 @@ describe('changePrice', () => {
   });
 
   it('accepts an empty list of variants for a multi-kind product, with or without variants', async () => {
-    t.server.db
-      .prepare(
-        `INSERT INTO products (id, point_id, title, type_item, unit, position)
+    await t.server.sql.run(
+      `INSERT INTO products (id, point_id, title, type_item, unit, position)
          VALUES ('multi-without-variants', ?, 'Набор', 'multi', 'piece', 99)`,
-      )
-      .run(seedPointId);
+      [seedPointId],
+    );
     const before = await t.ops.products();
     for (const _id of ['multi-without-variants', product('Латте')._id!]) {
       await expect(t.ops.changePrice({ _id, variants: [] })).resolves.toBe(true);
@@ -268,7 +267,7 @@ describe('searchClient', () => {
   });
 
   it('finds a client by a one-time code until the code expires', async () => {
-    const code = t.server.issueOneTimeCode(client('maria').phone);
+    const code = await t.server.issueOneTimeCode(client('maria').phone);
     await expect(t.ops.searchClient({ search: code })).resolves.toMatchObject({
       name: 'Мария',
       findBy: 'code',
@@ -308,7 +307,7 @@ describe('registration with a confirmation call', () => {
       'Номер телефона не подтверждён звонком',
     );
 
-    expect(t.server.receiveCall(`+${phone}`)).toBe(1);
+    expect(await t.server.receiveCall(`+${phone}`)).toBe(1);
     await expect(t.ops.phoneCallConfirmed({ code: code! })).resolves.toBe(true);
     const birthday = Math.floor(new Date(1991, 2, 8).getTime() / 1000);
     await expect(
@@ -325,7 +324,7 @@ describe('registration with a confirmation call', () => {
 
   it('refuses a phone already registered', async () => {
     const code = await t.ops.phoneCall({ phone });
-    t.server.receiveCall(phone);
+    await t.server.receiveCall(phone);
     expect(await t.ops.phoneCallConfirmed({ code: code! })).toBe(true);
     await expect(t.ops.registration({ name: 'Пётр', phone })).rejects.toThrow();
     expect(t.request.lastErrors?.[0].extensions?.message).toBe(messages.alreadyRegistered);

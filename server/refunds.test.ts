@@ -140,9 +140,10 @@ async function sell(till: Till): Promise<Recorded> {
   const text = till.saleText();
   await expect(t.ops.createTransaction({ transactionDate: text })).resolves.toBe(true);
   const products = (JSON.parse(text) as { products: { uuid: string; item: Product }[] }).products;
-  const { transaction_id: id } = t.server.db
-    .prepare('SELECT transaction_id FROM transaction_lines WHERE uuid = ?')
-    .get(products[0].uuid) as { transaction_id: string };
+  const { transaction_id: id } = (await t.server.sql.get(
+    'SELECT transaction_id FROM transaction_lines WHERE uuid = ?',
+    [products[0].uuid],
+  )) as { transaction_id: string };
   return {
     id,
     line: (title) => products.find((p) => p.item.title === title)!.uuid,
@@ -155,15 +156,16 @@ interface Figures {
   currentCount: number;
 }
 
-function figuresOf(key: string): Figures {
-  const row = t.server.db
-    .prepare('SELECT balance, current_sum, current_count FROM clients WHERE phone = ?')
-    .get(phoneOf(key)) as { balance: number; current_sum: number; current_count: number };
+async function figuresOf(key: string): Promise<Figures> {
+  const row = (await t.server.sql.get(
+    'SELECT balance, current_sum, current_count FROM clients WHERE phone = ?',
+    [phoneOf(key)],
+  )) as { balance: number; current_sum: number; current_count: number };
   return { balance: row.balance, currentSum: row.current_sum, currentCount: row.current_count };
 }
 
-function refundCount(): number {
-  return (t.server.db.prepare('SELECT COUNT(*) AS n FROM refunds').get() as { n: number }).n;
+async function refundCount(): Promise<number> {
+  return ((await t.server.sql.get('SELECT COUNT(*) AS n FROM refunds')) as { n: number }).n;
 }
 
 const certificateTitle = 'Подарочный сертификат 1000 ₽';
@@ -320,20 +322,20 @@ describe('createRefund', () => {
   ];
 
   it.each(cases)('%s', async (_name, key, build, steps) => {
-    const before = figuresOf(key);
+    const before = await figuresOf(key);
     const sale = await sell(build(await client(key)));
     for (const step of steps) {
-      const count = refundCount();
+      const count = await refundCount();
       const result = await refund(sale.id, step.lines(sale));
       if (step.refused !== undefined) {
         expect(result.error?.message).toBe(step.refused);
-        expect(refundCount()).toBe(count);
+        expect(await refundCount()).toBe(count);
         continue;
       }
       expect(result.error).toBeUndefined();
       const [newest] = await refundsOfDay();
       expect(newest).toMatchObject({ transaction: sale.id, method: 'card', ...step.back });
-      const after = figuresOf(key);
+      const after = await figuresOf(key);
       expect(after.balance).toBeCloseTo(before.balance + step.after!.balance, 9);
       expect(after.currentSum).toBeCloseTo(before.currentSum + step.after!.currentSum, 9);
       expect(after.currentCount).toBe(before.currentCount + step.after!.currentCount);
@@ -351,8 +353,8 @@ describe('a refund that is not recorded, or recorded once', () => {
     const first = await refund(sale.id, [{ uuid: sale.line(water), quantity: 1 }]);
     expect(first.ok).toBe(true);
     const refundId = (JSON.parse(first.text) as { uuid: string }).uuid;
-    const before = figuresOf('olga');
-    const count = refundCount();
+    const before = await figuresOf('olga');
+    const count = await refundCount();
 
     const ofRefund = await refund(refundId, [{ uuid: sale.line(water), quantity: 1 }]);
     expect(ofRefund.error).toMatchObject({ message: refundErrors.refundOfRefund });
@@ -385,24 +387,24 @@ describe('a refund that is not recorded, or recorded once', () => {
     const unknown = await refund('no-such-sale', [{ uuid: sale.line(water), quantity: 1 }]);
     expect(unknown.error).toMatchObject({ message: refundErrors.saleNotFound, type: 'NOT_FOUND' });
 
-    expect(refundCount()).toBe(count);
-    expect(figuresOf('olga')).toEqual(before);
+    expect(await refundCount()).toBe(count);
+    expect(await figuresOf('olga')).toEqual(before);
   });
 
   it('takes back points the client has spent since: the balance goes below zero', async () => {
-    const start = figuresOf('olga');
+    const start = await figuresOf('olga');
     const earning = await sell(new Till().add(certificate).attach(await client('olga')));
-    expect(figuresOf('olga').balance).toBe(start.balance + 30);
+    expect((await figuresOf('olga')).balance).toBe(start.balance + 30);
     // the 30 points are spent on the next sale
     await sell(new Till().add(croissant).attach(await client('olga'), '30'));
-    expect(figuresOf('olga').balance).toBe(start.balance);
+    expect((await figuresOf('olga')).balance).toBe(start.balance);
 
     const back = await refund(earning.id, [{ uuid: earning.line(certificate), quantity: 1 }]);
     expect(back.ok).toBe(true);
-    expect(figuresOf('olga').balance).toBe(start.balance - 30);
+    expect((await figuresOf('olga')).balance).toBe(start.balance - 30);
     // later earnings pay the debt off
     await sell(new Till().add(certificate).attach(await client('olga')));
-    expect(figuresOf('olga').balance).toBe(start.balance);
+    expect((await figuresOf('olga')).balance).toBe(start.balance);
   });
 
   it('records a repeated text once, and refuses another text under the same uuid', async () => {
@@ -411,8 +413,8 @@ describe('a refund that is not recorded, or recorded once', () => {
     const lines = [{ uuid: sale.line(water), quantity: 1 }];
     const first = await refund(sale.id, lines, { uuid });
     expect(first.ok).toBe(true);
-    const after = figuresOf('olga');
-    const count = refundCount();
+    const after = await figuresOf('olga');
+    const count = await refundCount();
 
     const again = await postGraphQL(t.url, refundMutation, { r: first.text }, t.token);
     expect(again.body.data?.createRefund).toBe(true);
@@ -421,8 +423,8 @@ describe('a refund that is not recorded, or recorded once', () => {
       message: refundErrors.repeatedWithChanges,
       type: 'CONFLICT',
     });
-    expect(refundCount()).toBe(count);
-    expect(figuresOf('olga')).toEqual(after);
+    expect(await refundCount()).toBe(count);
+    expect(await figuresOf('olga')).toEqual(after);
   });
 });
 
@@ -540,14 +542,15 @@ describe('any refunds of any sale the till builds', () => {
     await fc.assert(
       fc.asyncProperty(plan, async (p) => {
         // a known balance to spend from, and a limit the sales never reach
-        t.server.db
-          .prepare('UPDATE clients SET balance = 2000, current_sum = 0 WHERE phone = ?')
-          .run(phoneOf(p.client));
+        await t.server.sql.run(
+          'UPDATE clients SET balance = 2000, current_sum = 0 WHERE phone = ?',
+          [phoneOf(p.client)],
+        );
         const who = await client(p.client);
         const till = new Till();
         for (const e of p.entries) till.add(e.title, e.typed, e.variant);
         till.attach(who, p.spend && who.level?.type === 'cashback' ? 'max' : undefined);
-        const before = figuresOf(p.client);
+        const before = await figuresOf(p.client);
         const sale = await sell(till);
         const sold = await refundable(sale.id);
         const lines = (
@@ -593,7 +596,7 @@ describe('any refunds of any sale the till builds', () => {
           spendBack += hundredths(shown.spend);
         }
 
-        const after = figuresOf(p.client);
+        const after = await figuresOf(p.client);
         const earned = hundredths(sold.earn ?? 0);
         const spent = hundredths(sold.spend ?? 0);
         // what the server did agrees with what it answered

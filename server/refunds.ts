@@ -6,7 +6,7 @@
  * recorded once under its uuid. All of its storage is the `RefundStore` below.
  */
 import { localDateText, localDay, unixSeconds, type Clock } from './clock';
-import type { Db } from './db';
+import type { Sql } from './storage/sql';
 import { UserError } from './errors';
 import { digest } from './secrets';
 import { levelRecord } from './clients';
@@ -90,16 +90,19 @@ export interface StatisticSums {
 /** Everything a refund reads and writes. */
 export interface RefundStore {
   /** Runs `work` in one write transaction. */
-  inTransaction<T>(work: () => T): T;
-  refund(id: string): RefundRow | undefined;
-  sale(pointId: string, saleId: string): SaleRow | undefined;
-  refundsOfSale(saleId: string): RefundRow[];
+  inTransaction<T>(work: () => Promise<T>): Promise<T>;
+  /** Whether the failure is a race with another server process that another try resolves. */
+  isRace(error: unknown): boolean;
+  refund(id: string): Promise<RefundRow | undefined>;
+  sale(pointId: string, saleId: string): Promise<SaleRow | undefined>;
+  refundsOfSale(saleId: string): Promise<RefundRow[]>;
   /** The lines of these refunds, in each refund's order. */
-  linesOf(refundIds: readonly string[]): RefundLineRow[];
+  linesOf(refundIds: readonly string[]): Promise<RefundLineRow[]>;
   /** The employee signed in on the token with a right access code, when they may refund. */
-  refundingEmployee(tokenDigest: string | null, pointId: string): string | undefined;
-  client(id: string): ClientFigures | undefined;
-  level(levelId: string | null): Level | null;
+  refundingEmployee(tokenDigest: string | null, pointId: string): Promise<string | undefined>;
+  /** The client's figures, kept as read until the transaction ends, in every process. */
+  client(id: string): Promise<ClientFigures | undefined>;
+  level(levelId: string | null): Promise<Level | null>;
   employee(id: string): ReturnType<typeof employeeRecord>;
   insert(
     refund: RefundRow & {
@@ -109,121 +112,128 @@ export interface RefundStore {
       refund_text: string;
     },
     figures: RefundFigures,
-  ): void;
-  updateClient(client: ClientFigures): void;
+  ): Promise<void>;
+  updateClient(client: ClientFigures): Promise<void>;
   /** The point's refunds between two Unix times (from included, to excluded), newest first. */
-  between(pointId: string, from: number, to: number): RefundRow[];
+  between(pointId: string, from: number, to: number): Promise<RefundRow[]>;
   /** Returned quantities and money per product title, both times included. */
-  statistic(pointId: string, from: number, to: number): StatisticSums[];
+  statistic(pointId: string, from: number, to: number): Promise<StatisticSums[]>;
 }
 
-export function sqliteRefundStore(db: Db): RefundStore {
+/** The refunds' storage through the server's storage port, on either database. */
+export function sqlRefundStore(db: Sql): RefundStore {
   return {
-    inTransaction: (work) => db.transaction(work).immediate(),
-    refund: (id) =>
-      db.prepare('SELECT * FROM refunds WHERE id = ?').get(id) as RefundRow | undefined,
+    inTransaction: (work) => db.transaction(work),
+    isRace: (error) => db.isRace(error),
+    refund: (id) => db.get<RefundRow>('SELECT * FROM refunds WHERE id = ?', [id]),
     sale: (pointId, saleId) =>
-      db
-        .prepare(
-          `SELECT id, point_id, client_id, level_id, method, amount, total_amount, spend, earn,
-             discount, sale_text FROM transactions WHERE id = ? AND point_id = ?`,
-        )
-        .get(saleId, pointId) as SaleRow | undefined,
+      db.get<SaleRow>(
+        `SELECT id, point_id, client_id, level_id, method, amount, total_amount, spend, earn,
+           discount, sale_text FROM transactions WHERE id = ? AND point_id = ?`,
+        [saleId, pointId],
+      ),
     refundsOfSale: (saleId) =>
-      db
-        .prepare('SELECT * FROM refunds WHERE transaction_id = ? ORDER BY created_at, rowid')
-        .all(saleId) as RefundRow[],
-    linesOf(refundIds) {
-      const lines = db.prepare(
-        `SELECT r.refund_id, r.uuid, r.quantity, r.amount, l.title, l.variant_title, l.price
-         FROM refund_lines r JOIN transaction_lines l ON l.uuid = r.uuid
-         WHERE r.refund_id = ? ORDER BY r.position`,
-      );
-      return refundIds.flatMap((id) => lines.all(id) as RefundLineRow[]);
+      db.all<RefundRow>(
+        'SELECT * FROM refunds WHERE transaction_id = ? ORDER BY created_at, rowid',
+        [saleId],
+      ),
+    async linesOf(refundIds) {
+      const lines: RefundLineRow[] = [];
+      for (const id of refundIds) {
+        lines.push(
+          ...(await db.all<RefundLineRow>(
+            `SELECT r.refund_id, r.uuid, r.quantity, r.amount, l.title, l.variant_title, l.price
+             FROM refund_lines r JOIN transaction_lines l ON l.uuid = r.uuid
+             WHERE r.refund_id = ? ORDER BY r.position`,
+            [id],
+          )),
+        );
+      }
+      return lines;
     },
-    refundingEmployee(tokenDigest, pointId) {
-      const row = db
-        .prepare(
-          `SELECT e.id FROM point_tokens t JOIN employees e ON e.id = t.employee_id
-           WHERE t.digest = ? AND e.point_id = ? AND e.enable = 1 AND e.can_edit_price = 1`,
-        )
-        .get(tokenDigest, pointId) as { id: string } | undefined;
+    async refundingEmployee(tokenDigest, pointId) {
+      const row = await db.get<{ id: string }>(
+        `SELECT e.id FROM point_tokens t JOIN employees e ON e.id = t.employee_id
+         WHERE t.digest = ? AND e.point_id = ? AND e.enable = 1 AND e.can_edit_price = 1`,
+        [tokenDigest, pointId],
+      );
       return row?.id;
     },
     client: (id) =>
-      db
-        .prepare('SELECT id, balance, current_sum, current_count FROM clients WHERE id = ?')
-        .get(id) as ClientFigures | undefined,
+      db.get<ClientFigures>(
+        `SELECT id, balance, current_sum, current_count FROM clients WHERE id = ?${db.forUpdate}`,
+        [id],
+      ),
     level: (levelId) => levelRecord(db, levelId),
     employee: (id) => employeeRecord(db, id),
-    insert(refund, figures) {
-      db.prepare(
+    async insert(refund, figures) {
+      await db.run(
         `INSERT INTO refunds (id, point_id, transaction_id, employee_id, client_id, method,
            amount, earn, spend, balance_from, balance_to, created_at, refund_text, refund_digest)
          VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-      ).run(
-        refund.id,
-        refund.point_id,
-        refund.transaction_id,
-        refund.employee_id,
-        refund.client_id,
-        refund.method,
-        refund.amount,
-        refund.earn,
-        refund.spend,
-        refund.balance_from,
-        refund.balance_to,
-        refund.created_at,
-        refund.refund_text,
-        refund.refund_digest,
+        [
+          refund.id,
+          refund.point_id,
+          refund.transaction_id,
+          refund.employee_id,
+          refund.client_id,
+          refund.method,
+          refund.amount,
+          refund.earn,
+          refund.spend,
+          refund.balance_from,
+          refund.balance_to,
+          refund.created_at,
+          refund.refund_text,
+          refund.refund_digest,
+        ],
       );
-      const line = db.prepare(
-        `INSERT INTO refund_lines (refund_id, position, uuid, quantity, total, amount, earn, spend)
-         VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
-      );
-      figures.lines.forEach((l, position) =>
-        line.run(refund.id, position, l.uuid, l.quantity, l.total, l.amount, l.earn, l.spend),
-      );
+      for (const [position, l] of figures.lines.entries()) {
+        await db.run(
+          `INSERT INTO refund_lines (refund_id, position, uuid, quantity, total, amount, earn, spend)
+           VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
+          [refund.id, position, l.uuid, l.quantity, l.total, l.amount, l.earn, l.spend],
+        );
+      }
     },
-    updateClient(client) {
-      db.prepare(
+    async updateClient(client) {
+      await db.run(
         'UPDATE clients SET balance = ?, current_sum = ?, current_count = ? WHERE id = ?',
-      ).run(client.balance, client.current_sum, client.current_count, client.id);
+        [client.balance, client.current_sum, client.current_count, client.id],
+      );
     },
     between: (pointId, from, to) =>
-      db
-        .prepare(
-          `SELECT * FROM refunds WHERE point_id = ? AND created_at >= ? AND created_at < ?
-           ORDER BY created_at DESC, rowid DESC`,
-        )
-        .all(pointId, from, to) as RefundRow[],
+      db.all<RefundRow>(
+        `SELECT * FROM refunds WHERE point_id = ? AND created_at >= ? AND created_at < ?
+         ORDER BY created_at DESC, rowid DESC`,
+        [pointId, from, to],
+      ),
     statistic: (pointId, from, to) =>
-      db
-        .prepare(
-          `SELECT MIN(l.product_id) AS _id, l.title, SUM(r.quantity) AS count,
-             SUM(r.total) AS sum, SUM(r.amount) AS total
-           FROM refund_lines r JOIN refunds f ON f.id = r.refund_id
-           JOIN transaction_lines l ON l.uuid = r.uuid
-           WHERE f.point_id = ? AND f.created_at BETWEEN ? AND ?
-           GROUP BY l.title`,
-        )
-        .all(pointId, from, to) as StatisticSums[],
+      db.all<StatisticSums>(
+        `SELECT MIN(l.product_id) AS _id, l.title, SUM(r.quantity) AS count,
+           SUM(r.total) AS sum, SUM(r.amount) AS total
+         FROM refund_lines r JOIN refunds f ON f.id = r.refund_id
+         JOIN transaction_lines l ON l.uuid = r.uuid
+         WHERE f.point_id = ? AND f.created_at BETWEEN ? AND ?
+         GROUP BY l.title`,
+        [pointId, from, to],
+      ),
   };
 }
 
-function recordedSale(store: RefundStore, sale: SaleRow): RecordedSale {
+async function recordedSale(store: RefundStore, sale: SaleRow): Promise<RecordedSale> {
   return {
     transactionDate: sale.sale_text,
     total_amount: sale.total_amount,
     spend: sale.spend,
     earn: sale.earn,
     discount: sale.discount,
-    level: store.level(sale.level_id),
+    level: await store.level(sale.level_id),
   };
 }
 
-function earlierRefunds(store: RefundStore, refunds: readonly RefundRow[]) {
-  const lines = store.linesOf(refunds.map((r) => r.id));
+async function earlierRefunds(store: RefundStore, refunds: readonly RefundRow[]) {
+  const lines = await store.linesOf(refunds.map((r) => r.id));
   return refunds.map((refund) => ({
     products: lines.filter((line) => line.refund_id === refund.id),
   }));
@@ -239,13 +249,13 @@ function refused(error: unknown): never {
  * under a recorded refund's uuid answers true and records nothing; another text under it is a
  * conflict.
  */
-export function createRefund(
+export async function createRefund(
   store: RefundStore,
   point: { id: string },
   tokenDigest: string | null,
   refundText: string,
   now: Clock,
-): true {
+): Promise<true> {
   if (Buffer.byteLength(refundText, 'utf8') > maxRefundTextBytes) {
     throw new UserError(refundErrors.tooLarge);
   }
@@ -256,30 +266,52 @@ export function createRefund(
     refused(error);
   }
   const refundDigest = digest(refundText);
-  return store.inTransaction(() => {
-    const known = store.refund(input.uuid);
+  for (let attempt = 1; ; attempt += 1) {
+    try {
+      return await store.inTransaction(() =>
+        recordRefund(store, point, tokenDigest, input, refundText, refundDigest, now),
+      );
+    } catch (error) {
+      // another server process recorded this refund, or held its client, meanwhile: the next
+      // try sees what it committed
+      if (!store.isRace(error) || attempt >= 3) throw error;
+    }
+  }
+}
+
+async function recordRefund(
+  store: RefundStore,
+  point: { id: string },
+  tokenDigest: string | null,
+  input: RefundDocument,
+  refundText: string,
+  refundDigest: string,
+  now: Clock,
+): Promise<true> {
+  {
+    const known = await store.refund(input.uuid);
     if (known) {
       if (known.point_id === point.id && known.refund_digest === refundDigest) return true as const;
       throw new UserError(refundErrors.repeatedWithChanges, 'CONFLICT');
     }
     // the right is the token's signed-in employee's, as for prices, and the refund is theirs
-    const employee = store.refundingEmployee(tokenDigest, point.id);
+    const employee = await store.refundingEmployee(tokenDigest, point.id);
     if (!employee || employee !== input.employee) throw new UserError(refundErrors.noRight);
-    if (store.refund(input.sale)) throw new UserError(refundErrors.refundOfRefund);
-    const sale = store.sale(point.id, input.sale);
+    if (await store.refund(input.sale)) throw new UserError(refundErrors.refundOfRefund);
+    const sale = await store.sale(point.id, input.sale);
     if (!sale) throw new UserError(refundErrors.saleNotFound, 'NOT_FOUND');
 
     let figures: RefundFigures;
     try {
-      const earlier = earlierRefunds(store, store.refundsOfSale(sale.id));
-      figures = computeRefund(recordedSale(store, sale), earlier, input.lines);
+      const earlier = await earlierRefunds(store, await store.refundsOfSale(sale.id));
+      figures = computeRefund(await recordedSale(store, sale), earlier, input.lines);
     } catch (error) {
       refused(error);
     }
-    const client = store.client(sale.client_id);
+    const client = await store.client(sale.client_id);
     if (!client) throw new UserError('Клиент не найден', 'NOT_FOUND');
     const balanceTo = roundTo2(client.balance - figures.earn + figures.spend);
-    store.insert(
+    await store.insert(
       {
         id: input.uuid,
         point_id: point.id,
@@ -298,7 +330,7 @@ export function createRefund(
       },
       figures,
     );
-    store.updateClient({
+    await store.updateClient({
       id: client.id,
       balance: balanceTo,
       // the money back frees the limit it took; a sale returned whole no longer counts
@@ -308,17 +340,19 @@ export function createRefund(
         : client.current_count,
     });
     return true as const;
-  });
+  }
 }
 
 /** `Refund` records of these refunds. */
-export function refundRecords(store: RefundStore, refunds: readonly RefundRow[]) {
-  const lines = store.linesOf(refunds.map((r) => r.id));
-  const employees = new Map<string, ReturnType<RefundStore['employee']>>();
-  return refunds.map((refund) => {
+export async function refundRecords(store: RefundStore, refunds: readonly RefundRow[]) {
+  const lines = await store.linesOf(refunds.map((r) => r.id));
+  const employees = new Map<string, Awaited<ReturnType<RefundStore['employee']>>>();
+  for (const refund of refunds) {
     if (!employees.has(refund.employee_id)) {
-      employees.set(refund.employee_id, store.employee(refund.employee_id));
+      employees.set(refund.employee_id, await store.employee(refund.employee_id));
     }
+  }
+  return refunds.map((refund) => {
     return {
       _id: refund.id,
       transaction: refund.transaction_id,
@@ -344,14 +378,14 @@ export function refundRecords(store: RefundStore, refunds: readonly RefundRow[])
 }
 
 /** The point's refunds of the current local day, newest first. */
-export function todaysRefunds(store: RefundStore, pointId: string, now: Clock) {
+export async function todaysRefunds(store: RefundStore, pointId: string, now: Clock) {
   const day = localDay(now());
-  return refundRecords(store, store.between(pointId, day.from, day.to));
+  return refundRecords(store, await store.between(pointId, day.from, day.to));
 }
 
 /** What the till needs to compute a refund of the sale as the server will; none when unknown. */
-export function refundableSale(store: RefundStore, pointId: string, saleId: string) {
-  const sale = store.sale(pointId, saleId);
+export async function refundableSale(store: RefundStore, pointId: string, saleId: string) {
+  const sale = await store.sale(pointId, saleId);
   if (!sale) return null;
   return {
     _id: sale.id,
@@ -362,8 +396,8 @@ export function refundableSale(store: RefundStore, pointId: string, saleId: stri
     earn: sale.earn,
     discount: sale.discount,
     method: sale.method,
-    level: store.level(sale.level_id),
-    refunds: refundRecords(store, store.refundsOfSale(sale.id)),
+    level: await store.level(sale.level_id),
+    refunds: await refundRecords(store, await store.refundsOfSale(sale.id)),
   };
 }
 
@@ -371,14 +405,14 @@ export function refundableSale(store: RefundStore, pointId: string, saleId: stri
  * The sales statistics with the refunds of the same period counted against them: returned
  * quantities and money are negative, per product title. Without refunds the rows stay as they are.
  */
-export function withRefunds(
+export async function withRefunds(
   store: RefundStore,
   pointId: string,
   from: number,
   to: number,
   rows: readonly StatisticSums[],
-): StatisticSums[] {
-  const returned = store.statistic(pointId, from, to);
+): Promise<StatisticSums[]> {
+  const returned = await store.statistic(pointId, from, to);
   if (returned.length === 0) return [...rows];
   const byTitle = new Map(rows.map((row) => [row.title, { ...row }]));
   for (const back of returned) {

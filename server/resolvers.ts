@@ -1,4 +1,4 @@
-import type { Db } from './db';
+import type { Sql } from './storage/sql';
 import { loadCovers, loadProducts, changePrice } from './catalogue';
 import { unixSeconds, type Clock } from './clock';
 import { isCallConfirmed, registerClient, searchClient, startCallWait } from './clients';
@@ -7,12 +7,12 @@ import { messages, tooManyAttempts, unauthenticated, UserError } from './errors'
 import {
   createRefund,
   refundableSale,
-  sqliteRefundStore,
+  sqlRefundStore,
   todaysRefunds,
   withRefunds,
 } from './refunds';
 import type { SaleBatches } from './saleBatches';
-import { employeeRecord, statistic, todaysTransactions } from './sales';
+import { employeeRecord, salesFigures, statistic, todaysTransactions } from './sales';
 import { digest, hashSecretInBackground, newToken, verifySecret } from './secrets';
 import {
   accessCodes,
@@ -56,7 +56,7 @@ export interface PointRow {
 
 /** What every resolver sees of one request. */
 export interface RequestContext {
-  db: Db;
+  db: Sql;
   now: Clock;
   throttles: Throttles;
   sales: SaleBatches;
@@ -84,40 +84,39 @@ function renewEverySeconds(lifetimeDays: number): number {
  * The point whose token came with the request, and the token's digest. A token unused for
  * `lifetimeDays` has expired and is dropped; one in use is renewed.
  */
-export function pointOfToken(
-  db: Db,
+export async function pointOfToken(
+  db: Sql,
   token: string | undefined,
   nowMs: number,
   lifetimeDays = defaultTokenLifetimeDays,
-): { point: PointRow; digest: string } | null {
+): Promise<{ point: PointRow; digest: string } | null> {
   if (!token || token.length > 200) return null;
   const tokenDigest = digest(token);
-  const row = db
-    .prepare(
-      `SELECT p.*, t.used_at AS token_used_at FROM point_tokens t
+  const row = (await db.get(
+    `SELECT p.*, t.used_at AS token_used_at FROM point_tokens t
        JOIN points p ON p.id = t.point_id WHERE t.digest = ? AND p.enable = 1`,
-    )
-    .get(tokenDigest) as (PointRow & { token_used_at: number | null }) | undefined;
+    [tokenDigest],
+  )) as (PointRow & { token_used_at: number | null }) | undefined;
   if (!row) return null;
   const { token_used_at: usedAt, ...point } = row;
   const at = unixSeconds(nowMs);
   const lastUse = usedAt ?? 0;
   if (at - lastUse >= lifetimeDays * 24 * 3600) {
-    db.prepare('DELETE FROM point_tokens WHERE digest = ?').run(tokenDigest);
+    await db.run('DELETE FROM point_tokens WHERE digest = ?', [tokenDigest]);
     return null;
   }
   if (at - lastUse >= renewEverySeconds(lifetimeDays)) {
-    db.prepare('UPDATE point_tokens SET used_at = ? WHERE digest = ?').run(at, tokenDigest);
+    await db.run('UPDATE point_tokens SET used_at = ? WHERE digest = ?', [at, tokenDigest]);
   }
   return { point, digest: tokenDigest };
 }
 
 /** Revokes every token of the point with this login; gives how many there were, or null. */
-export function revokeTokens(db: Db, login: string): number | null {
-  const point = db.prepare('SELECT id FROM points WHERE login = ?').get(login.trim()) as
+export async function revokeTokens(db: Sql, login: string): Promise<number | null> {
+  const point = (await db.get('SELECT id FROM points WHERE login = ?', [login.trim()])) as
     { id: string } | undefined;
   if (!point) return null;
-  return db.prepare('DELETE FROM point_tokens WHERE point_id = ?').run(point.id).changes;
+  return (await db.run('DELETE FROM point_tokens WHERE point_id = ?', [point.id])).changes;
 }
 
 function requirePoint(context: RequestContext): PointRow {
@@ -144,13 +143,10 @@ function openStatus(point: PointRow, nowMs: number) {
     : { status: 'closed', fullstatus: `Закрыто до ${point.opens_at}`, open, color: '#c62828' };
 }
 
-function pointRecord(context: RequestContext, point: PointRow) {
-  const figures = context.db
-    .prepare(
-      'SELECT COUNT(*) AS count, AVG(total_amount) AS average FROM transactions WHERE point_id = ?',
-    )
-    .get(point.id) as { count: number; average: number | null };
-  const cover = point.cover_id === null ? undefined : loadCovers(context.db).get(point.cover_id);
+async function pointRecord(context: RequestContext, point: PointRow) {
+  const figures = await salesFigures(context.db, 'point_totals', 'point_id', point.id);
+  const cover =
+    point.cover_id === null ? undefined : (await loadCovers(context.db)).get(point.cover_id);
   return {
     _id: point.id,
     shiftEnable: point.shift_enable === 1,
@@ -169,7 +165,7 @@ function pointRecord(context: RequestContext, point: PointRow) {
     whatsapp: point.whatsapp,
     enable: point.enable === 1,
     rating: point.rating,
-    average_check: Math.round((figures.average ?? 0) * 100) / 100,
+    average_check: Math.round(figures.average * 100) / 100,
     amount_checks: figures.count,
     cover: cover ? coverRecord(cover) : null,
     title: point.title,
@@ -205,9 +201,10 @@ export const queryRoot = {
     const result = await context.throttles.attempt(keys, async () => {
       if (args.id !== point.id || args.pincode < 0 || args.pincode > 999_999) return null;
       const code = String(args.pincode).padStart(6, '0');
-      const employees = context.db
-        .prepare('SELECT id, code_hash FROM employees WHERE point_id = ? AND enable = 1')
-        .all(point.id) as { id: string; code_hash: string }[];
+      const employees = (await context.db.all(
+        'SELECT id, code_hash FROM employees WHERE point_id = ? AND enable = 1',
+        [point.id],
+      )) as { id: string; code_hash: string }[];
       for (const employee of employees) {
         if (await verifySecret(code, employee.code_hash)) return employee.id;
       }
@@ -215,9 +212,10 @@ export const queryRoot = {
     });
     if (result instanceof Paused) throw tooManyAttempts(result.waitMs);
     // the token remembers who last proved their code on it: a wrong code forgets them
-    context.db
-      .prepare('UPDATE point_tokens SET employee_id = ? WHERE digest = ?')
-      .run(result, context.tokenDigest);
+    await context.db.run('UPDATE point_tokens SET employee_id = ? WHERE digest = ?', [
+      result,
+      context.tokenDigest,
+    ]);
     return result === null ? null : employeeRecord(context.db, result);
   },
 
@@ -225,7 +223,7 @@ export const queryRoot = {
     return loadProducts(context.db, requirePoint(context).id);
   },
 
-  searchClient(args: { search: string }, context: RequestContext) {
+  async searchClient(args: { search: string }, context: RequestContext) {
     const point = requirePoint(context);
     const buckets = [
       { key: `search:${context.tokenDigest}`, bucket: searchMisses },
@@ -236,12 +234,12 @@ export const queryRoot = {
       })),
     ];
     // refused before searching, so that a sweep learns nothing while it waits
-    if (buckets.some(({ key, bucket }) => context.throttles.bucketWait(key, bucket) > 0)) {
+    if (await context.throttles.anyWaits(buckets)) {
       throw new UserError(messages.tooManySearches, 'TOO_MANY_REQUESTS');
     }
-    const found = searchClient(context.db, args.search, context.now);
+    const found = await searchClient(context.db, args.search, context.now);
     if (found === null) {
-      for (const { key, bucket } of buckets) context.throttles.countInBucket(key, bucket);
+      for (const { key, bucket } of buckets) await context.throttles.countInBucket(key, bucket);
     }
     return found;
   },
@@ -255,19 +253,19 @@ export const queryRoot = {
     return todaysTransactions(context.db, requirePoint(context).id, context.now);
   },
 
-  statistic(args: { from: number; to: number }, context: RequestContext) {
+  async statistic(args: { from: number; to: number }, context: RequestContext) {
     const pointId = requirePoint(context).id;
-    const sold = statistic(context.db, pointId, args.from, args.to);
-    return withRefunds(sqliteRefundStore(context.db), pointId, args.from, args.to, sold);
+    const sold = await statistic(context.db, pointId, args.from, args.to);
+    return withRefunds(sqlRefundStore(context.db), pointId, args.from, args.to, sold);
   },
 
   refunds(_args: Args, context: RequestContext) {
-    return todaysRefunds(sqliteRefundStore(context.db), requirePoint(context).id, context.now);
+    return todaysRefunds(sqlRefundStore(context.db), requirePoint(context).id, context.now);
   },
 
   refundable(args: { transaction: string }, context: RequestContext) {
     const pointId = requirePoint(context).id;
-    return refundableSale(sqliteRefundStore(context.db), pointId, args.transaction);
+    return refundableSale(sqlRefundStore(context.db), pointId, args.transaction);
   },
 };
 
@@ -286,9 +284,10 @@ export const mutationRoot = {
       const point =
         login.length > maxLogin
           ? undefined
-          : (context.db
-              .prepare('SELECT id, password_hash FROM points WHERE login = ? AND enable = 1')
-              .get(login) as { id: string; password_hash: string } | undefined);
+          : ((await context.db.get(
+              'SELECT id, password_hash FROM points WHERE login = ? AND enable = 1',
+              [login],
+            )) as { id: string; password_hash: string } | undefined);
       // an unknown login costs as much as a wrong password, so logins cannot be probed by timing
       const hash = point?.password_hash ?? (await unknownLoginHash());
       const valid = await verifySecret(args.password, hash);
@@ -299,18 +298,17 @@ export const mutationRoot = {
     const token = newToken();
     const at = unixSeconds(context.now());
     // tokens nobody presents again would otherwise stay for good
-    context.db
-      .prepare('DELETE FROM point_tokens WHERE used_at < ?')
-      .run(at - (context.tokenLifetimeDays ?? defaultTokenLifetimeDays) * 24 * 3600);
-    context.db
-      .prepare(
-        'INSERT INTO point_tokens (digest, point_id, created_at, used_at) VALUES (?, ?, ?, ?)',
-      )
-      .run(digest(token), result, at, at);
+    await context.db.run('DELETE FROM point_tokens WHERE used_at < ?', [
+      at - (context.tokenLifetimeDays ?? defaultTokenLifetimeDays) * 24 * 3600,
+    ]);
+    await context.db.run(
+      'INSERT INTO point_tokens (digest, point_id, created_at, used_at) VALUES (?, ?, ?, ?)',
+      [digest(token), result, at, at],
+    );
     return token;
   },
 
-  changePrice(
+  async changePrice(
     args: {
       _id: string;
       mainPrice?: number | null;
@@ -319,14 +317,13 @@ export const mutationRoot = {
     context: RequestContext,
   ) {
     const point = requirePoint(context);
-    const allowed = context.db
-      .prepare(
-        `SELECT 1 FROM point_tokens t JOIN employees e ON e.id = t.employee_id
+    const allowed = await context.db.get(
+      `SELECT 1 FROM point_tokens t JOIN employees e ON e.id = t.employee_id
          WHERE t.digest = ? AND e.point_id = ? AND e.enable = 1 AND e.can_edit_price = 1`,
-      )
-      .get(context.tokenDigest, point.id);
+      [context.tokenDigest, point.id],
+    );
     if (!allowed) throw new UserError(messages.noPriceRight);
-    changePrice(context.db, point.id, args, context.now);
+    await changePrice(context.db, point.id, args, context.now);
     return true;
   },
 
@@ -343,16 +340,16 @@ export const mutationRoot = {
     return registerClient(context.db, args, context.now);
   },
 
-  phoneCall(args: { phone: string }, context: RequestContext) {
+  async phoneCall(args: { phone: string }, context: RequestContext) {
     const point = requirePoint(context);
     const buckets = [
       { key: `call:${context.tokenDigest}`, bucket: callsByToken },
       { key: `calls:${point.id}`, bucket: callsByPoint },
     ];
-    if (buckets.some(({ key, bucket }) => context.throttles.bucketWait(key, bucket) > 0)) {
+    if (await context.throttles.anyWaits(buckets)) {
       throw new UserError(messages.tooManyCalls, 'TOO_MANY_REQUESTS');
     }
-    for (const { key, bucket } of buckets) context.throttles.countInBucket(key, bucket);
+    for (const { key, bucket } of buckets) await context.throttles.countInBucket(key, bucket);
     return startCallWait(context.db, args.phone, context.now);
   },
 
@@ -362,7 +359,7 @@ export const mutationRoot = {
 
   createRefund(args: { refundDate: string }, context: RequestContext) {
     const point = requirePoint(context);
-    const store = sqliteRefundStore(context.db);
+    const store = sqlRefundStore(context.db);
     return createRefund(store, point, context.tokenDigest, args.refundDate, context.now);
   },
 };

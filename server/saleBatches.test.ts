@@ -4,7 +4,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Client, Product } from '../src/api/records';
 import { buildSaleText } from '../src/sale/write';
 import { seedCashierId } from './seed';
-import { startTestServer, type TestServer } from './testSupport';
+import { onPostgres, startTestServer, type TestServer } from './testSupport';
 
 let t: TestServer;
 let water: Product;
@@ -42,18 +42,18 @@ function saleText(pieces: number, uuid = randomUUID(), productId = water._id): s
 }
 
 const send = (text: string) => t.ops.createTransaction({ transactionDate: text });
-const sales = () =>
-  (t.server.db.prepare('SELECT COUNT(*) AS n FROM transactions').get() as { n: number }).n;
-const balance = () =>
+const sales = async () =>
+  ((await t.server.sql.get('SELECT COUNT(*) AS n FROM transactions')) as { n: number }).n;
+const balance = async () =>
   (
-    t.server.db.prepare('SELECT balance FROM clients WHERE id = ?').get(buyer._id) as {
+    (await t.server.sql.get('SELECT balance FROM clients WHERE id = ?', [buyer._id])) as {
       balance: number;
     }
   ).balance;
 
 describe('sales arriving together', () => {
   it('are each recorded once, a refused one and a repeat among them', async () => {
-    const before = { sales: sales(), balance: balance() };
+    const before = { sales: await sales(), balance: await balance() };
     const repeated = saleText(2);
     const texts = [
       ...Array.from({ length: 20 }, (_, i) => saleText(1 + (i % 3))),
@@ -67,31 +67,35 @@ describe('sales arriving together', () => {
       'rejected',
     ]);
     expect(t.request.lastErrors).toBeDefined();
-    expect(sales() - before.sales).toBe(21);
+    expect((await sales()) - before.sales).toBe(21);
     const earned = texts
       .slice(0, 21)
       .reduce((sum, text) => sum + (JSON.parse(text) as { earn: number }).earn, 0);
-    expect(balance()).toBeCloseTo(before.balance + earned, 2);
+    expect(await balance()).toBeCloseTo(before.balance + earned, 2);
   });
 
-  it('are none acknowledged when their commit cannot be made, and go through once it can', async () => {
-    const before = sales();
-    // another writer holds the database: the batch cannot begin, let alone commit
-    const other = new Database(t.dbPath);
-    t.server.db.pragma('busy_timeout = 50');
-    other.prepare('BEGIN IMMEDIATE').run();
-    const texts = [saleText(1), saleText(2), saleText(3)];
-    try {
-      const answers = await Promise.allSettled(texts.map(send));
-      expect(answers.every((a) => a.status === 'rejected')).toBe(true);
-      expect(t.request.lastErrors?.[0].extensions?.type).toBe('INTERNAL');
-    } finally {
-      other.prepare('ROLLBACK').run();
-      other.close();
-      t.server.db.pragma('busy_timeout = 5000');
-    }
-    expect(sales()).toBe(before);
-    await expect(Promise.all(texts.map(send))).resolves.toEqual([true, true, true]);
-    expect(sales()).toBe(before + 3);
-  });
+  // another SQLite connection holds the writer's lock
+  it.skipIf(onPostgres)(
+    'are none acknowledged when their commit cannot be made, and go through once it can',
+    async () => {
+      const before = await sales();
+      // another writer holds the database: the batch cannot begin, let alone commit
+      const other = new Database(t.dbPath);
+      t.server.db.pragma('busy_timeout = 50');
+      other.prepare('BEGIN IMMEDIATE').run();
+      const texts = [saleText(1), saleText(2), saleText(3)];
+      try {
+        const answers = await Promise.allSettled(texts.map(send));
+        expect(answers.every((a) => a.status === 'rejected')).toBe(true);
+        expect(t.request.lastErrors?.[0].extensions?.type).toBe('INTERNAL');
+      } finally {
+        other.prepare('ROLLBACK').run();
+        other.close();
+        t.server.db.pragma('busy_timeout = 5000');
+      }
+      expect(await sales()).toBe(before);
+      await expect(Promise.all(texts.map(send))).resolves.toEqual([true, true, true]);
+      expect(await sales()).toBe(before + 3);
+    },
+  );
 });

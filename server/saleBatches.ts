@@ -1,7 +1,7 @@
 import type { Clock } from './clock';
-import type { Db } from './db';
+import type { Sql } from './storage/sql';
 import { defaultSaleLimits, type SaleLimits } from './saleRules';
-import { createTransaction } from './sales';
+import { createTransaction, lockClients } from './sales';
 
 /** Most sales one commit holds, so that one commit never holds the loop for long. */
 export const maxBatch = 50;
@@ -27,9 +27,14 @@ interface Waiting {
 export class SaleBatches {
   private waiting: Waiting[] = [];
   private scheduled = false;
+  /**
+   * A commit of this process is under way: the next one waits for it, holding the sales that
+   * arrive meanwhile. Two commits of one process at once would only wait for each other's rows.
+   */
+  private committing = false;
 
   constructor(
-    private readonly db: Db,
+    private readonly db: Sql,
     private readonly now: Clock,
     /** Off: each sale is its own commit, as the load run's comparison. */
     private readonly grouped = true,
@@ -38,9 +43,7 @@ export class SaleBatches {
 
   record(pointId: string, saleText: string): Promise<true> {
     if (!this.grouped) {
-      return new Promise((resolve) =>
-        resolve(createTransaction(this.db, pointId, saleText, this.now, this.limits)),
-      );
+      return createTransaction(this.db, pointId, saleText, this.now, this.limits);
     }
     return new Promise((resolve, reject) => {
       this.waiting.push({ pointId, saleText, resolve, reject });
@@ -52,11 +55,22 @@ export class SaleBatches {
     if (this.scheduled) return;
     this.scheduled = true;
     // after the requests that came in together have all been read
-    setImmediate(() => this.commit());
+    setImmediate(() => void this.commit());
   }
 
-  private commit(): void {
+  private async commit(): Promise<void> {
     this.scheduled = false;
+    if (this.committing) return;
+    this.committing = true;
+    try {
+      await this.commitNext();
+    } finally {
+      this.committing = false;
+      if (this.waiting.length > 0) this.schedule();
+    }
+  }
+
+  private async commitNext(): Promise<void> {
     let count = 0;
     let chars = 0;
     while (count < Math.min(maxBatch, this.waiting.length)) {
@@ -65,24 +79,36 @@ export class SaleBatches {
       count += 1;
     }
     const batch = this.waiting.splice(0, count);
-    if (this.waiting.length > 0) this.schedule();
     const refusals = new Map<Waiting, unknown>();
     try {
-      this.db
-        .transaction(() => {
-          for (const sale of batch) {
-            try {
-              createTransaction(this.db, sale.pointId, sale.saleText, this.now, this.limits);
-            } catch (error) {
-              // an error that ended the whole transaction ends the batch
-              if (!this.db.inTransaction) throw error;
-              refusals.set(sale, error);
-            }
+      await this.db.transaction(async () => {
+        await lockClients(
+          this.db,
+          batch.map((sale) => sale.saleText),
+        );
+        for (const sale of batch) {
+          try {
+            await createTransaction(this.db, sale.pointId, sale.saleText, this.now, this.limits);
+          } catch (error) {
+            // an error that ended the whole transaction ends the batch
+            if (!this.db.inTransaction || this.db.isRace(error)) throw error;
+            refusals.set(sale, error);
           }
-        })
-        .immediate();
+        }
+      });
     } catch (error) {
-      for (const sale of batch) sale.reject(error);
+      if (!this.db.isRace(error)) {
+        for (const sale of batch) sale.reject(error);
+        return;
+      }
+      // Another process held rows this batch needed in an order that deadlocked: nothing of the
+      // batch was kept, so each sale is recorded again on its own.
+      for (const sale of batch) {
+        createTransaction(this.db, sale.pointId, sale.saleText, this.now, this.limits).then(
+          sale.resolve,
+          sale.reject,
+        );
+      }
       return;
     }
     for (const sale of batch) {

@@ -29,20 +29,22 @@ const otherEmployee = 'other-employee';
 beforeAll(async () => {
   t = await startTestServer();
   catalogue = (await t.ops.products()) ?? [];
-  const db = t.server.db;
-  db.prepare(`INSERT INTO points (id, login, password_hash, title) VALUES (?, ?, ?, ?)`).run(
+  const db = t.server.sql;
+  await db.run(`INSERT INTO points (id, login, password_hash, title) VALUES (?, ?, ?, ?)`, [
     otherPoint,
     'other',
     hashSecret('other'),
     'Другая точка',
-  );
-  db.prepare(
+  ]);
+  await db.run(
     `INSERT INTO products (id, point_id, title, type_item, unit, price, position)
      VALUES (?, ?, 'Вода питьевая 0,5 л', 'one', 'piece', 70, 0)`,
-  ).run(otherProduct, otherPoint);
-  db.prepare(
+    [otherProduct, otherPoint],
+  );
+  await db.run(
     `INSERT INTO employees (id, point_id, name, code_hash) VALUES (?, ?, 'Чужой кассир', 'x')`,
-  ).run(otherEmployee, otherPoint);
+    [otherEmployee, otherPoint],
+  );
 });
 afterAll(() => t.stop());
 // the till sells from the catalogue as it is now; some cases change prices
@@ -61,8 +63,8 @@ async function client(key: string): Promise<Client> {
   return (await t.ops.searchClient({ search: phone }))!;
 }
 
-function sales(): number {
-  return (t.server.db.prepare('SELECT COUNT(*) AS n FROM transactions').get() as { n: number }).n;
+async function sales(): Promise<number> {
+  return ((await t.server.sql.get('SELECT COUNT(*) AS n FROM transactions')) as { n: number }).n;
 }
 
 /** Timers run when the test says so, as if the cashier waited before the next step. */
@@ -403,9 +405,9 @@ describe('a sale that breaks a rule', () => {
       breakIt(sale);
       const key = seedClients.find((c) => seedId(`client:${c.key}`) === sale.user)!.key;
       const before = await client(key);
-      const recorded = sales();
+      const recorded = await sales();
       expect(await refusal(JSON.stringify(sale))).toBe(message);
-      expect(sales()).toBe(recorded);
+      expect(await sales()).toBe(recorded);
       const after = await client(key);
       expect([after.totalBalance, after.limit?.currentSum]).toEqual([
         before.totalBalance,
@@ -423,17 +425,16 @@ describe("a client's points in a day", () => {
     const anna = seedId('client:anna');
     const at = Math.floor(t.clock.now / 1000);
     // a sale at another point earned nearly a day's worth an hour ago
-    t.server.db
-      .prepare(
-        `INSERT INTO transactions (id, point_id, employee_id, client_id, method, amount,
+    await t.server.sql.run(
+      `INSERT INTO transactions (id, point_id, employee_id, client_id, method, amount,
            total_amount, earn, balance_from, balance_to, created_at, sale_text)
          VALUES ('elsewhere', ?, ?, ?, 'card', 0, 0, ?, 0, 0, ?, '{}')`,
-      )
-      .run(otherPoint, otherEmployee, anna, defaultSaleLimits.maxDailyPoints - 1, at - 3600);
+      [otherPoint, otherEmployee, anna, defaultSaleLimits.maxDailyPoints - 1, at - 3600],
+    );
     expect(await refusal(JSON.stringify(sale))).toBe('Клиент уже получил максимум баллов за сутки');
-    t.server.db
-      .prepare("UPDATE transactions SET created_at = ? WHERE id = 'elsewhere'")
-      .run(at - 25 * 3600);
+    await t.server.sql.run("UPDATE transactions SET created_at = ? WHERE id = 'elsewhere'", [
+      at - 25 * 3600,
+    ]);
     await expect(t.ops.createTransaction({ transactionDate: JSON.stringify(sale) })).resolves.toBe(
       true,
     );
@@ -498,12 +499,12 @@ describe('a sale the till makes', () => {
   });
 
   it('is recorded at a level of 100 % discount, whose lines pay nothing', async () => {
-    const db = t.server.db;
+    const db = t.server.sql;
     const levelId = (await client('elena')).level!._id;
-    const { percent } = db.prepare('SELECT percent FROM levels WHERE id = ?').get(levelId) as {
+    const { percent } = (await db.get('SELECT percent FROM levels WHERE id = ?', [levelId])) as {
       percent: number;
     };
-    db.prepare('UPDATE levels SET percent = 100 WHERE id = ?').run(levelId);
+    await db.run('UPDATE levels SET percent = 100 WHERE id = ?', [levelId]);
     try {
       const till = new Till().add(product('Латте')).attach(await client('elena'));
       const text = till.saleText();
@@ -511,32 +512,35 @@ describe('a sale the till makes', () => {
       expect([sale.total_amount, lines(sale)[0].discountedTotal]).toEqual([0, 0]);
       await expect(t.ops.createTransaction({ transactionDate: text })).resolves.toBe(true);
     } finally {
-      db.prepare('UPDATE levels SET percent = ? WHERE id = ?').run(percent, levelId);
+      await db.run('UPDATE levels SET percent = ? WHERE id = ?', [percent, levelId]);
     }
   });
 
   it(`is recorded at ${maxLines} lines of the largest product records`, async () => {
     // copies of the largest record, so that there are enough different purchases
-    const db = t.server.db;
+    const db = t.server.sql;
     const source = product('Капучино');
     for (let copy = 1; copy <= 8; copy++) {
       const id = `${source._id!.slice(0, 20)}c${copy}`;
-      db.prepare(
+      await db.run(
         `INSERT INTO products (id, point_id, category_id, cover_id, title, description,
            type_item, unit, price, position)
          SELECT ?, point_id, category_id, cover_id, title || ' ' || ?, description,
            type_item, unit, price, position FROM products WHERE id = ?`,
-      ).run(id, copy, source._id);
+        [id, copy, source._id],
+      );
       for (const v of source.variants!) {
-        db.prepare(
+        await db.run(
           'INSERT INTO variants (uuid, product_id, title, price, position) VALUES (?, ?, ?, ?, 0)',
-        ).run(randomUUID(), id, v.title, v.price);
+          [randomUUID(), id, v.title, v.price],
+        );
       }
-      source.modifiers!.forEach((g, i) => {
-        db.prepare(
+      for (const [i, g] of source.modifiers!.entries()) {
+        await db.run(
           'INSERT INTO product_modifier_groups (product_id, group_uuid, position) VALUES (?, ?, ?)',
-        ).run(id, g.uuid, i);
-      });
+          [id, g.uuid, i],
+        );
+      }
     }
     const copies = (await t.ops.products())!.filter((p) => p.title?.startsWith('Капучино'));
     const till = new Till();
@@ -600,9 +604,10 @@ describe('a sale the till makes', () => {
       t.clock.now += 2 * 60_000;
       await t.ops.changePrice({ _id: item._id!, mainPrice: item.price! + k });
     }
-    const kept = t.server.db
-      .prepare('SELECT COUNT(*) AS n FROM price_history WHERE owner_id = ?')
-      .get(item._id) as { n: number };
+    const kept = (await t.server.sql.get(
+      'SELECT COUNT(*) AS n FROM price_history WHERE owner_id = ?',
+      [item._id],
+    )) as { n: number };
     expect(kept.n).toBe(formerPricesKept);
     await t.ops.changePrice({ _id: item._id!, mainPrice: item.price! });
   });
@@ -730,10 +735,10 @@ describe('a sale sent again', () => {
     ['with the same text', (text) => text, 'true'],
     [
       'with the same text, recorded before digests were kept',
-      (text) => {
-        t.server.db
-          .prepare('UPDATE transactions SET sale_digest = NULL WHERE sale_text = ?')
-          .run(text);
+      async (text) => {
+        await t.server.sql.run('UPDATE transactions SET sale_digest = NULL WHERE sale_text = ?', [
+          text,
+        ]);
         return text;
       },
       'true',
@@ -789,7 +794,7 @@ describe('a sale sent again', () => {
       .attach(anna)
       .saleText();
     await expect(t.ops.createTransaction({ transactionDate: text })).resolves.toBe(true);
-    const recorded = sales();
+    const recorded = await sales();
     const balance = (await client('anna')).totalBalance;
     const again = await change(text);
     if (outcome === 'true') {
@@ -798,7 +803,7 @@ describe('a sale sent again', () => {
       expect(await refusal(again)).toBe(repeatedWithChanges);
       expect(t.request.lastErrors?.[0].extensions?.type).toBe('CONFLICT');
     }
-    expect(sales()).toBe(recorded);
+    expect(await sales()).toBe(recorded);
     expect((await client('anna')).totalBalance).toBe(balance);
   });
 
@@ -808,8 +813,8 @@ describe('a sale sent again', () => {
       .attach(await client('anna'))
       .saleText();
     await t.ops.createTransaction({ transactionDate: text });
-    expect(() => createTransaction(t.server.db, otherPoint, text, () => t.clock.now)).toThrow(
-      repeatedWithChanges,
-    );
+    await expect(
+      createTransaction(t.server.sql, otherPoint, text, () => t.clock.now),
+    ).rejects.toThrow(repeatedWithChanges);
   });
 });

@@ -26,9 +26,7 @@ import {
 } from '../src/model/receiptRules';
 import { clearReductions, discountLines, num, spendOverLines } from '../src/model/spending';
 import { InputMethod, ItemType, LevelType, TransactionType, Unit } from '../src/model/units';
-import { formerPrices } from './catalogue';
 import type { ClientRow } from './clients';
-import type { Db } from './db';
 import { UserError } from './errors';
 import { schema } from './schema';
 
@@ -154,7 +152,7 @@ export function readSale(raw: Raw): Sale {
 }
 
 /** A product of the point as the rules need it. */
-interface ProductFacts {
+export interface ProductFacts {
   record: Product;
   title: string;
   isFuel: boolean;
@@ -162,64 +160,11 @@ interface ProductFacts {
   modifierItems: Map<string, ModifierItem>;
   /** The group of each modifier item, by the item's uuid. */
   modifierGroups: Map<string, { uuid: string; count: number }>;
-}
-
-function productFacts(db: Db, pointId: string, productId: string): ProductFacts | undefined {
-  const row = db
-    .prepare(
-      `SELECT id, title, type_item, unit, free_unit, price, not_discount, is_fuel
-       FROM products WHERE id = ? AND point_id = ?`,
-    )
-    .get(productId, pointId) as
-    | {
-        id: string;
-        title: string;
-        type_item: string;
-        unit: string;
-        free_unit: number;
-        price: number;
-        not_discount: number;
-        is_fuel: number;
-      }
-    | undefined;
-  if (!row) return undefined;
-  const variants = db
-    .prepare('SELECT uuid, title, price FROM variants WHERE product_id = ?')
-    .all(row.id) as { uuid: string; title: string; price: number }[];
-  const items = db
-    .prepare(
-      `SELECT i.uuid, i.price, g.uuid AS group_uuid, g.count FROM product_modifier_groups pm
-       JOIN modifier_groups g ON g.uuid = pm.group_uuid
-       JOIN modifier_items i ON i.group_uuid = pm.group_uuid WHERE pm.product_id = ?`,
-    )
-    .all(row.id) as { uuid: string; price: number; group_uuid: string; count: number }[];
-  const options = db
-    .prepare('SELECT id, percent FROM percent_options WHERE product_id = ? ORDER BY position')
-    .all(row.id) as { id: number; percent: number }[];
-  const levelsOf = db.prepare(
-    'SELECT level_id FROM percent_option_levels WHERE option_id = ? ORDER BY position',
-  );
-  return {
-    record: {
-      _id: row.id,
-      title: row.title,
-      typeItem: row.type_item,
-      unit: row.unit,
-      freeUnit: row.free_unit === 1,
-      price: row.price,
-      notDiscount: row.not_discount === 1,
-      isFuel: row.is_fuel === 1,
-      optionsPercentForPoint: options.map((o) => ({
-        percent: o.percent,
-        levels: (levelsOf.all(o.id) as { level_id: string }[]).map((l) => l.level_id),
-      })),
-    },
-    title: row.title,
-    isFuel: row.is_fuel === 1,
-    variants: new Map(variants.map((v) => [v.uuid, { title: v.title, price: v.price }])),
-    modifierItems: new Map(items.map((i) => [i.uuid, { uuid: i.uuid, price: i.price }])),
-    modifierGroups: new Map(items.map((i) => [i.uuid, { uuid: i.group_uuid, count: i.count }])),
-  };
+  /**
+   * The prices the product (by its id) and its variants (by their uuids) had within the last day
+   * before the moment of the sale, besides their current ones.
+   */
+  formerPrices: Map<string, number[]>;
 }
 
 // Values the till computes by the same rules from the same numbers agree exactly; this only
@@ -262,11 +207,11 @@ export interface CheckedLine extends SaleLine {
 }
 
 interface CheckContext {
-  db: Db;
-  pointId: string;
-  /** Unix seconds now. */
+  /** Unix seconds of the sale. */
   at: number;
   limits?: SaleLimits;
+  /** The point's products the sale names, by id; none for an id the catalogue lacks. */
+  products: ReadonlyMap<string, ProductFacts | undefined>;
 }
 
 function checkLine(context: CheckContext, line: SaleLine, facts: ProductFacts) {
@@ -307,7 +252,7 @@ function checkLine(context: CheckContext, line: SaleLine, facts: ProductFacts) {
   const bases =
     record.typeItem === ItemType.MULTI && line.variantUuid === null
       ? [base]
-      : [base, ...formerPrices(context.db, formerOwner, context.at)];
+      : [base, ...(facts.formerPrices.get(formerOwner) ?? [])];
   if (!bases.some((b) => sameValue(line.price, b + added))) {
     throw new UserError(`Цена товара ${named} не совпадает с каталогом`);
   }
@@ -348,13 +293,8 @@ export function checkSale(
   client: ClientRow,
   level: Level | null,
 ): CheckedLine[] {
-  const cache = new Map<string, ProductFacts | undefined>();
-  const factsOf = (id: string) => {
-    if (!cache.has(id)) cache.set(id, productFacts(context.db, context.pointId, id));
-    return cache.get(id);
-  };
   const facts = sale.lines.map((line) => {
-    const found = factsOf(line.productId);
+    const found = context.products.get(line.productId);
     if (!found) throw new UserError('Товар не найден в каталоге точки', 'NOT_FOUND');
     return found;
   });

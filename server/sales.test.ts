@@ -55,8 +55,8 @@ function sale(user: Client, lines: SaleLine[], extra: Partial<SaleInput> = {}): 
   };
 }
 
-function count(): number {
-  return (t.server.db.prepare('SELECT COUNT(*) AS n FROM transactions').get() as { n: number }).n;
+async function count(): Promise<number> {
+  return ((await t.server.sql.get('SELECT COUNT(*) AS n FROM transactions')) as { n: number }).n;
 }
 
 describe('createTransaction', () => {
@@ -144,9 +144,9 @@ describe('createTransaction', () => {
     const olga = await client('olga');
     const text = buildSaleText(sale(olga, [line('Пирожок с капустой', 3)], { earn: 8 }));
     await t.ops.createTransaction({ transactionDate: text });
-    const recorded = count();
+    const recorded = await count();
     await expect(t.ops.createTransaction({ transactionDate: text })).resolves.toBe(true);
-    expect(count()).toBe(recorded);
+    expect(await count()).toBe(recorded);
     expect((await client('olga')).totalBalance).toBe(olga.totalBalance! + 8);
   });
 
@@ -154,11 +154,11 @@ describe('createTransaction', () => {
     const olga = await client('olga');
     const first = line('Пончик с кремом', 1);
     await t.ops.createTransaction({ transactionDate: buildSaleText(sale(olga, [first])) });
-    const recorded = count();
+    const recorded = await count();
     const text = buildSaleText(sale(olga, [first, line('Маффин шоколадный', 1)]));
     await expect(t.ops.createTransaction({ transactionDate: text })).rejects.toThrow();
     expect(t.request.lastErrors?.[0].extensions).toMatchObject({ type: 'CONFLICT' });
-    expect(count()).toBe(recorded);
+    expect(await count()).toBe(recorded);
   });
 
   type Broken = [string, (s: Record<string, unknown>) => unknown, string];
@@ -206,11 +206,11 @@ describe('createTransaction', () => {
         unknown
       >;
       const changed = breakIt(good);
-      const recorded = count();
+      const recorded = await count();
       const transactionDate = typeof changed === 'string' ? changed : JSON.stringify(changed);
       await expect(t.ops.createTransaction({ transactionDate })).rejects.toThrow();
       expect(t.request.lastErrors?.[0].extensions).toMatchObject({ message });
-      expect(count()).toBe(recorded);
+      expect(await count()).toBe(recorded);
       expect((await client('anna')).totalBalance).toBe(anna.totalBalance);
     },
   );

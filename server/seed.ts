@@ -4,7 +4,7 @@ import type { CardLine } from '../src/model/cardLine';
 import { earnedPoints, receiptSum, receiptTotal, unitPriceOf } from '../src/model/receiptRules';
 import { discountLines, spendOverLines } from '../src/model/spending';
 import { lineTotal } from '../src/model/units';
-import type { Db } from './db';
+import type { Sql } from './storage/sql';
 import { loadProducts, type ProductRecord } from './catalogue';
 import { localDay, unixSeconds, type Clock } from './clock';
 import { createTransaction } from './sales';
@@ -88,109 +88,127 @@ export const defaultPointTitle = 'Точка продаж';
  * Fills a new database: the point and its two employees, and with `demoData` the demo's
  * catalogue, levels, clients and a week of past sales. Without it the shop imports its own.
  */
-export function seedDatabase(db: Db, seed: SeedOptions, now: Clock, demoData = true): void {
+export async function seedDatabase(
+  db: Sql,
+  seed: SeedOptions,
+  now: Clock,
+  demoData = true,
+): Promise<void> {
   checkSeed(seed);
   if (!demoData) {
-    seedBarePoint(db, seed);
+    await seedBarePoint(db, seed);
     return;
   }
   const at = unixSeconds(now());
-  const insertCover = db.prepare('INSERT INTO covers (id, name, label, color) VALUES (?, ?, ?, ?)');
+  const insertCover = (...values: unknown[]) =>
+    db.run('INSERT INTO covers (id, name, label, color) VALUES (?, ?, ?, ?)', values);
   const pointCover = seedId('cover:point');
-  insertCover.run(pointCover, 'point.svg', 'АЗС', '#1565c0');
+  await insertCover(pointCover, 'point.svg', 'АЗС', '#1565c0');
 
-  db.prepare(
+  await db.run(
     `INSERT INTO points (id, login, password_hash, title, shift_enable, fiscalization_enable,
        phone, email, telegram, whatsapp, rating, cover_id, storage_id, storage_title,
        storage_address, storage_balance, use_map_feedback)
      VALUES (?, ?, ?, ?, 1, 1, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, 0)`,
-  ).run(
-    seedPointId,
-    seed.pointLogin.trim(),
-    hashSecret(seed.pointPassword),
-    seedPoint.title,
-    seedPoint.phone,
-    seedPoint.email,
-    seedPoint.telegram,
-    seedPoint.whatsapp,
-    seedPoint.rating,
-    pointCover,
-    seedId('storage'),
-    seedPoint.storage.title,
-    seedPoint.storage.address,
-    seedPoint.storage.balanceAmount,
+    [
+      seedPointId,
+      seed.pointLogin.trim(),
+      hashSecret(seed.pointPassword),
+      seedPoint.title,
+      seedPoint.phone,
+      seedPoint.email,
+      seedPoint.telegram,
+      seedPoint.whatsapp,
+      seedPoint.rating,
+      pointCover,
+      seedId('storage'),
+      seedPoint.storage.title,
+      seedPoint.storage.address,
+      seedPoint.storage.balanceAmount,
+    ],
   );
 
-  seedStaff(db, seed, true);
+  await seedStaff(db, seed, true);
 
   const colors = new Map<string, string>();
-  seedCategories.forEach((category, position) => {
+  for (const [position, category] of seedCategories.entries()) {
     colors.set(category.key, category.color);
-    db.prepare(
+    await db.run(
       'INSERT INTO categories (id, point_id, title, hide, position) VALUES (?, ?, ?, 0, ?)',
-    ).run(seedId(`category:${category.key}`), seedPointId, category.title, position);
-  });
+      [seedId(`category:${category.key}`), seedPointId, category.title, position],
+    );
+  }
 
   const ingredients = new Map<string, string>();
-  const ingredient = (title: string): string => {
+  const ingredient = async (title: string): Promise<string> => {
     let id = ingredients.get(title);
     if (!id) {
       id = seedId(`ingredient:${title}`);
       ingredients.set(title, id);
-      db.prepare('INSERT INTO ingredients (id, title) VALUES (?, ?)').run(id, title);
+      await db.run('INSERT INTO ingredients (id, title) VALUES (?, ?)', [id, title]);
     }
     return id;
   };
-  const insertComposition = db.prepare(
-    'INSERT INTO compositions (owner_id, ingredient_id, position) VALUES (?, ?, ?)',
-  );
+  const insertComposition = (...values: unknown[]) =>
+    db.run('INSERT INTO compositions (owner_id, ingredient_id, position) VALUES (?, ?, ?)', values);
 
   for (const group of seedModifierGroups) {
     const uuid = seedUuid(`modifier:${group.key}`);
-    db.prepare(
-      'INSERT INTO modifier_groups (uuid, title, required, count) VALUES (?, ?, 0, ?)',
-    ).run(uuid, group.title, group.count);
-    group.items.forEach(([title, price], position) => {
+    await db.run('INSERT INTO modifier_groups (uuid, title, required, count) VALUES (?, ?, 0, ?)', [
+      uuid,
+      group.title,
+      group.count,
+    ]);
+    for (const [position, [title, price]] of group.items.entries()) {
       const itemUuid = seedUuid(`modifier:${group.key}:${title}`);
-      db.prepare(
+      await db.run(
         'INSERT INTO modifier_items (uuid, group_uuid, title, price, position) VALUES (?, ?, ?, ?, ?)',
-      ).run(itemUuid, uuid, title, price, position);
+        [itemUuid, uuid, title, price, position],
+      );
       if (group.key === 'milk')
-        insertComposition.run(itemUuid, ingredient(`Молоко ${title.toLowerCase()}`), 0);
-    });
+        await insertComposition(itemUuid, await ingredient(`Молоко ${title.toLowerCase()}`), 0);
+    }
   }
 
-  seedLevels.forEach((level, position) => {
-    db.prepare(
+  for (const [position, level] of seedLevels.entries()) {
+    await db.run(
       `INSERT INTO levels (id, title, type, percent, max_spend_percent, min_check, is_default, position)
        VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
-    ).run(
-      seedId(`level:${level.key}`),
-      level.title,
-      level.type,
-      level.percent,
-      level.maxSpendPercent,
-      level.minCheck,
-      level.isDefault ? 1 : 0,
-      position,
+      [
+        seedId(`level:${level.key}`),
+        level.title,
+        level.type,
+        level.percent,
+        level.maxSpendPercent,
+        level.minCheck,
+        level.isDefault ? 1 : 0,
+        position,
+      ],
     );
-  });
+  }
 
-  const insertProduct = db.prepare(
-    `INSERT INTO products (id, point_id, category_id, cover_id, title, barcode, show_in_app,
+  const insertProduct = (...values: unknown[]) =>
+    db.run(
+      `INSERT INTO products (id, point_id, category_id, cover_id, title, barcode, show_in_app,
        show_in_popup, description, not_discount, type_item, unit, free_unit, price, quantity,
        is_fuel, position)
      VALUES (?, ?, ?, ?, ?, ?, 1, 0, ?, ?, ?, ?, ?, ?, 1, ?, ?)`,
-  );
-  seedProducts.forEach((product, position) => {
+      values,
+    );
+  for (const [position, product] of seedProducts.entries()) {
     const id = seedId(`product:${product.key}`);
     let coverId: string | null = null;
     if (product.cover) {
       coverId = seedId(`cover:${product.key}`);
       const color = product.category ? (colors.get(product.category) ?? '#546e7a') : '#546e7a';
-      insertCover.run(coverId, `${product.key}.svg`, product.label ?? label(product.title), color);
+      await insertCover(
+        coverId,
+        `${product.key}.svg`,
+        product.label ?? label(product.title),
+        color,
+      );
     }
-    insertProduct.run(
+    await insertProduct(
       id,
       seedPointId,
       product.category ? seedId(`category:${product.category}`) : null,
@@ -206,78 +224,85 @@ export function seedDatabase(db: Db, seed: SeedOptions, now: Clock, demoData = t
       product.isFuel ? 1 : 0,
       position,
     );
-    (product.composition ?? []).forEach((title, i) =>
-      insertComposition.run(id, ingredient(title), i),
-    );
-    (product.variants ?? []).forEach(([title, price], i) => {
-      db.prepare(
+    for (const [i, title] of (product.composition ?? []).entries())
+      await insertComposition(id, await ingredient(title), i);
+    for (const [i, [title, price]] of (product.variants ?? []).entries()) {
+      await db.run(
         'INSERT INTO variants (uuid, product_id, title, price, quantity, position) VALUES (?, ?, ?, ?, 1, ?)',
-      ).run(seedUuid(`variant:${product.key}:${title}`), id, title, price, i);
-    });
-    (product.modifiers ?? []).forEach((key, i) => {
-      db.prepare(
+        [seedUuid(`variant:${product.key}:${title}`), id, title, price, i],
+      );
+    }
+    for (const [i, key] of (product.modifiers ?? []).entries()) {
+      await db.run(
         'INSERT INTO product_modifier_groups (product_id, group_uuid, position) VALUES (?, ?, ?)',
-      ).run(id, seedUuid(`modifier:${key}`), i);
-    });
-    (product.options ?? []).forEach((option, i) => {
-      const optionId = db
-        .prepare('INSERT INTO percent_options (product_id, percent, position) VALUES (?, ?, ?)')
-        .run(id, option.percent, i).lastInsertRowid;
-      option.levels.forEach((level, j) => {
-        db.prepare(
+        [id, seedUuid(`modifier:${key}`), i],
+      );
+    }
+    for (const [i, option] of (product.options ?? []).entries()) {
+      const { id: optionId } = (await db.get<{ id: number }>(
+        'INSERT INTO percent_options (product_id, percent, position) VALUES (?, ?, ?) RETURNING id',
+        [id, option.percent, i],
+      ))!;
+      for (const [j, level] of option.levels.entries()) {
+        await db.run(
           'INSERT INTO percent_option_levels (option_id, level_id, position) VALUES (?, ?, ?)',
-        ).run(optionId, seedId(`level:${level}`), j);
-      });
-    });
-  });
+          [optionId, seedId(`level:${level}`), j],
+        );
+      }
+    }
+  }
 
   for (const client of seedClients) {
-    db.prepare(
+    await db.run(
       `INSERT INTO clients (id, phone, card_code, name, surname, birthday, email, gender,
          referral_code, level_id, balance, use_max_limit, max_count_limit, max_sum_limit,
          current_count, current_sum, created_at)
        VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, 1000, ?, ?, ?, 0, 0, ?)`,
-    ).run(
-      seedId(`client:${client.key}`),
-      client.phone,
-      client.cardCode,
-      client.name,
-      client.surname,
-      client.birthday ? date(client.birthday) : null,
-      client.email ?? null,
-      client.gender ?? null,
-      client.key.toUpperCase(),
-      seedId(`level:${client.level}`),
-      client.limit ? 1 : 0,
-      client.limit?.maxCount ?? 0,
-      client.limit?.maxSum ?? 0,
-      at - 200 * 86400,
+      [
+        seedId(`client:${client.key}`),
+        client.phone,
+        client.cardCode,
+        client.name,
+        client.surname,
+        client.birthday ? date(client.birthday) : null,
+        client.email ?? null,
+        client.gender ?? null,
+        client.key.toUpperCase(),
+        seedId(`level:${client.level}`),
+        client.limit ? 1 : 0,
+        client.limit?.maxCount ?? 0,
+        client.limit?.maxSum ?? 0,
+        at - 200 * 86400,
+      ],
     );
   }
 
-  seedHistory(db, now);
+  await seedHistory(db, now);
 
   // the demo values of each client, whatever the history did to them
   for (const client of seedClients) {
-    db.prepare(
+    await db.run(
       'UPDATE clients SET balance = ?, current_sum = ?, current_count = ? WHERE id = ?',
-    ).run(
-      client.balance,
-      client.limit?.currentSum ?? 0,
-      client.limit?.currentCount ?? 0,
-      seedId(`client:${client.key}`),
+      [
+        client.balance,
+        client.limit?.currentSum ?? 0,
+        client.limit?.currentCount ?? 0,
+        seedId(`client:${client.key}`),
+      ],
     );
   }
 }
 
 /** The point's manager (who may set prices) and cashier, with the seed's access codes. */
-function seedStaff(db: Db, seed: SeedOptions, demoData: boolean): void {
-  const insertEmployee = db.prepare(
-    `INSERT INTO employees (id, point_id, name, code_hash, can_edit_price, yoomoney_wallet, rating)
-     VALUES (?, ?, ?, ?, ?, ?, ?)`,
-  );
+async function seedStaff(db: Sql, seed: SeedOptions, demoData: boolean): Promise<void> {
+  const insertEmployee = (...values: unknown[]) =>
+    db.run(
+      `INSERT INTO employees (id, point_id, name, code_hash, can_edit_price, yoomoney_wallet, rating)
+       VALUES (?, ?, ?, ?, ?, ?, ?)`,
+      values,
+    );
   const { manager, cashier } = seedEmployees;
-  insertEmployee.run(
+  await insertEmployee(
     seedManagerId,
     seedPointId,
     demoData ? manager.name : 'Управляющий',
@@ -286,7 +311,7 @@ function seedStaff(db: Db, seed: SeedOptions, demoData: boolean): void {
     demoData ? manager.wallet : null,
     demoData ? 4.9 : null,
   );
-  insertEmployee.run(
+  await insertEmployee(
     seedCashierId,
     seedPointId,
     demoData ? cashier.name : 'Кассир',
@@ -298,14 +323,14 @@ function seedStaff(db: Db, seed: SeedOptions, demoData: boolean): void {
 }
 
 /** A shop's own start: the point with its title and its staff, no contacts, no catalogue. */
-function seedBarePoint(db: Db, seed: SeedOptions): void {
-  db.prepare('INSERT INTO points (id, login, password_hash, title) VALUES (?, ?, ?, ?)').run(
+async function seedBarePoint(db: Sql, seed: SeedOptions): Promise<void> {
+  await db.run('INSERT INTO points (id, login, password_hash, title) VALUES (?, ?, ?, ?)', [
     seedPointId,
     seed.pointLogin.trim(),
     hashSecret(seed.pointPassword),
     seed.pointTitle?.trim() || defaultPointTitle,
-  );
-  seedStaff(db, seed, false);
+  ]);
+  await seedStaff(db, seed, false);
 }
 
 interface HistorySale {
@@ -468,9 +493,9 @@ const history: HistorySale[] = [
   },
 ];
 
-function seedHistory(db: Db, now: Clock): void {
+async function seedHistory(db: Sql, now: Clock): Promise<void> {
   const products = new Map<string, ProductRecord>(
-    loadProducts(db, seedPointId).map((p) => [p._id, p]),
+    (await loadProducts(db, seedPointId)).map((p) => [p._id, p]),
   );
   const levels = new Map(seedLevels.map((l) => [l.key, l]));
   const today = localDay(now()).from;
@@ -523,6 +548,6 @@ function seedHistory(db: Db, now: Clock): void {
       discount,
       earn,
     });
-    createTransaction(db, seedPointId, text, () => time * 1000);
+    await createTransaction(db, seedPointId, text, () => time * 1000);
   }
 }

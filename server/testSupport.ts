@@ -4,7 +4,63 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { createOperations } from '../src/api/operations';
 import { RequestFailed, type Request } from '../src/api/request';
+import pg from 'pg';
 import { startServer, type RunningServer, type ServerOptions } from './app';
+import type { StorageLocation } from './storage/open';
+
+/**
+ * Whether the tests run on PostgreSQL: the `server-postgres` project sets TEST_STORAGE, and
+ * TEST_DATABASE_URL names a database whose user may create databases.
+ */
+export const onPostgres = process.env.TEST_STORAGE === 'postgres';
+
+/** What a unique key refused is called by the storage the tests run on. */
+export const uniqueRefusal = onPostgres ? /unique constraint/ : /UNIQUE/;
+
+let databases = 0;
+
+/**
+ * A place for a fresh database: a new SQLite file in a temporary directory, or a new database
+ * on the test server of PostgreSQL. `drop` removes it.
+ */
+export async function freshStorage(): Promise<{
+  location: StorageLocation;
+  dbPath: string;
+  drop(): Promise<void>;
+}> {
+  const dir = mkdtempSync(join(tmpdir(), 'pos-server-'));
+  const dbPath = join(dir, 'pos.sqlite');
+  const removeDir = () => rmSync(dir, { recursive: true, force: true });
+  if (!onPostgres)
+    return { location: { dbPath }, dbPath, drop: () => Promise.resolve(removeDir()) };
+  const adminUrl = process.env.TEST_DATABASE_URL;
+  if (!adminUrl) throw new Error('TEST_DATABASE_URL is not set');
+  databases += 1;
+  const name = `pos_test_${process.pid}_${databases}_${Date.now() % 1e6}`;
+  const admin = new pg.Client({ connectionString: adminUrl });
+  await admin.connect();
+  try {
+    await admin.query(`CREATE DATABASE ${name}`);
+  } finally {
+    await admin.end();
+  }
+  const url = new URL(adminUrl);
+  url.pathname = `/${name}`;
+  return {
+    location: { databaseUrl: url.toString() },
+    dbPath,
+    async drop() {
+      removeDir();
+      const again = new pg.Client({ connectionString: adminUrl });
+      await again.connect();
+      try {
+        await again.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`);
+      } finally {
+        await again.end();
+      }
+    },
+  };
+}
 
 export interface GraphQLReply {
   status: number;
@@ -54,8 +110,12 @@ export function testRequest(
 export interface TestServer {
   server: RunningServer;
   url: string;
-  /** The server's database file, for a server started again on it. */
+  /** The server's database file, for a server started again on it (SQLite). */
   dbPath: string;
+  /** The server's database, for a server or a tool started again on it. */
+  location: StorageLocation;
+  /** The environment of a tool or server process on the same database. */
+  env: Record<string, string>;
   /** Test time in milliseconds; move it forward to expire codes and throttles. */
   clock: { now: number };
   /** Operations signed in as the demo point. */
@@ -67,11 +127,11 @@ export interface TestServer {
 
 /** Starts a seeded server with its own clock, and signs the demo point and its manager in. */
 export async function startTestServer(options: Partial<ServerOptions> = {}): Promise<TestServer> {
-  const dir = mkdtempSync(join(tmpdir(), 'pos-server-'));
+  const storage = await freshStorage();
   const clock = { now: Date.now() };
-  const dbPath = join(dir, 'pos.sqlite');
+  const { dbPath, location } = storage;
   const server = await startServer({
-    dbPath,
+    ...location,
     now: () => clock.now,
     log: () => undefined,
     ...options,
@@ -94,13 +154,15 @@ export async function startTestServer(options: Partial<ServerOptions> = {}): Pro
     server,
     url: server.url,
     dbPath,
+    location,
+    env: location.databaseUrl ? { DATABASE_URL: location.databaseUrl } : { DB_PATH: dbPath },
     clock,
     ops,
     request,
     token,
     async stop() {
       await server.close();
-      rmSync(dir, { recursive: true, force: true });
+      await storage.drop();
     },
   };
 }

@@ -24,7 +24,7 @@ const tooMany = { type: 'TOO_MANY_REQUESTS', message: messages.tooManyAttempts }
 /** The same database served again, as after a restart. */
 async function restarted(): Promise<string> {
   await t.server.close();
-  again = await startServer({ dbPath: t.dbPath, now: () => t.clock.now, log: () => undefined });
+  again = await startServer({ ...t.location, now: () => t.clock.now, log: () => undefined });
   return again.url;
 }
 

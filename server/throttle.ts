@@ -1,5 +1,5 @@
 import type { Clock } from './clock';
-import type { Db } from './db';
+import type { Sql } from './storage/sql';
 
 /** How failures of one kind are counted and how long they make their key wait. */
 export interface PausePolicy {
@@ -126,7 +126,7 @@ export class Throttles {
   private prunedAt = 0;
 
   constructor(
-    private readonly db: Db,
+    private readonly db: Sql,
     private readonly now: Clock,
   ) {}
 
@@ -140,16 +140,16 @@ export class Throttles {
   ): Promise<T | null | Paused> {
     const before = keys.map(({ key }) => this.queues.get(key) ?? Promise.resolve());
     const run = Promise.all(before).then(async () => {
-      const waits = keys.map(({ key }) => this.state(key).until - this.now());
-      const wait = Math.max(...waits);
+      const states = await Promise.all(keys.map(({ key }) => this.state(key)));
+      const wait = Math.max(...states.map((state) => state.until - this.now()));
       if (wait > 0) return new Paused(wait);
       const result = await check();
-      this.db.transaction(() => {
+      await this.db.transaction(async () => {
         for (const { key, policy } of keys) {
-          if (result === null) this.fail(key, policy);
-          else if (policy.resetOnSuccess) this.forget(key);
+          if (result === null) await this.fail(key, policy);
+          else if (policy.resetOnSuccess) await this.forget(key);
         }
-      })();
+      });
       return result;
     });
     const settled = run.catch(() => undefined);
@@ -164,24 +164,31 @@ export class Throttles {
   }
 
   /** How long an event with this key must wait for room in its bucket; 0: it may run. */
-  bucketWait(key: string, bucket: Bucket = searchMisses): number {
-    const misses = this.leaked(key, bucket);
+  async bucketWait(key: string, bucket: Bucket = searchMisses): Promise<number> {
+    const misses = await this.leaked(key, bucket);
     return misses < bucket.capacity ? 0 : Math.ceil((misses - bucket.capacity + 1) * bucket.leakMs);
   }
 
   /** Counts an event in the key's bucket (for searches: one that found nothing). */
-  countInBucket(key: string, bucket: Bucket = searchMisses): void {
-    this.write(key, { count: this.leaked(key, bucket) + 1, pauses: 0, until: 0, at: this.now() });
+  async countInBucket(key: string, bucket: Bucket = searchMisses): Promise<void> {
+    const count = (await this.leaked(key, bucket)) + 1;
+    await this.write(key, { count, pauses: 0, until: 0, at: this.now() });
   }
 
-  private leaked(key: string, bucket: Bucket): number {
-    const state = this.state(key);
+  /** Whether any of the keys must wait for room in its bucket. */
+  async anyWaits(keys: readonly { key: string; bucket: Bucket }[]): Promise<boolean> {
+    const waits = await Promise.all(keys.map(({ key, bucket }) => this.bucketWait(key, bucket)));
+    return waits.some((wait) => wait > 0);
+  }
+
+  private async leaked(key: string, bucket: Bucket): Promise<number> {
+    const state = await this.state(key);
     return Math.max(0, state.count - (this.now() - state.at) / bucket.leakMs);
   }
 
-  private fail(key: string, policy: PausePolicy): void {
+  private async fail(key: string, policy: PausePolicy): Promise<void> {
     const at = this.now();
-    let state = this.state(key);
+    let state = await this.state(key);
     if (at - Math.max(state.at, state.until) > forgetMs) state = { ...fresh };
     const forgiven = policy.leakMs ? (at - Math.max(state.at, state.until)) / policy.leakMs : 0;
     const next = { ...state, count: Math.max(0, state.count - Math.max(0, forgiven)) + 1, at };
@@ -191,33 +198,35 @@ export class Throttles {
         at + Math.min(policy.maxPauseMs, policy.pauseMs * 2 ** Math.min(next.pauses - 1, 30));
       next.count = 0;
     }
-    this.write(key, next);
+    await this.write(key, next);
   }
 
-  private forget(key: string): void {
-    this.db.prepare('DELETE FROM throttles WHERE key = ?').run(key);
+  private async forget(key: string): Promise<void> {
+    await this.db.run('DELETE FROM throttles WHERE key = ?', [key]);
   }
 
-  private state(key: string): KeyState {
-    const row = this.db
-      .prepare('SELECT count, pauses, until, at FROM throttles WHERE key = ?')
-      .get(key) as KeyState | undefined;
+  private async state(key: string): Promise<KeyState> {
+    const row = (await this.db.get('SELECT count, pauses, until, at FROM throttles WHERE key = ?', [
+      key,
+    ])) as KeyState | undefined;
     return row ?? { ...fresh };
   }
 
-  private write(key: string, state: KeyState): void {
-    this.db
-      .prepare(
-        `INSERT INTO throttles (key, count, pauses, until, at) VALUES (?, ?, ?, ?, ?)
+  private async write(key: string, state: KeyState): Promise<void> {
+    await this.db.run(
+      `INSERT INTO throttles (key, count, pauses, until, at) VALUES (?, ?, ?, ?, ?)
          ON CONFLICT (key) DO UPDATE SET count = excluded.count, pauses = excluded.pauses,
            until = excluded.until, at = excluded.at`,
-      )
-      .run(key, state.count, state.pauses, state.until, state.at);
+      [key, state.count, state.pauses, state.until, state.at],
+    );
     const at = this.now();
     if (at - this.prunedAt > minute) {
       this.prunedAt = at;
       // a sweep of made-up logins leaves a row each; the quiet ones are worth nothing
-      this.db.prepare('DELETE FROM throttles WHERE max(at, until) < ?').run(at - forgetMs);
+      await this.db.run(
+        'DELETE FROM throttles WHERE CASE WHEN at > until THEN at ELSE until END < ?',
+        [at - forgetMs],
+      );
     }
   }
 }

@@ -40,7 +40,7 @@ describe('point tokens', () => {
     const second = await t.ops.login({ login: 'demo', password: 'demo' });
     const revoke = (login: string) =>
       spawnSync(process.execPath, ['--import', 'tsx', 'server/revoke.ts', login], {
-        env: { ...process.env, DB_PATH: t.dbPath },
+        env: { ...process.env, ...t.env },
         encoding: 'utf8',
       });
     const unknown = revoke('nobody');

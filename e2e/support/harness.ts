@@ -54,7 +54,7 @@ export async function startTestServer(): Promise<RestartableServer> {
   const port = server.port;
   return {
     url: server.url,
-    dbPath: options.dbPath,
+    dbPath: options.dbPath!,
     async stop() {
       await server?.close();
       server = undefined;

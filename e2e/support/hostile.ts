@@ -5,7 +5,7 @@ import { join, resolve } from 'node:path';
 import type { Browser, Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, expect } from 'vitest';
 import { startServer } from '../../server/app';
-import type { Db } from '../../server/db';
+import type { Db } from '../../server/storage/sqlite';
 import { demoServerOptions, iPhoneUserAgent, launchBrowser, type TestServer } from './harness';
 
 /** Shown as written, it is text; taken as markup, it adds an image whose handler counts runs. */
@@ -44,7 +44,7 @@ export async function passForIphone(page: Page): Promise<void> {
 /**
  * Puts the payload in front of every text the server keeps and a screen can show: point,
  * employee, category, product, variant, modifier group and item, level and client names, and
- * the lines of the recorded sales.
+ * the lines of the recorded sales and their sums.
  */
 export function makeServerTextsHostile(db: Db): void {
   const columns: [table: string, column: string][] = [
@@ -60,6 +60,8 @@ export function makeServerTextsHostile(db: Db): void {
     ['clients', 'surname'],
     ['transaction_lines', 'title'],
     ['transaction_lines', 'variant_title'],
+    // the statistics' running sums keep the titles of the lines they add up
+    ['sales_sums', 'title'],
   ];
   db.transaction(() => {
     for (const [table, column] of columns) {
