@@ -82,9 +82,9 @@ describe.each(['phone', 'tablet'] as const)('a refund on a %s', (viewport) => {
     // the first refund: two of the three waters
     await openRefund(page);
     await refundLine(page, 'Кешью').locator('.pos-refund-check').click();
-    expect(await refundLine(page, 'Кешью').locator('input[type="checkbox"]').isChecked()).toBe(
-      false,
-    );
+    await expect
+      .poll(() => refundLine(page, 'Кешью').locator('input[type="checkbox"]').isChecked())
+      .toBe(false);
     await refundLine(page, 'Вода').locator('.pos-refund-quantity').fill('2');
     const first = await confirmShown(page);
     expect(first).toMatch(/^Вернуть [\d.]+ ₽$/);

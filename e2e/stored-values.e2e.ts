@@ -148,15 +148,15 @@ describe('the token and the point lost from storage', () => {
     await page.reload();
     await page.locator(openAccessCodePopup).waitFor();
     expect(await currentPath(page)).toBe('/main');
-    expect(await stored()).toEqual(before);
+    await expect.poll(() => stored()).toEqual(before);
 
     // the point signed out: nothing of it comes back
     await page.locator(openAccessCodePopup).getByText('Сменить точку продаж').first().click();
     await page.locator('.page-current[data-name="login"]').waitFor();
-    expect(await copiedKeys(page)).toEqual([]);
+    await expect.poll(() => copiedKeys(page)).toEqual([]);
     await page.reload();
     await page.locator('.page-current[data-name="login"]').waitFor();
-    expect(await stored()).toEqual([null, null]);
+    await expect.poll(() => stored()).toEqual([null, null]);
     await context.close();
   });
 });
