@@ -76,6 +76,10 @@ export function coverRows(db: Sql): Promise<CoverRow[]> {
   return db.all('SELECT id, name, label, color FROM covers');
 }
 
+export function coverById(db: Sql, id: string): Promise<CoverRow | undefined> {
+  return db.get('SELECT id, name, label, color FROM covers WHERE id = ?', [id]);
+}
+
 export async function catalogueRows(db: Sql, pointId: string): Promise<CatalogueRows> {
   const products = await db.all<ProductRow>(
     `SELECT p.*, c.title AS category_title, c.hide AS category_hide

@@ -115,3 +115,20 @@ export function accessCodesOfPoint(
 ): Promise<{ id: string; code_hash: string }[]> {
   return db.all('SELECT id, code_hash FROM employees WHERE point_id = ? AND enable = 1', [pointId]);
 }
+
+/** The point with this login, enabled or not, with its password's hash. */
+export function pointByLogin(
+  db: Sql,
+  login: string,
+): Promise<{ id: string; password_hash: string } | undefined> {
+  return db.get('SELECT id, password_hash FROM points WHERE login = ?', [login]);
+}
+
+/** The access codes' hashes of every employee of a point, enabled or not. */
+export async function codeHashesOfPoint(db: Sql, pointId: string): Promise<string[]> {
+  const rows = await db.all<{ code_hash: string }>(
+    'SELECT code_hash FROM employees WHERE point_id = ?',
+    [pointId],
+  );
+  return rows.map((row) => row.code_hash);
+}
