@@ -34,6 +34,34 @@ export default tseslint.config(
     },
   },
   {
+    // SQL lives in server/storage/, written once for both databases behind domain-named calls;
+    // the schema's migrations, the seed and the import tool build their own statements
+    files: ['server/**/*.ts'],
+    ignores: [
+      'server/storage/**',
+      'server/**/*.test.ts',
+      'server/testSupport.ts',
+      'server/migrations.ts',
+      'server/seed.ts',
+      'server/seedData.ts',
+      'server/import.ts',
+      'server/importData.ts',
+    ],
+    rules: {
+      'no-restricted-syntax': [
+        'error',
+        {
+          selector: 'Literal[value=/\\b(SELECT|INSERT|UPDATE|DELETE)\\b/]',
+          message: 'SQL belongs in server/storage/: call a storage module instead',
+        },
+        {
+          selector: 'TemplateElement[value.raw=/\\b(SELECT|INSERT|UPDATE|DELETE)\\b/]',
+          message: 'SQL belongs in server/storage/: call a storage module instead',
+        },
+      ],
+    },
+  },
+  {
     files: ['src/**/*.{ts,tsx}'],
     plugins: { 'react-hooks': reactHooks },
     rules: {

@@ -12,6 +12,8 @@ import { openStorage } from './storage/open';
 import { PostgresSql } from './storage/postgres';
 import { SqliteSql } from './storage/sqlite';
 import type { Sql } from './storage/sql';
+import { coverById } from './storage/catalogueStore';
+import { clientByPhone } from './storage/clientsStore';
 import { messages } from './errors';
 import { runGraphQL, type GraphQLBody } from './graphql';
 import { normalizePhone } from './phone';
@@ -283,8 +285,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     request: IncomingMessage,
     response: ServerResponse,
   ): Promise<void> {
-    const row = (await db.get('SELECT id, name, label, color FROM covers WHERE id = ?', [id])) as
-      { id: string; name: string; label: string; color: string } | undefined;
+    const row = await coverById(db, id);
     if (!row) {
       response.writeHead(404, { 'Content-Type': 'text/plain; charset=utf-8' });
       response.end('Not found');
@@ -390,8 +391,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     },
     async issueOneTimeCode(phone, seconds) {
       const normal = normalizePhone(phone);
-      const client = (await db.get('SELECT id FROM clients WHERE phone = ?', [normal])) as
-        { id: string } | undefined;
+      const client = normal === null ? undefined : await clientByPhone(db, normal);
       if (!client) throw new Error(`no client with the phone ${phone}`);
       return issueOneTimeCode(db, client.id, now, seconds);
     },

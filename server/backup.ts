@@ -6,6 +6,7 @@
 import Database from 'better-sqlite3';
 import { existsSync, renameSync, rmSync, statSync } from 'node:fs';
 import { resolve } from 'node:path';
+import { salesInFile } from './storage/sqlite';
 
 /**
  * Writes a consistent copy of the database at `source` to `target`, through a temporary file
@@ -35,7 +36,7 @@ async function backupDatabase(source: string, target: string): Promise<{ sales: 
   try {
     const check = copy.pragma('quick_check', { simple: true });
     if (check !== 'ok') throw new Error(`The copy does not read back whole: ${String(check)}`);
-    sales = (copy.prepare('SELECT COUNT(*) AS n FROM transactions').get() as { n: number }).n;
+    sales = salesInFile(copy);
   } catch (error) {
     copy.close();
     rmSync(partial, { force: true });

@@ -1,63 +1,21 @@
-import { placeholders, type Sql } from './storage/sql';
+import type { Sql } from './storage/sql';
+import {
+  catalogueRows,
+  coverRows,
+  dropFormerPricesBefore,
+  insertFormerPrice,
+  productFactRows,
+  productForPriceChange,
+  setProductPrice,
+  setVariantPrice,
+  trimFormerPrices,
+  variantCount,
+  variantPrice,
+} from './storage/catalogueStore';
 import { coverRecord, type CoverRow } from './covers';
 import { unixSeconds, type Clock } from './clock';
 import { UserError } from './errors';
 import type { ProductFacts } from './saleRules';
-
-interface ProductRow {
-  id: string;
-  category_id: string | null;
-  category_title: string | null;
-  category_hide: number | null;
-  cover_id: string | null;
-  title: string;
-  barcode: string | null;
-  show_in_app: number;
-  show_in_popup: number;
-  description: string | null;
-  not_discount: number;
-  type_item: string;
-  unit: string;
-  free_unit: number;
-  price: number;
-  quantity: number | null;
-  is_fuel: number;
-}
-
-interface VariantRow {
-  uuid: string;
-  product_id: string;
-  title: string;
-  price: number;
-  quantity: number | null;
-}
-
-interface ModifierRow {
-  product_id: string;
-  uuid: string;
-  title: string;
-  required: number;
-  count: number;
-}
-
-interface ModifierItemRow {
-  uuid: string;
-  group_uuid: string;
-  title: string;
-  price: number;
-}
-
-interface CompositionRow {
-  owner_id: string;
-  _id: string;
-  title: string;
-}
-
-interface OptionRow {
-  id: number;
-  product_id: string;
-  percent: number;
-}
 
 function groupBy<T, K>(rows: T[], key: (row: T) => K): Map<K, T[]> {
   const map = new Map<K, T[]>();
@@ -71,61 +29,20 @@ function groupBy<T, K>(rows: T[], key: (row: T) => K): Map<K, T[]> {
 
 /** The stored covers by id. */
 export async function loadCovers(db: Sql): Promise<Map<string, CoverRow>> {
-  const rows = (await db.all('SELECT id, name, label, color FROM covers')) as CoverRow[];
+  const rows = await coverRows(db);
   return new Map(rows.map((row) => [row.id, row]));
 }
 
 /** The whole catalogue of a point as `Product` records, in catalogue order. */
 export async function loadProducts(db: Sql, pointId: string) {
-  const products = (await db.all(
-    `SELECT p.*, c.title AS category_title, c.hide AS category_hide
-       FROM products p LEFT JOIN categories c ON c.id = p.category_id
-       WHERE p.point_id = ? ORDER BY p.position`,
-    [pointId],
-  )) as ProductRow[];
-  const variants = groupBy(
-    (await db.all(
-      `SELECT v.uuid, v.product_id, v.title, v.price, v.quantity FROM variants v
-         JOIN products p ON p.id = v.product_id WHERE p.point_id = ? ORDER BY v.position`,
-      [pointId],
-    )) as VariantRow[],
-    (row) => row.product_id,
-  );
-  const modifiers = groupBy(
-    (await db.all(
-      `SELECT pm.product_id, g.uuid, g.title, g.required, g.count FROM product_modifier_groups pm
-         JOIN modifier_groups g ON g.uuid = pm.group_uuid
-         JOIN products p ON p.id = pm.product_id WHERE p.point_id = ? ORDER BY pm.position`,
-      [pointId],
-    )) as ModifierRow[],
-    (row) => row.product_id,
-  );
-  const items = groupBy(
-    (await db.all(
-      'SELECT uuid, group_uuid, title, price FROM modifier_items ORDER BY position',
-    )) as ModifierItemRow[],
-    (row) => row.group_uuid,
-  );
-  const compositions = groupBy(
-    (await db.all(`SELECT c.owner_id, i.id AS _id, i.title FROM compositions c
-         JOIN ingredients i ON i.id = c.ingredient_id ORDER BY c.position`)) as CompositionRow[],
-    (row) => row.owner_id,
-  );
-  const options = groupBy(
-    (await db.all(
-      `SELECT o.id, o.product_id, o.percent FROM percent_options o
-         JOIN products p ON p.id = o.product_id WHERE p.point_id = ? ORDER BY o.position`,
-      [pointId],
-    )) as OptionRow[],
-    (row) => row.product_id,
-  );
-  const optionLevels = groupBy(
-    (await db.all('SELECT option_id, level_id FROM percent_option_levels ORDER BY position')) as {
-      option_id: number;
-      level_id: string;
-    }[],
-    (row) => row.option_id,
-  );
+  const rows = await catalogueRows(db, pointId);
+  const products = rows.products;
+  const variants = groupBy(rows.variants, (row) => row.product_id);
+  const modifiers = groupBy(rows.modifiers, (row) => row.product_id);
+  const items = groupBy(rows.items, (row) => row.group_uuid);
+  const compositions = groupBy(rows.compositions, (row) => row.owner_id);
+  const options = groupBy(rows.options, (row) => row.product_id);
+  const optionLevels = groupBy(rows.optionLevels, (row) => row.option_id);
   const covers = await loadCovers(db);
   const composition = (owner: string) =>
     (compositions.get(owner) ?? []).map((c) => ({ _id: c._id, title: c.title }));
@@ -218,16 +135,8 @@ export async function keepFormerPrice(
   at: number,
 ): Promise<void> {
   if (setAt !== null && at - setAt < formerPriceMinSeconds) return;
-  await db.run('INSERT INTO price_history (owner_id, price, until) VALUES (?, ?, ?)', [
-    ownerId,
-    price,
-    at,
-  ]);
-  await db.run(
-    `DELETE FROM price_history WHERE owner_id = ? AND rowid NOT IN (
-       SELECT rowid FROM price_history WHERE owner_id = ? ORDER BY until DESC, rowid DESC LIMIT ?)`,
-    [ownerId, ownerId, formerPricesKept],
-  );
+  await insertFormerPrice(db, ownerId, price, at);
+  await trimFormerPrices(db, ownerId, formerPricesKept);
 }
 
 /**
@@ -245,10 +154,7 @@ export async function changePrice(
   },
   now: Clock,
 ): Promise<void> {
-  const product = (await db.get(
-    'SELECT id, type_item, price, price_set_at FROM products WHERE id = ? AND point_id = ?',
-    [args._id, pointId],
-  )) as { id: string; type_item: string; price: number; price_set_at: number | null } | undefined;
+  const product = await productForPriceChange(db, args._id, pointId);
   if (!product) throw new UserError('Товар не найден', 'NOT_FOUND');
   const hasMain = args.mainPrice !== undefined && args.mainPrice !== null;
   const hasVariants = args.variants !== undefined && args.variants !== null;
@@ -267,20 +173,14 @@ export async function changePrice(
       await pruneFormerPrices(db, at);
       if (price === product.price) return;
       await keepFormerPrice(db, product.id, product.price, product.price_set_at, at);
-      await db.run('UPDATE products SET price = ?, price_set_at = ? WHERE id = ?', [
-        price,
-        at,
-        product.id,
-      ]);
+      await setProductPrice(db, product.id, price, at);
     });
     return;
   }
 
   const changes = args.variants ?? [];
   if (product.type_item !== 'multi') throw new UserError('У товара нет вариантов');
-  const { count } = (await db.get('SELECT COUNT(*) AS count FROM variants WHERE product_id = ?', [
-    product.id,
-  ])) as { count: number };
+  const count = await variantCount(db, product.id);
   // the till sends each variant once; a longer list is not a price change
   if (changes.length > count) throw new UserError('Вариантов в изменении больше, чем у товара');
   await db.transaction(async () => {
@@ -290,24 +190,18 @@ export async function changePrice(
       if (!change || !validPrice(change.price, true)) {
         throw new UserError('Цена не может быть отрицательной');
       }
-      const was = (await db.get(
-        'SELECT price, price_set_at FROM variants WHERE uuid = ? AND product_id = ?',
-        [change.uuid, product.id],
-      )) as { price: number; price_set_at: number | null } | undefined;
+      const was = await variantPrice(db, change.uuid, product.id);
       if (!was) throw new UserError('Вариант товара не найден', 'NOT_FOUND');
       if (was.price === change.price) continue;
       await keepFormerPrice(db, change.uuid, was.price, was.price_set_at, at);
-      await db.run(
-        'UPDATE variants SET price = ?, price_set_at = ? WHERE uuid = ? AND product_id = ?',
-        [change.price, at, change.uuid, product.id],
-      );
+      await setVariantPrice(db, change.uuid, product.id, change.price, at);
     }
   });
 }
 
 /** Drops the former prices no sale may use any more (an index on `until` finds them). */
 async function pruneFormerPrices(db: Sql, at: number): Promise<void> {
-  await db.run('DELETE FROM price_history WHERE until < ?', [at - formerPriceKeptSeconds]);
+  await dropFormerPricesBefore(db, at - formerPriceKeptSeconds);
 }
 
 /**
@@ -334,50 +228,11 @@ async function productFacts(
   productId: string,
   at: number,
 ): Promise<ProductFacts | undefined> {
-  const row = await db.get<{
-    id: string;
-    title: string;
-    type_item: string;
-    unit: string;
-    free_unit: number;
-    price: number;
-    not_discount: number;
-    is_fuel: number;
-  }>(
-    `SELECT id, title, type_item, unit, free_unit, price, not_discount, is_fuel
-     FROM products WHERE id = ? AND point_id = ?`,
-    [productId, pointId],
-  );
-  if (!row) return undefined;
-  const variants = await db.all<{ uuid: string; title: string; price: number }>(
-    'SELECT uuid, title, price FROM variants WHERE product_id = ?',
-    [row.id],
-  );
-  const items = await db.all<{ uuid: string; price: number; group_uuid: string; count: number }>(
-    `SELECT i.uuid, i.price, g.uuid AS group_uuid, g.count FROM product_modifier_groups pm
-     JOIN modifier_groups g ON g.uuid = pm.group_uuid
-     JOIN modifier_items i ON i.group_uuid = pm.group_uuid WHERE pm.product_id = ?`,
-    [row.id],
-  );
-  const options = await db.all<{ id: number; percent: number }>(
-    'SELECT id, percent FROM percent_options WHERE product_id = ? ORDER BY position',
-    [row.id],
-  );
-  const optionLevels = await Promise.all(
-    options.map((o) =>
-      db.all<{ level_id: string }>(
-        'SELECT level_id FROM percent_option_levels WHERE option_id = ? ORDER BY position',
-        [o.id],
-      ),
-    ),
-  );
-  const owners = [row.id, ...variants.map((v) => v.uuid)];
+  const rows = await productFactRows(db, pointId, productId, at - formerPriceSeconds);
+  if (!rows) return undefined;
+  const { product: row, variants, items, options, optionLevels } = rows;
   const formers = new Map<string, number[]>();
-  for (const former of await db.all<{ owner_id: string; price: number }>(
-    `SELECT owner_id, price FROM price_history WHERE owner_id IN (${placeholders(owners.length)})
-     AND until >= ?`,
-    [...owners, at - formerPriceSeconds],
-  )) {
+  for (const former of rows.formerPrices) {
     formers.set(former.owner_id, [...(formers.get(former.owner_id) ?? []), former.price]);
   }
   return {

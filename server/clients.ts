@@ -1,46 +1,32 @@
 import { randomInt, randomUUID } from 'node:crypto';
 import type { Sql } from './storage/sql';
+import {
+  callWait,
+  clientByCard,
+  clientByOneTimeCode,
+  clientByPhone,
+  clientForUpdate,
+  confirmCallsFrom,
+  confirmCallWait,
+  confirmedCallFrom,
+  defaultCashbackLevel,
+  dropCallWaitsExpiredBefore,
+  dropOneTimeCodesExpiredBy,
+  insertCallWait,
+  insertClient,
+  insertOneTimeCode,
+  isOneTimeCodeTaken,
+  isPhoneRegistered,
+  levelById,
+  markCallUsed,
+  type ClientRow,
+} from './storage/clientsStore';
 import { unixSeconds, type Clock } from './clock';
 import { messages, UserError } from './errors';
 import { normalizePhone } from './phone';
 import { digest, newId } from './secrets';
 
-interface LevelRow {
-  id: string;
-  title: string;
-  type: string;
-  percent: number;
-  max_spend_percent: number;
-  min_check: number;
-  is_default: number;
-}
-
-export interface ClientRow {
-  id: string;
-  phone: string;
-  card_code: string | null;
-  name: string | null;
-  surname: string | null;
-  birthday: number | null;
-  email: string | null;
-  gender: string | null;
-  referral_code: string | null;
-  level_id: string;
-  balance: number;
-  use_max_limit: number;
-  max_count_limit: number;
-  max_sum_limit: number;
-  current_count: number;
-  current_sum: number;
-  frozen: number;
-  blocked: number;
-  created_at: number;
-  /** Sums over the client's sales, kept by each sale: none before the first. */
-  sum_amount: number | null;
-  sum_total: number | null;
-  sum_spend: number | null;
-  sum_earn: number | null;
-}
+export type { ClientRow };
 
 /** How long a one-time code of a client's app stays valid. */
 export const oneTimeCodeSeconds = 10 * 60;
@@ -51,8 +37,7 @@ export const confirmedCallSeconds = 30 * 60;
 
 export async function levelRecord(db: Sql, levelId: string | null) {
   if (levelId === null) return null;
-  const row = (await db.get('SELECT * FROM levels WHERE id = ?', [levelId])) as
-    LevelRow | undefined;
+  const row = await levelById(db, levelId);
   if (!row) return null;
   return {
     _id: row.id,
@@ -65,13 +50,8 @@ export async function levelRecord(db: Sql, levelId: string | null) {
   };
 }
 
-export async function clientById(
-  db: Sql,
-  id: string,
-  lock = false,
-): Promise<ClientRow | undefined> {
-  return (await db.get(`SELECT * FROM clients WHERE id = ?${lock ? db.forUpdate : ''}`, [id])) as
-    ClientRow | undefined;
+export function clientById(db: Sql, id: string, lock = false): Promise<ClientRow | undefined> {
+  return clientForUpdate(db, id, lock);
 }
 
 /** The `Client` record that `searchClient` answers. */
@@ -104,20 +84,14 @@ export async function searchClient(db: Sql, search: string, now: Clock) {
   if (text === '' || text.length > 64) return null;
   const phone = normalizePhone(text);
   if (phone !== null) {
-    const client = (await db.get('SELECT * FROM clients WHERE phone = ?', [phone])) as
-      ClientRow | undefined;
+    const client = await clientByPhone(db, phone);
     if (client) return clientRecord(db, client, 'phone');
   }
   const code = text.replace(/\s/g, '');
-  const byCard = (await db.get('SELECT * FROM clients WHERE card_code = ?', [code])) as
-    ClientRow | undefined;
+  const byCard = await clientByCard(db, code);
   if (byCard) return clientRecord(db, byCard, 'card');
   if (/^\d{6}$/.test(code)) {
-    const byCode = (await db.get(
-      `SELECT c.* FROM one_time_codes o JOIN clients c ON c.id = o.client_id
-         WHERE o.digest = ? AND o.expires_at > ?`,
-      [digest(code), unixSeconds(now())],
-    )) as ClientRow | undefined;
+    const byCode = await clientByOneTimeCode(db, digest(code), unixSeconds(now()));
     if (byCode) return clientRecord(db, byCode, 'code');
   }
   return null;
@@ -131,16 +105,11 @@ export async function issueOneTimeCode(
   seconds = oneTimeCodeSeconds,
 ): Promise<string> {
   const at = unixSeconds(now());
-  await db.run('DELETE FROM one_time_codes WHERE expires_at <= ?', [at]);
+  await dropOneTimeCodesExpiredBy(db, at);
   for (;;) {
     const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
-    const taken = await db.get('SELECT 1 FROM one_time_codes WHERE digest = ?', [digest(code)]);
-    if (taken) continue;
-    await db.run('INSERT INTO one_time_codes (digest, client_id, expires_at) VALUES (?, ?, ?)', [
-      digest(code),
-      clientId,
-      at + seconds,
-    ]);
+    if (await isOneTimeCodeTaken(db, digest(code))) continue;
+    await insertOneTimeCode(db, digest(code), clientId, at + seconds);
     return code;
   }
 }
@@ -151,14 +120,9 @@ export async function startCallWait(db: Sql, phoneText: string, now: Clock): Pro
   if (phone === null) throw new UserError('Неверный номер телефона');
   const at = unixSeconds(now());
   // a wait is worth nothing once its call can no longer register anyone
-  await db.run('DELETE FROM call_waits WHERE expires_at < ?', [at - confirmedCallSeconds]);
+  await dropCallWaitsExpiredBefore(db, at - confirmedCallSeconds);
   const code = randomUUID();
-  await db.run('INSERT INTO call_waits (code, phone, created_at, expires_at) VALUES (?, ?, ?, ?)', [
-    code,
-    phone,
-    at,
-    at + callWaitSeconds,
-  ]);
+  await insertCallWait(db, code, phone, at, at + callWaitSeconds);
   return code;
 }
 
@@ -172,14 +136,13 @@ export async function isCallConfirmed(
   now: Clock,
   autoConfirmSeconds?: number,
 ): Promise<boolean> {
-  const wait = (await db.get('SELECT * FROM call_waits WHERE code = ?', [code])) as
-    { created_at: number; expires_at: number; confirmed_at: number | null } | undefined;
+  const wait = await callWait(db, code);
   if (!wait) return false;
   if (wait.confirmed_at !== null) return true;
   const at = unixSeconds(now());
   if (at >= wait.expires_at) return false;
   if (autoConfirmSeconds !== undefined && at >= wait.created_at + autoConfirmSeconds) {
-    await db.run('UPDATE call_waits SET confirmed_at = ? WHERE code = ?', [at, code]);
+    await confirmCallWait(db, code, at);
     return true;
   }
   return false;
@@ -190,13 +153,7 @@ export async function receiveCall(db: Sql, phoneText: string, now: Clock): Promi
   const phone = normalizePhone(phoneText);
   if (phone === null) return 0;
   const at = unixSeconds(now());
-  return (
-    await db.run(
-      `UPDATE call_waits SET confirmed_at = ?
-       WHERE phone = ? AND confirmed_at IS NULL AND expires_at > ?`,
-      [at, phone, at],
-    )
-  ).changes;
+  return confirmCallsFrom(db, phone, at);
 }
 
 function name(value: string | null | undefined, what: string): string | null {
@@ -224,24 +181,23 @@ export async function registerClient(
   }
   try {
     return await db.transaction(async () => {
-      if (await db.get('SELECT 1 FROM clients WHERE phone = ?', [phone])) {
+      if (await isPhoneRegistered(db, phone)) {
         throw new UserError(messages.alreadyRegistered, 'CONFLICT');
       }
-      const call = (await db.get(
-        `SELECT code FROM call_waits WHERE phone = ? AND confirmed_at IS NOT NULL
-         AND used_at IS NULL AND confirmed_at > ? ORDER BY confirmed_at DESC LIMIT 1`,
-        [phone, at - confirmedCallSeconds],
-      )) as { code: string } | undefined;
+      const call = await confirmedCallFrom(db, phone, at - confirmedCallSeconds);
       if (!call) throw new UserError('Номер телефона не подтверждён звонком');
-      const level = (await db.get(`SELECT id FROM levels WHERE type = 'cashback'
-         ORDER BY is_default DESC, position LIMIT 1`)) as { id: string } | undefined;
+      const level = await defaultCashbackLevel(db);
       if (!level) throw new UserError('Не настроены уровни лояльности', 'INTERNAL');
-      await db.run(
-        `INSERT INTO clients (id, phone, name, surname, birthday, level_id, created_at)
-       VALUES (?, ?, ?, ?, ?, ?, ?)`,
-        [newId(), phone, first, last, args.birthday ?? null, level.id, at],
-      );
-      await db.run('UPDATE call_waits SET used_at = ? WHERE code = ?', [at, call.code]);
+      await insertClient(db, {
+        id: newId(),
+        phone,
+        name: first,
+        surname: last,
+        birthday: args.birthday ?? null,
+        levelId: level.id,
+        createdAt: at,
+      });
+      await markCallUsed(db, call.code, at);
       return true as const;
     });
   } catch (error) {

@@ -7,6 +7,7 @@ import { resolve } from 'node:path';
 import { startServer, type RunningServer } from './app';
 import { serverTimeZone } from './clock';
 import { describeLocation, hasSchema } from './storage/open';
+import { codeHashesOfPoint, pointByLogin } from './storage/tokensStore';
 import { reachableHosts, readTlsFiles, startRedirect } from './network';
 import { verifySecret } from './secrets';
 import { oneTimeCodeClient, seedClients } from './seedData';
@@ -55,15 +56,9 @@ async function seededWith(
   server: RunningServer,
   seed: { pointLogin: string; pointPassword: string; managerCode: string; cashierCode: string },
 ): Promise<boolean> {
-  const point = (await server.sql.get('SELECT id, password_hash FROM points WHERE login = ?', [
-    seed.pointLogin.trim(),
-  ])) as { id: string; password_hash: string } | undefined;
+  const point = await pointByLogin(server.sql, seed.pointLogin.trim());
   if (!point || !(await verifySecret(seed.pointPassword, point.password_hash))) return false;
-  const hashes = (
-    (await server.sql.all('SELECT code_hash FROM employees WHERE point_id = ?', [point.id])) as {
-      code_hash: string;
-    }[]
-  ).map((row) => row.code_hash);
+  const hashes = await codeHashesOfPoint(server.sql, point.id);
   for (const code of [seed.managerCode, seed.cashierCode]) {
     const found = await Promise.all(hashes.map((hash) => verifySecret(code, hash)));
     if (!found.includes(true)) return false;

@@ -1,4 +1,17 @@
 import type { Sql } from './storage/sql';
+import {
+  accessCodesOfPoint,
+  dropToken,
+  dropTokensOfLogin,
+  dropTokensUnusedSince,
+  issueToken,
+  markTokenUsed,
+  pointForSignIn,
+  pointOfTokenDigest,
+  setTokenEmployee,
+  tokenMayEditPrices,
+  type PointRow,
+} from './storage/tokensStore';
 import { loadCovers, loadProducts, changePrice } from './catalogue';
 import { unixSeconds, type Clock } from './clock';
 import { isCallConfirmed, registerClient, searchClient, startCallWait } from './clients';
@@ -28,31 +41,7 @@ import {
   type Throttles,
 } from './throttle';
 
-export interface PointRow {
-  id: string;
-  login: string;
-  password_hash: string;
-  title: string;
-  shift_enable: number;
-  fiscalization_enable: number;
-  enable: number;
-  phone: string | null;
-  email: string | null;
-  telegram: string | null;
-  whatsapp: string | null;
-  rating: number | null;
-  cover_id: string | null;
-  storage_id: string | null;
-  storage_title: string | null;
-  storage_address: string | null;
-  storage_balance: number | null;
-  use_map_feedback: number;
-  map_feedback_yandex: string | null;
-  map_feedback_google: string | null;
-  map_feedback_2gis: string | null;
-  opens_at: string | null;
-  closes_at: string | null;
-}
+export type { PointRow };
 
 /** What every resolver sees of one request. */
 export interface RequestContext {
@@ -92,31 +81,24 @@ export async function pointOfToken(
 ): Promise<{ point: PointRow; digest: string } | null> {
   if (!token || token.length > 200) return null;
   const tokenDigest = digest(token);
-  const row = (await db.get(
-    `SELECT p.*, t.used_at AS token_used_at FROM point_tokens t
-       JOIN points p ON p.id = t.point_id WHERE t.digest = ? AND p.enable = 1`,
-    [tokenDigest],
-  )) as (PointRow & { token_used_at: number | null }) | undefined;
-  if (!row) return null;
-  const { token_used_at: usedAt, ...point } = row;
+  const found = await pointOfTokenDigest(db, tokenDigest);
+  if (!found) return null;
+  const { point, usedAt } = found;
   const at = unixSeconds(nowMs);
   const lastUse = usedAt ?? 0;
   if (at - lastUse >= lifetimeDays * 24 * 3600) {
-    await db.run('DELETE FROM point_tokens WHERE digest = ?', [tokenDigest]);
+    await dropToken(db, tokenDigest);
     return null;
   }
   if (at - lastUse >= renewEverySeconds(lifetimeDays)) {
-    await db.run('UPDATE point_tokens SET used_at = ? WHERE digest = ?', [at, tokenDigest]);
+    await markTokenUsed(db, tokenDigest, at);
   }
   return { point, digest: tokenDigest };
 }
 
 /** Revokes every token of the point with this login; gives how many there were, or null. */
-export async function revokeTokens(db: Sql, login: string): Promise<number | null> {
-  const point = (await db.get('SELECT id FROM points WHERE login = ?', [login.trim()])) as
-    { id: string } | undefined;
-  if (!point) return null;
-  return (await db.run('DELETE FROM point_tokens WHERE point_id = ?', [point.id])).changes;
+export function revokeTokens(db: Sql, login: string): Promise<number | null> {
+  return dropTokensOfLogin(db, login.trim());
 }
 
 function requirePoint(context: RequestContext): PointRow {
@@ -201,10 +183,7 @@ export const queryRoot = {
     const result = await context.throttles.attempt(keys, async () => {
       if (args.id !== point.id || args.pincode < 0 || args.pincode > 999_999) return null;
       const code = String(args.pincode).padStart(6, '0');
-      const employees = (await context.db.all(
-        'SELECT id, code_hash FROM employees WHERE point_id = ? AND enable = 1',
-        [point.id],
-      )) as { id: string; code_hash: string }[];
+      const employees = await accessCodesOfPoint(context.db, point.id);
       for (const employee of employees) {
         if (await verifySecret(code, employee.code_hash)) return employee.id;
       }
@@ -212,10 +191,7 @@ export const queryRoot = {
     });
     if (result instanceof Paused) throw tooManyAttempts(result.waitMs);
     // the token remembers who last proved their code on it: a wrong code forgets them
-    await context.db.run('UPDATE point_tokens SET employee_id = ? WHERE digest = ?', [
-      result,
-      context.tokenDigest,
-    ]);
+    await setTokenEmployee(context.db, context.tokenDigest, result);
     return result === null ? null : employeeRecord(context.db, result);
   },
 
@@ -281,13 +257,7 @@ export const mutationRoot = {
       ...addresses.map((address) => ({ key: `address:${address}`, policy: signInByAddress })),
     ];
     const result = await context.throttles.attempt(keys, async () => {
-      const point =
-        login.length > maxLogin
-          ? undefined
-          : ((await context.db.get(
-              'SELECT id, password_hash FROM points WHERE login = ? AND enable = 1',
-              [login],
-            )) as { id: string; password_hash: string } | undefined);
+      const point = login.length > maxLogin ? undefined : await pointForSignIn(context.db, login);
       // an unknown login costs as much as a wrong password, so logins cannot be probed by timing
       const hash = point?.password_hash ?? (await unknownLoginHash());
       const valid = await verifySecret(args.password, hash);
@@ -298,13 +268,11 @@ export const mutationRoot = {
     const token = newToken();
     const at = unixSeconds(context.now());
     // tokens nobody presents again would otherwise stay for good
-    await context.db.run('DELETE FROM point_tokens WHERE used_at < ?', [
+    await dropTokensUnusedSince(
+      context.db,
       at - (context.tokenLifetimeDays ?? defaultTokenLifetimeDays) * 24 * 3600,
-    ]);
-    await context.db.run(
-      'INSERT INTO point_tokens (digest, point_id, created_at, used_at) VALUES (?, ?, ?, ?)',
-      [digest(token), result, at, at],
     );
+    await issueToken(context.db, digest(token), result, at);
     return token;
   },
 
@@ -317,12 +285,8 @@ export const mutationRoot = {
     context: RequestContext,
   ) {
     const point = requirePoint(context);
-    const allowed = await context.db.get(
-      `SELECT 1 FROM point_tokens t JOIN employees e ON e.id = t.employee_id
-         WHERE t.digest = ? AND e.point_id = ? AND e.enable = 1 AND e.can_edit_price = 1`,
-      [context.tokenDigest, point.id],
-    );
-    if (!allowed) throw new UserError(messages.noPriceRight);
+    if (!(await tokenMayEditPrices(context.db, context.tokenDigest, point.id)))
+      throw new UserError(messages.noPriceRight);
     await changePrice(context.db, point.id, args, context.now);
     return true;
   },

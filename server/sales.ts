@@ -1,5 +1,21 @@
 import { saleFacts } from './catalogue';
-import { placeholders, type Sql } from './storage/sql';
+import type { Sql } from './storage/sql';
+import {
+  addSaleToClient,
+  addToTotals,
+  employeeById,
+  employeeMadeSalesAt,
+  insertSale,
+  insertSaleLine,
+  linesOfSale,
+  lockClientRows,
+  pointsEarnedSince,
+  recordedSaleKey,
+  salesBetween,
+  salesFigures,
+  salesOfLines,
+  soldBetween,
+} from './storage/salesStore';
 import { localDateText, localDay, unixSeconds, type Clock } from './clock';
 import { clientById, levelRecord, type ClientRow } from './clients';
 import type { Level } from '../src/api/records';
@@ -12,7 +28,6 @@ import {
   type Sale,
   type SaleLimits,
 } from './saleRules';
-import { randomInt } from 'node:crypto';
 import { digest, newId } from './secrets';
 
 /** The answer to a text that reuses the lines of a recorded sale with something changed. */
@@ -81,10 +96,7 @@ export async function lockClients(db: Sql, saleTexts: readonly string[]): Promis
     }
   }
   if (ids.size === 0) return;
-  await db.all(
-    `SELECT id FROM clients WHERE id IN (${placeholders(ids.size)}) ORDER BY id${db.forUpdate}`,
-    [...ids],
-  );
+  await lockClientRows(db, [...ids]);
 }
 
 /** Tries of one sale that lost a race with another process before its failure is given. */
@@ -103,21 +115,9 @@ async function recordSale(
   },
 ): Promise<true> {
   const { pointId, saleText, saleDigest, raw, uuids, now, limits } = input;
-  const known = await db.all<{ transaction_id: string; lines: number }>(
-    `SELECT transaction_id, COUNT(*) AS lines FROM transaction_lines
-     WHERE uuid IN (${placeholders(uuids.length)}) GROUP BY transaction_id`,
-    uuids,
-  );
+  const known = await salesOfLines(db, uuids);
   if (known.length > 0) {
-    const recorded = (await db.get<{
-      point_id: string;
-      sale_digest: string | null;
-      sale_text: string | null;
-    }>(
-      `SELECT point_id, sale_digest, CASE WHEN sale_digest IS NULL THEN sale_text END AS sale_text
-       FROM transactions WHERE id = ?`,
-      [known[0].transaction_id],
-    ))!;
+    const recorded = (await recordedSaleKey(db, known[0].transaction_id))!;
     const same =
       known.length === 1 &&
       known[0].lines === uuids.length &&
@@ -131,12 +131,8 @@ async function recordSale(
   const sale = readSale(raw);
   const at = recordedAt(sale.paidAt, unixSeconds(now()));
   // an employee disabled after the sale was paid still made it
-  const employee = await db.get(
-    `SELECT id FROM employees WHERE id = ? AND point_id = ?
-     AND (enable = 1 OR disabled_at > ?)`,
-    [sale.employee, pointId, at],
-  );
-  if (!employee) throw new UserError('Сотрудник не найден', 'NOT_FOUND');
+  if (!(await employeeMadeSalesAt(db, sale.employee, pointId, at)))
+    throw new UserError('Сотрудник не найден', 'NOT_FOUND');
   const products = await saleFacts(
     db,
     pointId,
@@ -155,137 +151,37 @@ async function recordSale(
 
   const id = newId();
   const balanceTo = round2(client.balance - (sale.spend ?? 0) + (sale.earn ?? 0));
-  await db.run(
-    `INSERT INTO transactions (id, point_id, employee_id, client_id, level_id, type, method,
-       amount, total_amount, spend, earn, discount, balance_from, balance_to, is_limited,
-       created_at, sale_text, sale_digest)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-    [
-      id,
-      pointId,
-      sale.employee,
-      client.id,
-      client.level_id,
-      sale.type,
-      sale.method,
-      sale.amount,
-      sale.totalAmount,
-      sale.spend,
-      sale.earn,
-      sale.discount,
-      client.balance,
-      balanceTo,
-      client.use_max_limit,
-      at,
-      saleText,
-      saleDigest,
-    ],
-  );
-  for (const [index, line] of lines.entries()) {
-    await db.run(
-      `INSERT INTO transaction_lines (uuid, transaction_id, position, product_id, title,
-         variant_uuid, variant_title, is_fuel, price, quantity, total, paid, spend, input_method)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-      [
-        line.uuid,
-        id,
-        index,
-        line.productId,
-        line.title,
-        line.variantUuid,
-        line.variantTitle,
-        line.isFuel ? 1 : 0,
-        line.price,
-        line.quantity,
-        line.total,
-        line.paid,
-        line.spend,
-        line.inputMethod,
-      ],
-    );
-  }
-  await db.run(
-    `UPDATE clients SET balance = ?, current_sum = current_sum + ?,
-     current_count = current_count + 1, sum_amount = COALESCE(sum_amount, 0) + ?,
-     sum_total = COALESCE(sum_total, 0) + ?, sum_spend = COALESCE(sum_spend, 0) + ?,
-     sum_earn = COALESCE(sum_earn, 0) + ? WHERE id = ?`,
-    [
-      balanceTo,
-      sale.totalAmount,
-      sale.amount,
-      sale.totalAmount,
-      sale.spend ?? 0,
-      sale.earn ?? 0,
-      client.id,
-    ],
-  );
+  await insertSale(db, {
+    id,
+    pointId,
+    employeeId: sale.employee,
+    clientId: client.id,
+    levelId: client.level_id,
+    type: sale.type,
+    method: sale.method,
+    amount: sale.amount,
+    totalAmount: sale.totalAmount,
+    spend: sale.spend,
+    earn: sale.earn,
+    discount: sale.discount,
+    balanceFrom: client.balance,
+    balanceTo,
+    isLimited: client.use_max_limit,
+    at,
+    saleText,
+    saleDigest,
+  });
+  for (const [index, line] of lines.entries()) await insertSaleLine(db, id, index, line);
+  await addSaleToClient(db, client.id, {
+    balanceTo,
+    amount: sale.amount,
+    totalAmount: sale.totalAmount,
+    spend: sale.spend ?? 0,
+    earn: sale.earn ?? 0,
+  });
   await addToTotals(db, pointId, sale.employee, sale.totalAmount, at, lines);
   return true;
 }
-
-/**
- * The shard of this process in the running totals: a process adds to rows of its own, so that
- * the sales of two processes do not wait for each other on one row. SQLite has one writer.
- */
-const processShard = randomInt(0, 64);
-
-/** Adds a recorded sale to the running totals of its point, its employee and its products. */
-async function addToTotals(
-  db: Sql,
-  pointId: string,
-  employeeId: string,
-  totalAmount: number,
-  at: number,
-  lines: readonly {
-    productId: string;
-    title: string;
-    quantity: number;
-    total: number;
-    paid: number;
-  }[],
-): Promise<void> {
-  const shard = db.dialect === 'sqlite' ? 0 : processShard;
-  // the point's row first: sales of one point take their rows in one order
-  await db.run(
-    `INSERT INTO point_totals (point_id, shard, count, total_sum) VALUES (?, ?, 1, ?)
-     ON CONFLICT (point_id, shard) DO UPDATE SET count = point_totals.count + 1,
-       total_sum = point_totals.total_sum + excluded.total_sum`,
-    [pointId, shard, totalAmount],
-  );
-  await db.run(
-    `INSERT INTO employee_totals (employee_id, shard, count, total_sum) VALUES (?, ?, 1, ?)
-     ON CONFLICT (employee_id, shard) DO UPDATE SET count = employee_totals.count + 1,
-       total_sum = employee_totals.total_sum + excluded.total_sum`,
-    [employeeId, shard, totalAmount],
-  );
-  for (const span of sumSpans) {
-    const start = Math.floor(at / span) * span;
-    for (const line of lines) {
-      await db.run(
-        `INSERT INTO sales_sums (point_id, span, start, title, product_id, shard, quantity_sum,
-           amount_sum, paid_sum) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)
-         ON CONFLICT (point_id, span, start, title, product_id, shard) DO UPDATE SET
-           quantity_sum = sales_sums.quantity_sum + excluded.quantity_sum,
-           amount_sum = sales_sums.amount_sum + excluded.amount_sum,
-           paid_sum = sales_sums.paid_sum + excluded.paid_sum`,
-        [
-          pointId,
-          span,
-          start,
-          line.title,
-          line.productId,
-          shard,
-          line.quantity,
-          line.total,
-          line.paid,
-        ],
-      );
-    }
-  }
-}
-
-/** The spans of the lines' sums: an hour and a UTC day, in seconds. */
-const sumSpans = [3600, 86400] as const;
 
 function checkLimits(client: ClientRow, level: Level | null, sale: Sale): void {
   if (client.use_max_limit === 1 && client.max_sum_limit - client.current_sum < sale.amount) {
@@ -306,74 +202,17 @@ async function checkDailyPoints(
   limits: SaleLimits,
 ): Promise<void> {
   if (earn <= 0) return;
-  const { earned } = (await db.get(
-    `SELECT COALESCE(SUM(earn), 0) AS earned FROM transactions
-       WHERE client_id = ? AND created_at > ?`,
-    [clientId, at - 24 * 3600],
-  )) as { earned: number };
+  const earned = await pointsEarnedSince(db, clientId, at - 24 * 3600);
   if (earned + earn > limits.maxDailyPoints) {
     throw new UserError('Клиент уже получил максимум баллов за сутки');
   }
 }
 
-interface TransactionRow {
-  id: string;
-  employee_id: string;
-  client_id: string;
-  level_id: string | null;
-  type: string | null;
-  method: string;
-  amount: number;
-  total_amount: number;
-  spend: number | null;
-  earn: number | null;
-  discount: number | null;
-  balance_from: number;
-  balance_to: number;
-  is_limited: number;
-  created_at: number;
-}
-
-interface LineRow {
-  transaction_id: string;
-  title: string;
-  variant_title: string | null;
-  is_fuel: number;
-  price: number;
-  quantity: number;
-  total: number;
-}
-
-/**
- * The number of sales and their average amount to pay, of a point or an employee, from the
- * running totals of every process.
- */
-export async function salesFigures(
-  db: Sql,
-  table: 'point_totals' | 'employee_totals',
-  key: 'point_id' | 'employee_id',
-  id: string,
-): Promise<{ count: number; average: number }> {
-  const row = await db.get<{ count: number | null; total: number | null }>(
-    `SELECT SUM(count) AS count, SUM(total_sum) AS total FROM ${table} WHERE ${key} = ?`,
-    [id],
-  );
-  const count = row?.count ?? 0;
-  return { count, average: count > 0 ? (row?.total ?? 0) / count : 0 };
-}
+export { salesFigures };
 
 /** The `Employee` record, with its figures from the sales it made. */
 export async function employeeRecord(db: Sql, employeeId: string) {
-  const row = (await db.get('SELECT * FROM employees WHERE id = ?', [employeeId])) as
-    | {
-        id: string;
-        name: string;
-        can_edit_price: number;
-        enable: number;
-        yoomoney_wallet: string | null;
-        rating: number | null;
-      }
-    | undefined;
+  const row = await employeeById(db, employeeId);
   if (!row) return null;
   const figures = await salesFigures(db, 'employee_totals', 'employee_id', employeeId);
   return {
@@ -428,11 +267,7 @@ async function transactionUser(db: Sql, clientId: string) {
 /** The point's sales of the current local day, newest first. */
 export async function todaysTransactions(db: Sql, pointId: string, now: Clock) {
   const day = localDay(now());
-  const rows = (await db.all(
-    `SELECT * FROM transactions WHERE point_id = ? AND created_at >= ? AND created_at < ?
-       ORDER BY created_at DESC, rowid DESC`,
-    [pointId, day.from, day.to],
-  )) as TransactionRow[];
+  const rows = await salesBetween(db, pointId, day.from, day.to);
   const users = new Map<string, Awaited<ReturnType<typeof transactionUser>>>();
   const employees = new Map<string, Awaited<ReturnType<typeof employeeRecord>>>();
   const levels = new Map<string | null, Awaited<ReturnType<typeof levelRecord>>>();
@@ -445,11 +280,7 @@ export async function todaysTransactions(db: Sql, pointId: string, now: Clock) {
       employees.set(row.employee_id, await employeeRecord(db, row.employee_id));
     }
     if (!levels.has(row.level_id)) levels.set(row.level_id, await levelRecord(db, row.level_id));
-    const lines = await db.all<LineRow>(
-      `SELECT transaction_id, title, variant_title, is_fuel, price, quantity, total
-       FROM transaction_lines WHERE transaction_id = ? ORDER BY position`,
-      [row.id],
-    );
+    const lines = await linesOfSale(db, row.id);
     const fuel = lines.find((line) => line.is_fuel === 1);
     records.push({
       _id: row.id,
@@ -513,32 +344,11 @@ export async function statistic(db: Sql, pointId: string, from: number, to: numb
   const rawEnds = hours.from < hours.to ? [from, hours.from - 1, hours.to, to] : [from, to, 1, 0];
   const hourEnds =
     days.from < days.to ? [hours.from, days.from, days.to, hours.to] : [hours.from, hours.to, 0, 0];
-  const sums = `SELECT title, product_id, quantity_sum AS quantity, amount_sum AS amount,
-      paid_sum AS paid FROM sales_sums
-    WHERE point_id = ? AND span = ? AND start >= ? AND start < ?`;
-  const lines = `SELECT l.title, l.product_id, l.quantity, l.total AS amount, l.paid
-    FROM transaction_lines l JOIN transactions t ON t.id = l.transaction_id
-    WHERE t.point_id = ? AND t.created_at >= ? AND t.created_at <= ?`;
-  const rows = await db.all<{
-    _id: string;
-    title: string;
-    count: number;
-    sum: number;
-    total: number;
-  }>(
-    `SELECT MIN(product_id) AS _id, title, SUM(quantity) AS count, SUM(amount) AS sum,
-       SUM(paid) AS total
-     FROM (${sums} UNION ALL ${sums} UNION ALL ${sums}
-       UNION ALL ${lines} UNION ALL ${lines}) parts
-     GROUP BY title ORDER BY sum DESC, title`,
-    [
-      ...[pointId, 86400, days.from, days.to],
-      ...[pointId, 3600, hourEnds[0], hourEnds[1]],
-      ...[pointId, 3600, hourEnds[2], hourEnds[3]],
-      ...[pointId, rawEnds[0], rawEnds[1]],
-      ...[pointId, rawEnds[2], rawEnds[3]],
-    ],
-  );
+  const rows = await soldBetween(db, pointId, {
+    days: [days.from, days.to],
+    hours: [hourEnds[0], hourEnds[1], hourEnds[2], hourEnds[3]],
+    lines: [rawEnds[0], rawEnds[1], rawEnds[2], rawEnds[3]],
+  });
   return rows.map((row) => ({
     _id: row._id,
     title: row.title,

@@ -1,5 +1,12 @@
 import type { Clock } from './clock';
 import type { Sql } from './storage/sql';
+import {
+  dropQuietThrottles,
+  forgetThrottle,
+  throttleState,
+  writeThrottleState,
+  type ThrottleState,
+} from './storage/throttleStore';
 
 /** How failures of one kind are counted and how long they make their key wait. */
 export interface PausePolicy {
@@ -104,12 +111,7 @@ export interface Bucket {
 export const callsByToken: Bucket = { capacity: 10, leakMs: minute };
 export const callsByPoint: Bucket = { capacity: 30, leakMs: minute / 3 };
 
-interface KeyState {
-  count: number;
-  pauses: number;
-  until: number;
-  at: number;
-}
+type KeyState = ThrottleState;
 
 /** Refused without running: the key waits this many more milliseconds. */
 export class Paused {
@@ -202,31 +204,20 @@ export class Throttles {
   }
 
   private async forget(key: string): Promise<void> {
-    await this.db.run('DELETE FROM throttles WHERE key = ?', [key]);
+    await forgetThrottle(this.db, key);
   }
 
   private async state(key: string): Promise<KeyState> {
-    const row = (await this.db.get('SELECT count, pauses, until, at FROM throttles WHERE key = ?', [
-      key,
-    ])) as KeyState | undefined;
-    return row ?? { ...fresh };
+    return (await throttleState(this.db, key)) ?? { ...fresh };
   }
 
   private async write(key: string, state: KeyState): Promise<void> {
-    await this.db.run(
-      `INSERT INTO throttles (key, count, pauses, until, at) VALUES (?, ?, ?, ?, ?)
-         ON CONFLICT (key) DO UPDATE SET count = excluded.count, pauses = excluded.pauses,
-           until = excluded.until, at = excluded.at`,
-      [key, state.count, state.pauses, state.until, state.at],
-    );
+    await writeThrottleState(this.db, key, state);
     const at = this.now();
     if (at - this.prunedAt > minute) {
       this.prunedAt = at;
       // a sweep of made-up logins leaves a row each; the quiet ones are worth nothing
-      await this.db.run(
-        'DELETE FROM throttles WHERE CASE WHEN at > until THEN at ELSE until END < ?',
-        [at - forgetMs],
-      );
+      await dropQuietThrottles(this.db, at - forgetMs);
     }
   }
 }

@@ -145,3 +145,8 @@ export function openSqliteFile(path: string): Db {
     throw error;
   }
 }
+
+/** How many sales a SQLite file holds: a backup's copy proves it reads back with them. */
+export function salesInFile(db: Db): number {
+  return (db.prepare('SELECT COUNT(*) AS n FROM transactions').get() as { n: number }).n;
+}
