@@ -2,12 +2,7 @@ import fc from 'fast-check';
 import { randomUUID } from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Client, Product } from '../src/api/records';
-import { buildSaleText } from '../src/sale/write';
-import { Card } from '../src/model/card';
-import type { Scheduler } from '../src/model/ports';
-import { ProductEntry } from '../src/screens/sales/entryPopup';
 import { roundTo2, roundTo3 } from '../src/model/units';
-import { saleOf } from '../src/screens/sales/payment';
 import {
   buildRefundText,
   computeRefund,
@@ -19,6 +14,7 @@ import { refundErrors } from './refunds';
 import { seedCashierId, seedManagerId } from './seed';
 import { seedClients } from './seedData';
 import { postGraphQL, startTestServer, type TestServer } from './testSupport';
+import { Till, typedEntry } from './testTill';
 
 let t: TestServer;
 let catalogue: Product[];
@@ -56,76 +52,15 @@ async function client(key: string): Promise<Client> {
   return (await t.ops.searchClient({ search: phoneOf(key) }))!;
 }
 
-/** Timers run when the test says so, as if the cashier waited before the next step. */
-function manualScheduler(): Scheduler & { flush(): void } {
-  let serial = 0;
-  const timers = new Map<number, () => void>();
-  return {
-    setTimeout(callback) {
-      serial += 1;
-      timers.set(serial, callback);
-      return serial;
-    },
-    clearTimeout(handle) {
-      timers.delete(handle as number);
-    },
-    flush() {
-      for (let first = timers.entries().next(); !first.done; first = timers.entries().next()) {
-        const [id, callback] = first.value;
-        timers.delete(id);
-        callback();
-      }
-    },
-  };
-}
-
-/** A till: the receipt and the entry popup as the sell screen drives them. */
-class Till {
-  readonly scheduler = manualScheduler();
-  readonly card = new Card(1, {
-    notify: () => undefined,
-    scheduler: this.scheduler,
-    newUuid: randomUUID,
-  });
-  private readonly entry = new ProductEntry({
-    scheduler: this.scheduler,
-    notify: () => undefined,
-    isTablet: true,
-    clearCategory: () => undefined,
-    currentPath: () => '/sell',
-    goBack: () => undefined,
-  });
-
+/** The shared till, its lines named by title and typed as the cashier types them. */
+class RefundTill extends Till {
   /** Adds a product by the quantity typed, or by the amount typed ("=500"). */
-  add(title: string, typed = '1', variant?: number): this {
+  line(title: string, typed = '1', variant?: number): this {
     const item = product(title);
-    this.entry.open({ uuid: randomUUID(), item, inputMethod: 'quantity' });
-    if (variant !== undefined) this.entry.chooseVariant(item.variants![variant]);
-    if (typed.startsWith('=')) {
-      this.entry.selectMode('total');
-      this.entry.typeTotal(typed.slice(1));
-    } else {
-      this.entry.typeQuantity(typed);
-    }
-    this.scheduler.flush();
-    this.entry.add(this.card);
-    this.scheduler.flush();
-    return this;
-  }
-
-  attach(who: Client, spend?: 'max' | string): this {
-    this.card.setClient(who);
-    if (spend !== undefined) {
-      this.card.onChangeSpendType();
-      if (spend !== 'max') this.card.onChangeSpend(spend);
-    }
-    this.scheduler.flush();
-    return this;
-  }
-
-  saleText(): string {
-    this.scheduler.flush();
-    return buildSaleText(saleOf(this.card, seedCashierId, 'card'));
+    return this.add(
+      item,
+      typedEntry(typed, variant === undefined ? undefined : item.variants![variant]),
+    );
   }
 }
 
@@ -225,7 +160,7 @@ describe('createRefund', () => {
     [
       'a whole sale: everything back, the sale no longer counts',
       'anna',
-      (who) => new Till().add(water, '2').add(croissant).attach(who),
+      (who) => new RefundTill().line(water, '2').line(croissant).attach(who),
       [
         {
           lines: all({ [water]: 2, [croissant]: 1 }),
@@ -237,7 +172,7 @@ describe('createRefund', () => {
     [
       'part of a sale, then the rest: the shares add up to the sale',
       'anna',
-      (who) => new Till().add(water, '2').add(croissant).attach(who),
+      (who) => new RefundTill().line(water, '2').line(croissant).attach(who),
       [
         {
           lines: all({ [water]: 1 }),
@@ -254,7 +189,7 @@ describe('createRefund', () => {
     [
       'a weighed product by amount: 500 ₽ of cashew, 200 ₽ of it back',
       'dmitry',
-      (who) => new Till().add(cashew, '=500').attach(who),
+      (who) => new RefundTill().line(cashew, '=500').attach(who),
       [
         {
           // 200 ₽ at 1290 ₽/kg is 0.155 kg of the 0.388 kg sold for 500 ₽
@@ -272,7 +207,7 @@ describe('createRefund', () => {
     [
       'a discounted sale: the discounted total back, no points',
       'elena',
-      (who) => new Till().add('Латте').add(croissant, '3').attach(who),
+      (who) => new RefundTill().line('Латте').line(croissant, '3').attach(who),
       [
         {
           lines: all({ [croissant]: 2 }),
@@ -284,7 +219,7 @@ describe('createRefund', () => {
     [
       'a sale that spent points: the money paid back, the points spent given back',
       'anna',
-      (who) => new Till().add(certificate).add(water, '3').attach(who, 'max'),
+      (who) => new RefundTill().line(certificate).line(water, '3').attach(who, 'max'),
       [
         {
           lines: all({ [water]: 1 }),
@@ -301,7 +236,7 @@ describe('createRefund', () => {
     [
       'more than was sold, across refunds',
       'olga',
-      (who) => new Till().add(water, '2').attach(who),
+      (who) => new RefundTill().line(water, '2').attach(who),
       [
         {
           lines: all({ [water]: 3 }),
@@ -349,7 +284,7 @@ describe('a refund that is not recorded, or recorded once', () => {
   const croissant = 'Круассан классический';
 
   it('refuses a refund of a refund, and one by a token without the price right', async () => {
-    const sale = await sell(new Till().add(water, '2').attach(await client('olga')));
+    const sale = await sell(new RefundTill().line(water, '2').attach(await client('olga')));
     const first = await refund(sale.id, [{ uuid: sale.line(water), quantity: 1 }]);
     expect(first.ok).toBe(true);
     const refundId = (JSON.parse(first.text) as { uuid: string }).uuid;
@@ -393,22 +328,22 @@ describe('a refund that is not recorded, or recorded once', () => {
 
   it('takes back points the client has spent since: the balance goes below zero', async () => {
     const start = await figuresOf('olga');
-    const earning = await sell(new Till().add(certificate).attach(await client('olga')));
+    const earning = await sell(new RefundTill().line(certificate).attach(await client('olga')));
     expect((await figuresOf('olga')).balance).toBe(start.balance + 30);
     // the 30 points are spent on the next sale
-    await sell(new Till().add(croissant).attach(await client('olga'), '30'));
+    await sell(new RefundTill().line(croissant).attach(await client('olga'), '30'));
     expect((await figuresOf('olga')).balance).toBe(start.balance);
 
     const back = await refund(earning.id, [{ uuid: earning.line(certificate), quantity: 1 }]);
     expect(back.ok).toBe(true);
     expect((await figuresOf('olga')).balance).toBe(start.balance - 30);
     // later earnings pay the debt off
-    await sell(new Till().add(certificate).attach(await client('olga')));
+    await sell(new RefundTill().line(certificate).attach(await client('olga')));
     expect((await figuresOf('olga')).balance).toBe(start.balance);
   });
 
   it('records a repeated text once, and refuses another text under the same uuid', async () => {
-    const sale = await sell(new Till().add(water, '3').attach(await client('olga')));
+    const sale = await sell(new RefundTill().line(water, '3').attach(await client('olga')));
     const uuid = randomUUID();
     const lines = [{ uuid: sale.line(water), quantity: 1 }];
     const first = await refund(sale.id, lines, { uuid });
@@ -440,9 +375,9 @@ describe("the day's refunds and the statistics", () => {
       new Map(((await t.ops.statistic(day)) ?? []).map((row) => [row.title, row]));
     const start = await stat();
     const sale = await sell(
-      new Till()
-        .add(fruit, '0.5')
-        .add(water, '2')
+      new RefundTill()
+        .line(fruit, '0.5')
+        .line(water, '2')
         .attach(await client('elena')),
     );
     const sold = await stat();
@@ -547,8 +482,8 @@ describe('any refunds of any sale the till builds', () => {
           [phoneOf(p.client)],
         );
         const who = await client(p.client);
-        const till = new Till();
-        for (const e of p.entries) till.add(e.title, e.typed, e.variant);
+        const till = new RefundTill();
+        for (const e of p.entries) till.line(e.title, e.typed, e.variant);
         till.attach(who, p.spend && who.level?.type === 'cashback' ? 'max' : undefined);
         const before = await figuresOf(p.client);
         const sale = await sell(till);

@@ -1,13 +1,8 @@
 import fc from 'fast-check';
 import { randomUUID } from 'node:crypto';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import type { Client, ModifierItem, Product, Variant } from '../src/api/records';
-import { buildSaleText } from '../src/sale/write';
-import { Card } from '../src/model/card';
-import type { Scheduler } from '../src/model/ports';
+import type { Client, ModifierItem, Product } from '../src/api/records';
 import { allowsFreeUnits } from '../src/model/receiptRules';
-import { ProductEntry } from '../src/screens/sales/entryPopup';
-import { saleOf } from '../src/screens/sales/payment';
 import { isPayDisabled } from '../src/screens/sales/summary';
 import { formerPricesKept } from './catalogue';
 import { hashSecret } from './secrets';
@@ -16,6 +11,7 @@ import { defaultSaleLimits, maxLines, maxSaleTextBytes } from './saleRules';
 import { seedCashierId, seedId, seedManagerId } from './seed';
 import { seedClients } from './seedData';
 import { startTestServer, type TestServer } from './testSupport';
+import { Till } from './testTill';
 
 type Raw = Record<string, unknown>;
 type RawLine = Raw & { item: Raw; total: number; price: number; quantity: number };
@@ -65,92 +61,6 @@ async function client(key: string): Promise<Client> {
 
 async function sales(): Promise<number> {
   return ((await t.server.sql.get('SELECT COUNT(*) AS n FROM transactions')) as { n: number }).n;
-}
-
-/** Timers run when the test says so, as if the cashier waited before the next step. */
-function manualScheduler(): Scheduler & { flush(): void } {
-  let serial = 0;
-  const timers = new Map<number, () => void>();
-  return {
-    setTimeout(callback) {
-      serial += 1;
-      timers.set(serial, callback);
-      return serial;
-    },
-    clearTimeout(handle) {
-      timers.delete(handle as number);
-    },
-    flush() {
-      for (let first = timers.entries().next(); !first.done; first = timers.entries().next()) {
-        const [id, callback] = first.value;
-        timers.delete(id);
-        callback();
-      }
-    },
-  };
-}
-
-interface Entry {
-  variant?: Variant;
-  modifiers?: ModifierItem[];
-  /** Typed into the quantity field. */
-  quantity?: string;
-  /** Typed into the amount field instead (products sold in free amounts). */
-  amount?: string;
-}
-
-/** A till: the receipt and the entry popup as the sell screen drives them. */
-class Till {
-  readonly scheduler = manualScheduler();
-  readonly card = new Card(1, {
-    notify: () => undefined,
-    scheduler: this.scheduler,
-    newUuid: randomUUID,
-  });
-  private readonly entry = new ProductEntry({
-    scheduler: this.scheduler,
-    notify: () => undefined,
-    isTablet: true,
-    clearCategory: () => undefined,
-    currentPath: () => '/sell',
-    goBack: () => undefined,
-  });
-
-  add(item: Product, entry: Entry = {}): this {
-    this.entry.open({ uuid: randomUUID(), item, inputMethod: 'quantity' });
-    if (entry.variant) this.entry.chooseVariant(entry.variant);
-    for (const chosen of entry.modifiers ?? []) {
-      const group = item.modifiers!.find((g) =>
-        g.modifierItems!.some((m) => m.uuid === chosen.uuid),
-      );
-      this.entry.tapModifier(group!, chosen);
-    }
-    if (entry.amount !== undefined) {
-      this.entry.selectMode('total');
-      this.entry.typeTotal(entry.amount);
-    } else {
-      this.entry.typeQuantity(entry.quantity ?? '1');
-    }
-    this.scheduler.flush();
-    this.entry.add(this.card);
-    this.scheduler.flush();
-    return this;
-  }
-
-  attach(who: Client, spend?: 'max' | string): this {
-    this.card.setClient(who);
-    if (spend !== undefined) {
-      this.card.onChangeSpendType();
-      if (spend !== 'max') this.card.onChangeSpend(spend);
-    }
-    this.scheduler.flush();
-    return this;
-  }
-
-  saleText(method: 'card' | 'cash' = 'card', employee = seedCashierId): string {
-    this.scheduler.flush();
-    return buildSaleText(saleOf(this.card, employee, method));
-  }
 }
 
 const milk = (title: string) =>

@@ -1,35 +1,9 @@
 /** Helpers for the refund browser tests: sales recorded as a till makes them, through the API. */
-import { randomUUID } from 'node:crypto';
 import type { Page } from 'playwright-core';
 import type { Client, Product } from '../../src/api/records';
-import { buildSaleText } from '../../src/sale/write';
-import { Card } from '../../src/model/card';
-import type { Scheduler } from '../../src/model/ports';
-import { ProductEntry } from '../../src/screens/sales/entryPopup';
-import { saleOf } from '../../src/screens/sales/payment';
-import { seedCashierId } from '../../server/seed';
+import { Till, typedEntry } from '../../server/testTill';
 import type { TestServer } from './harness';
 import { catalogue, serverQuery, serverSales } from './payment';
-
-/** Timers that run when the builder says so, as if the cashier waited between the steps. */
-function stepScheduler(): Scheduler & { flush(): void } {
-  let serial = 0;
-  const timers = new Map<number, () => void>();
-  return {
-    setTimeout(callback) {
-      serial += 1;
-      timers.set(serial, callback);
-      return serial;
-    },
-    clearTimeout: (handle) => void timers.delete(handle as number),
-    flush() {
-      for (let next = timers.entries().next(); !next.done; next = timers.entries().next()) {
-        timers.delete(next.value[0]);
-        next.value[1]();
-      }
-    },
-  };
-}
 
 export interface SoldLine {
   title: string;
@@ -47,38 +21,18 @@ export async function recordSale(
   { phone, method }: { phone: string; method: 'card' | 'cash' },
 ): Promise<string> {
   const products = await catalogue(server);
-  const scheduler = stepScheduler();
-  const card = new Card(1, { notify: () => {}, scheduler, newUuid: randomUUID });
-  const entry = new ProductEntry({
-    scheduler,
-    notify: () => {},
-    isTablet: true,
-    clearCategory: () => {},
-    currentPath: () => '/sell',
-    goBack: () => {},
-  });
+  const till = new Till();
   for (const { title, typed = '1' } of lines) {
     const item = products.find((p: Product) => p.title === title);
     if (!item) throw new Error(`no product ${title}`);
-    entry.open({ uuid: randomUUID(), item, inputMethod: 'quantity' });
-    if (typed.startsWith('=')) {
-      entry.selectMode('total');
-      entry.typeTotal(typed.slice(1));
-    } else {
-      entry.typeQuantity(typed);
-    }
-    scheduler.flush();
-    entry.add(card);
-    scheduler.flush();
+    till.add(item, typedEntry(typed));
   }
   const client = await serverQuery<Client>(
     server,
     'query ($s: String!) { searchClient(search: $s) { _id level { _id type percent maxSpendPercent minCheck } totalBalance limit { useMaxLimit maxSumLimit currentSum } } }',
     { s: phone },
   );
-  card.setClient(client);
-  scheduler.flush();
-  const text = buildSaleText(saleOf(card, seedCashierId, method));
+  const text = till.attach(client).saleText(method);
   const recorded = await serverQuery<boolean>(
     server,
     'mutation ($t: String!) { createTransaction(transactionDate: $t) }',
